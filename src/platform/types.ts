@@ -1,0 +1,113 @@
+// Everything the app takes from the device goes through this one interface.
+// The web implementation runs in a browser; the native one sits on Capacitor plugins.
+// Nothing outside src/platform/ touches device APIs: the rest of the app receives a
+// Platform and tests hand it a fake.
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+/** Query parameter values; undefined ones are left out of the address. */
+export type QueryParams = Record<string, string | number | boolean | null | undefined>;
+
+export interface HttpRequest {
+  method: HttpMethod;
+  /** A path such as "/sessions/login" until the before-hook turns it into the full address. */
+  url: string;
+  params?: QueryParams;
+  /** Sent as the JSON body when present (JSON.stringify keeps the order the fields were set). */
+  data?: unknown;
+  headers: Record<string, string>;
+}
+
+/** status 0 means no answer came (no connection, refused, timed out). */
+export interface HttpResponse {
+  status: number;
+  statusText: string;
+  body: string;
+}
+
+export interface PlatformHttp {
+  /** Sends one request; never rejects: a transport failure resolves with status 0. */
+  send(req: HttpRequest): Promise<HttpResponse>;
+  /** Runs before every request; may change its url and headers. */
+  onBefore(hook: (req: HttpRequest) => void): void;
+  /** Runs after every request: ok is true for status 200 to 299. */
+  onAfter(hook: (req: HttpRequest, res: HttpResponse, ok: boolean) => void): void;
+}
+
+export interface OsInfo {
+  /** 'ios', 'android' or 'web' */
+  name: string;
+  major: number;
+}
+
+export interface PushNotice {
+  title?: string;
+  message?: string;
+  /** Extra data of the notification, for instance { action: 'MESSAGE' }. */
+  additionalData: Record<string, unknown>;
+  foreground: boolean;
+}
+
+export interface PushHandlers {
+  onRegistration(registrationId: string): void;
+  onNotification(notice: PushNotice): void;
+  onError?(message: string): void;
+}
+
+export type SqlValue = string | number | null;
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqliteDb {
+  /** Runs one statement with bound parameters and resolves with its result rows. */
+  query(sql: string, params?: SqlValue[]): Promise<SqlRow[]>;
+  /** Runs the statements in one transaction. */
+  transaction(statements: { sql: string; params?: SqlValue[] }[]): Promise<void>;
+}
+
+export interface Platform {
+  readonly kind: 'web' | 'native';
+  http: PlatformHttp;
+  network: {
+    /** Whether the device has any network connection at all. */
+    isConnected(): Promise<boolean>;
+  };
+  lifecycle: {
+    /** Calls back once the platform is ready (at once when it already is). */
+    onReady(cb: () => void): void;
+    onResume(cb: () => void): void;
+    /** The default action of the hardware back button is suppressed for good. */
+    onBackButton(cb: () => void): void;
+  };
+  device: {
+    /** The preferred language as the platform words it ("ru-RU", "en"). */
+    language(): Promise<string>;
+    os(): Promise<OsInfo>;
+    screen(): { width: number; height: number };
+  };
+  push: {
+    /** Starts the push service; handlers are called for the rest of the process. */
+    register(handlers: PushHandlers): void;
+  };
+  badge: {
+    set(count: number): Promise<void>;
+    clear(): Promise<void>;
+  };
+  /** Protected credential storage holding one entry of the app. */
+  credentials: {
+    read(): Promise<string | null>;
+    write(value: string): Promise<void>;
+    remove(): Promise<void>;
+  };
+  sqlite: {
+    open(name: string): Promise<SqliteDb>;
+  };
+  app: {
+    reload(): void;
+    /** Calls back when a newer version of the app's own files is waiting. */
+    onUpdated(cb: () => void): void;
+    /** Activates the waiting version (then the app reloads). */
+    applyUpdate(): void;
+    /** Opens an address outside the app (system browser). */
+    openExternal(url: string): void;
+  };
+}

@@ -1,0 +1,35 @@
+// A server-backed list: one instance per record type, shared by every screen.
+import type { QueryParams } from '../platform/types';
+import type * as M from '../model/types';
+
+export interface Group<T> {
+  heading: string;
+  records: T[];
+}
+
+export interface StoreList<T> {
+  readonly path: string;
+  /** Records of the last completed load, in order (sorted by start for the grouped lists). */
+  readonly records: readonly T[];
+  /** Day groups; for the two grouped lists only (empty for the others). */
+  readonly groups: readonly Group<T>[];
+  /** Loads in the background; the records are replaced when the answer has been read. */
+  load(params?: QueryParams): void;
+  /** Told after each completed load, with its records; returns an unsubscribe function. */
+  onLoad(cb: (records: readonly T[]) => void): () => void;
+}
+
+export interface Lists {
+  PersonalTrainings: StoreList<M.PersonalTraining>;
+  Lessons: StoreList<M.Lesson>;
+  Organizations: StoreList<M.Organization>;
+  Branches: StoreList<M.Branch>;
+  LessonBookings: StoreList<M.LessonBooking>;
+  Clients: StoreList<M.Client>;
+  TimeSlots: StoreList<M.TimeSlot>;
+  ReserveGoods: StoreList<M.ReserveGood>;
+  ResObjects: StoreList<M.ResObject>;
+  ResObjectGoods: StoreList<M.ResObjectGood>;
+  Messages: StoreList<M.Message>;
+  Worktables: StoreList<M.Worktable>;
+}
