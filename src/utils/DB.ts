@@ -1,0 +1,134 @@
+// The local options store: one SQLite table OPTIONS (id -> text value). Option 2, the remembered
+// password, lives in the platform's protected credential storage; its row in OPTIONS is always
+// written NULL, and a password an earlier version left there is read only while the protected
+// storage holds nothing.
+import type { Platform, SqliteDb, SqlValue } from '../platform/types';
+import type { DBService } from './types';
+
+const PASSWORD_OPTION = 2;
+const CREATE_TABLE = 'CREATE TABLE OPTIONS(id integer primary key, value text)';
+const TABLE_INFO = 'pragma table_info ({0});'.replace('{0}', 'options');
+const SELECT_OPTION = 'SELECT value from OPTIONS where id = ?';
+const WRITE_OPTION = 'INSERT OR REPLACE INTO OPTIONS(ID,VALUE) VALUES(?,?)';
+
+function messageOf(error: unknown, prefix = ''): string {
+  let text: string;
+  if (error instanceof Error) text = error.message;
+  else if (typeof error === 'string') text = error;
+  else if (error && typeof (error as { message?: unknown }).message === 'string')
+    text = (error as { message: string }).message;
+  else text = 'unknown error';
+  return prefix + (text || 'unknown error');
+}
+
+/** Runs a caller's callback so that nothing it throws escapes into the store's own chain. */
+function safely(fn: (() => void) | undefined): void {
+  if (!fn) return;
+  try {
+    fn();
+  } catch (e) {
+    console.error('options store callback failed:', messageOf(e));
+  }
+}
+
+export class DB implements DBService {
+  private db: SqliteDb | undefined;
+  /** Operations run one after another, so their callbacks come in the order they were issued. */
+  private chain: Promise<void> = Promise.resolve();
+
+  constructor(private readonly platform: Pick<Platform, 'sqlite' | 'credentials'>) {}
+
+  isOpened(): boolean {
+    return this.db !== undefined;
+  }
+
+  openDataBase(name: string, success: () => void, failure: (error: { message: string }) => void): void {
+    this.enqueue(async () => {
+      try {
+        const db = await this.platform.sqlite.open(name);
+        this.db = db;
+        const columns = await db.query(TABLE_INFO);
+        if (columns.length === 0) await db.transaction([{ sql: CREATE_TABLE }]);
+      } catch (e) {
+        safely(() => failure({ message: messageOf(e) }));
+        return;
+      }
+      safely(success);
+    });
+  }
+
+  getOption(
+    id: number,
+    value?: (v: string | null) => void,
+    failure?: (error: { message: string }) => void,
+  ): void {
+    this.enqueue(async () => {
+      let result: string | null;
+      try {
+        result = await this.read(id);
+      } catch (e) {
+        safely(failure && (() => failure({ message: messageOf(e) })));
+        return;
+      }
+      safely(value && (() => value(result)));
+    });
+  }
+
+  setOption(id: number, value: string | null, done?: () => void, failure?: (message: string) => void): void {
+    this.enqueue(async () => {
+      try {
+        await this.write(id, value);
+      } catch (e) {
+        safely(failure && (() => failure(messageOf(e))));
+        return;
+      }
+      safely(done);
+    });
+  }
+
+  private enqueue(op: () => Promise<void>): void {
+    this.chain = this.chain.then(op, op).catch((e: unknown) => {
+      console.error('options store operation failed:', messageOf(e));
+    });
+  }
+
+  private handle(): SqliteDb {
+    if (!this.db) throw new Error('the options database is not open');
+    return this.db;
+  }
+
+  private async read(id: number): Promise<string | null> {
+    if (id === PASSWORD_OPTION) {
+      let stored: string | null;
+      try {
+        stored = await this.platform.credentials.read();
+      } catch (e) {
+        throw new Error(messageOf(e, 'protected storage: '));
+      }
+      if (stored !== null && stored !== undefined && stored !== '') return stored;
+    }
+    const rows = await this.handle().query(SELECT_OPTION, [id]);
+    if (rows.length === 0) return null;
+    return textOf(rows[0].value ?? rows[0].VALUE ?? null);
+  }
+
+  private async write(id: number, value: string | null): Promise<void> {
+    const db = this.handle();
+    let bound: SqlValue = value === null || value === undefined ? null : String(value);
+    if (id === PASSWORD_OPTION) {
+      try {
+        if (bound === null) await this.platform.credentials.remove();
+        else await this.platform.credentials.write(bound);
+      } catch (e) {
+        throw new Error(messageOf(e, 'protected storage: '));
+      }
+      bound = null;
+    }
+    await db.query(WRITE_OPTION, [id, bound]);
+  }
+}
+
+function textOf(v: SqlValue | undefined): string | null {
+  if (v === null || v === undefined) return null;
+  return String(v);
+}
