@@ -15,8 +15,13 @@ export interface StoreList<T> {
   readonly groups: readonly Group<T>[];
   /** Loads in the background; the records are replaced when the answer has been read. */
   load(params?: QueryParams): void;
-  /** Told after each completed load, with its records; returns an unsubscribe function. */
-  onLoad(cb: (records: readonly T[]) => void): () => void;
+  /**
+   * Told after each completed load, with its records; returns an unsubscribe function. A failed
+   * load empties the list: its listeners are told with no records and `failed` true.
+   */
+  onLoad(cb: (records: readonly T[], failed?: boolean) => void): () => void;
+  /** True when the last completed load failed (no answer, an HTTP error, no usable data). */
+  readonly failed?: boolean;
 }
 
 export interface Lists {
