@@ -1,0 +1,133 @@
+// The application object: session state, application events, the services and every
+// controller (each created once, reachable by name), the delayed load mask and start-up.
+import type { AppContext, AppEvents, Controller, ControllerFactory, Globals } from './types';
+import type { Platform } from '../platform/types';
+import type { AjaxService, ApiService, DBService, TranslationService } from '../utils/types';
+import type { Lists } from '../store/types';
+import type { AppUi } from '../ui';
+import type { ServicesFactory } from './context';
+import { Events } from './events';
+import { DelayedMask } from './mask';
+import { layoutAdjustments } from './layout';
+import { mainTabDefs } from './tabs';
+import { runStartupChain, type Settings } from './startup';
+
+export const UPDATE_TITLE = 'Application Update';
+export const UPDATE_MESSAGE =
+  'This application has just successfully been updated to the latest version. Reload now?';
+
+export interface AppOptions {
+  platform: Platform;
+  settings: Settings;
+  ui: AppUi;
+  services: ServicesFactory;
+  /** Controllers by name; every one is created once, then each one's init runs. */
+  controllers: Record<string, ControllerFactory>;
+}
+
+export class App implements AppContext {
+  readonly globals: Globals;
+  readonly platform: Platform;
+  readonly events: AppEvents = new Events();
+  readonly ui: AppUi;
+  readonly translation: TranslationService;
+  readonly db: DBService;
+  readonly ajax: AjaxService;
+  readonly api: ApiService;
+  readonly lists: Lists;
+  private readonly controllers = new Map<string, Controller>();
+  private readonly mask: DelayedMask;
+  private launched = false;
+
+  constructor(opts: AppOptions) {
+    this.platform = opts.platform;
+    this.ui = opts.ui;
+    this.globals = { url: opts.settings.url, checkConnection: opts.settings.checkConnection };
+    // The mask's text is looked up when it is shown, so it speaks the language current then.
+    this.mask = new DelayedMask(
+      () => this.ui.showMask(this.translation.get('loading')),
+      () => this.ui.hideMask(),
+    );
+    const services = opts.services(this);
+    this.translation = services.translation;
+    this.db = services.db;
+    this.ajax = services.ajax;
+    this.api = services.api;
+    this.lists = services.lists;
+    for (const [name, create] of Object.entries(opts.controllers)) this.controllers.set(name, create(this));
+    for (const [name, controller] of this.controllers) {
+      try {
+        controller.init?.();
+      } catch (e) {
+        console.error(`init of controller ${name} failed`, e);
+      }
+    }
+  }
+
+  controller<T = Controller>(name: string): T {
+    const found = this.controllers.get(name);
+    if (!found) throw new Error(`No controller named "${name}"`);
+    return found as T;
+  }
+
+  /** Restarts the delayed mask: it comes up 200 ms from now unless hideMask comes first. */
+  showMask(): void {
+    this.mask.start();
+  }
+
+  /** Removes the mask if shown and cancels a pending show. */
+  hideMask(): void {
+    this.mask.stop();
+  }
+
+  /** Runs once: waits for the platform's ready event, then runs the start-up chain. */
+  launch(): void {
+    if (this.launched) return;
+    this.launched = true;
+    this.ui.removeLoadingIndicator();
+    this.ui.setDialogsAnimated(false);
+    this.platform.app.onUpdated(() => this.onUpdated());
+    this.platform.lifecycle.onReady(() => this.onReady());
+  }
+
+  /** The prompt after the app's own files were updated; yes activates the new version. */
+  onUpdated(): void {
+    this.ui.confirm(UPDATE_TITLE, UPDATE_MESSAGE, (yes) => {
+      if (yes) this.platform.app.applyUpdate();
+    });
+  }
+
+  private onReady(): void {
+    // The hardware back button does nothing on any screen: its default is suppressed by the
+    // platform and the event it raises has no subscriber.
+    this.platform.lifecycle.onBackButton(() => this.events.fire('androidBackButton'));
+    runStartupChain(
+      {
+        language: () => this.platform.device.language(),
+        setLang: (code) => this.translation.setLang(code),
+        openDataBase: (name, ok, fail) => this.db.openDataBase(name, ok, fail),
+      },
+      (error) => {
+        if (error !== undefined) this.ui.plainAlert(error);
+        else
+          this.start().catch((e: unknown) => {
+            console.error('start-up failed', e);
+          });
+      },
+    );
+    this.platform.lifecycle.onResume(() => this.events.fire('resume'));
+  }
+
+  private async start(): Promise<void> {
+    this.ui.mountMainTabs(mainTabDefs((key) => this.translation.get(key)));
+    const os = await this.platform.device.os().catch(() => ({ name: 'web', major: 0 }));
+    let screen = { width: 0, height: 0 };
+    try {
+      screen = this.platform.device.screen();
+    } catch {
+      // no screen size: no adjustment depends on it
+    }
+    this.ui.applyLayout(layoutAdjustments(os, screen));
+    this.events.fire('deviceready');
+  }
+}

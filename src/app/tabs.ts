@@ -1,0 +1,47 @@
+// The nine tabs of the main tab panel, in their fixed order. Hidden tabs have no button; only
+// the shell makes them active. The shell addresses the messages and the account tab by index.
+import { calendarOutline, chatbubblesOutline, gridOutline, listOutline, logOutOutline } from 'ionicons/icons';
+import type { TabDef } from '../ui/tabs';
+
+export interface MainTab extends TabDef {
+  /** Alias of the screen the tab holds. */
+  screen: string;
+  /** Translation key of the button's title (buttons only). */
+  titleKey?: string;
+}
+
+export const MAIN_TABS: readonly MainTab[] = [
+  { index: 0, id: 'dashboard', screen: 'dashboard', icon: gridOutline, button: true, titleKey: 'dashboard' },
+  {
+    index: 1,
+    id: 'trainings',
+    screen: 'trainings',
+    icon: calendarOutline,
+    button: true,
+    titleKey: 'mytrainings',
+  },
+  {
+    index: 2,
+    id: 'messages',
+    screen: 'messages',
+    icon: chatbubblesOutline,
+    button: true,
+    titleKey: 'messages',
+  },
+  { index: 3, id: 'more', screen: 'more_menu', icon: listOutline, button: true, titleKey: 'more' },
+  { index: 4, id: 'login', screen: 'login', button: false },
+  { index: 5, id: 'logout', screen: 'logout', icon: logOutOutline, button: true, titleKey: 'logout' },
+  { index: 6, id: 'organizations', screen: 'organizations', button: false },
+  { index: 7, id: 'langs', screen: 'langs', button: false },
+  { index: 8, id: 'worktables', screen: 'worktables', button: false },
+];
+
+/** Index of the messages tab (it carries the unread badge). */
+export const MESSAGES_TAB = 2;
+/** Index of the account tab. */
+export const ACCOUNT_TAB = 5;
+
+/** The table with each button's accessible name in the current language. */
+export function mainTabDefs(t: (key: string) => string): TabDef[] {
+  return MAIN_TABS.map((tab) => ({ ...tab, label: tab.titleKey ? t(tab.titleKey) : undefined }));
+}

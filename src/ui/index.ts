@@ -1,0 +1,116 @@
+// The UI layer the application hands out: message boxes, the load mask, navigation stacks and
+// the main tab panel, on the touch toolkit's web components.
+import type { DialogTexts, NavStack, TabPanel, Ui } from './types';
+import {
+  alertSpec,
+  confirmSpec,
+  plainAlertSpec,
+  presentDialog,
+  setDialogsAnimated,
+  type DialogPresenter,
+} from './dialogs';
+import { LoadMask } from './mask';
+import { createNavStack } from './nav';
+import { createTabPanel, type DomTabPanel, type TabDef } from './tabs';
+
+/** Heights and insets, in px, that start-up gives to the title bars and the bottom tabs. */
+export interface LayoutAdjustments {
+  toolbar?: { height: number; insetTop: number };
+  tab?: { height: number; insetBottom: number };
+}
+
+/** What start-up needs from the UI layer beyond what the screens get. */
+export interface AppUi extends Ui {
+  /** Removes the start page's loading indicator. */
+  removeLoadingIndicator(): void;
+  setDialogsAnimated(on: boolean): void;
+  /** Creates the main tab panel and puts it on the screen. */
+  mountMainTabs(defs: readonly TabDef[]): TabPanel;
+  applyLayout(adj: LayoutAdjustments): void;
+}
+
+export interface DomUiOptions {
+  /** Button labels of the locale in force, read each time a box is shown. */
+  texts: () => DialogTexts;
+  /** Text of a translation key, read when it is shown. */
+  t: (key: string) => string;
+  /** Element the tab panel goes into; #app unless told. */
+  root?: () => HTMLElement;
+  present?: DialogPresenter;
+}
+
+export class DomUi implements AppUi {
+  private readonly mask = new LoadMask();
+  private panel: DomTabPanel | undefined;
+  private readonly present: DialogPresenter;
+
+  constructor(private readonly opts: DomUiOptions) {
+    this.present = opts.present ?? presentDialog;
+  }
+
+  get tabs(): TabPanel | undefined {
+    return this.panel;
+  }
+
+  alert(title: string, message: string, onClose?: () => void): void {
+    this.present(alertSpec(title, message, this.opts.texts(), onClose));
+  }
+
+  confirm(title: string, message: string, cb: (yes: boolean) => void): void {
+    this.present(confirmSpec(title, message, this.opts.texts(), cb));
+  }
+
+  plainAlert(text: string): void {
+    this.present(plainAlertSpec(text));
+  }
+
+  showMask(text: string): void {
+    this.mask.show(text);
+  }
+
+  hideMask(): void {
+    this.mask.hide();
+  }
+
+  createNavStack(host: HTMLElement): NavStack {
+    return createNavStack(host, () => this.opts.t('back'));
+  }
+
+  removeLoadingIndicator(): void {
+    document.getElementById('appLoadingIndicator')?.remove();
+  }
+
+  setDialogsAnimated(on: boolean): void {
+    setDialogsAnimated(on);
+  }
+
+  mountMainTabs(defs: readonly TabDef[]): TabPanel {
+    if (this.panel) return this.panel;
+    const panel = createTabPanel(defs);
+    const root = this.opts.root?.() ?? document.getElementById('app') ?? document.body;
+    root.append(panel.el);
+    this.panel = panel;
+    return panel;
+  }
+
+  applyLayout(adj: LayoutAdjustments): void {
+    const el = this.panel?.el;
+    if (!el) return;
+    if (adj.toolbar) {
+      el.classList.add('tv-adjust-toolbar');
+      el.style.setProperty('--tv-toolbar-height', `${adj.toolbar.height}px`);
+      el.style.setProperty('--tv-toolbar-inset-top', `${adj.toolbar.insetTop}px`);
+    }
+    if (adj.tab) {
+      el.classList.add('tv-adjust-tab');
+      el.style.setProperty('--tv-tab-height', `${adj.tab.height}px`);
+      el.style.setProperty('--tv-tab-inset-bottom', `${adj.tab.insetBottom}px`);
+    }
+  }
+}
+
+export function createUi(opts: DomUiOptions): DomUi {
+  return new DomUi(opts);
+}
+
+export type { TabDef } from './tabs';

@@ -1,0 +1,68 @@
+// The period selector shared by the dashboard, the trainings and the work shift list: the nine
+// interval codes in their fixed order, labelled in the current language.
+import { html, type TemplateResult } from 'lit-html';
+import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
+import { defineCustomElement as defineSelectOption } from '@ionic/core/components/ion-select-option.js';
+import { safeCall } from './safe';
+
+/** Translation keys of the interval codes 0..8, in code order. */
+export const INTERVAL_KEYS = [
+  'today',
+  'yesterday',
+  'tomorrow',
+  'this_week',
+  'last_week',
+  'next_week',
+  'this_month',
+  'last_month',
+  'next_month',
+] as const;
+
+export interface IntervalSelectOptions {
+  /** The interval code shown (0..8). */
+  value: number;
+  onChange: (code: number) => void;
+  /** Text of a translation key, read at render time. */
+  t: (key: string) => string;
+  /** data-id of the select; "dateInterval" unless told. */
+  id?: string;
+  /** How the choices open: a popover by default. */
+  ui?: 'popover' | 'action-sheet';
+}
+
+/** The interval code of a select's value, or undefined for anything else. */
+export function intervalCode(value: unknown): number | undefined {
+  const n =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && value.trim() !== ''
+        ? Number(value)
+        : NaN;
+  return Number.isInteger(n) && n >= 0 && n < INTERVAL_KEYS.length ? n : undefined;
+}
+
+export function intervalSelect(opts: IntervalSelectOptions): TemplateResult {
+  defineSelect();
+  defineSelectOption();
+  const label = opts.t('interval');
+  const onIonChange = (ev: Event) => {
+    const code = intervalCode((ev as CustomEvent<{ value?: unknown }>).detail?.value);
+    if (code !== undefined) safeCall('interval change', opts.onChange, code);
+  };
+  return html`<ion-select
+    class="tv-interval"
+    data-id=${opts.id ?? 'dateInterval'}
+    aria-label=${label}
+    interface=${opts.ui ?? 'popover'}
+    .interfaceOptions=${{ cssClass: 'tv-interval-choices', size: 'cover' }}
+    .value=${opts.value}
+    @ionChange=${onIonChange}
+  >
+    ${INTERVAL_KEYS.map((key, code) => html`<ion-select-option .value=${code}>${opts.t(key)}</ion-select-option>`)}
+  </ion-select>`;
+}
+
+/** Sets the code shown by an interval select that is already on screen (no change notice). */
+export function setIntervalValue(select: Element | null | undefined, code: number): void {
+  if (select && intervalCode(code) !== undefined) (select as HTMLElement & { value?: unknown }).value = code;
+}

@@ -1,0 +1,168 @@
+// The main tab panel: a bottom tab bar over a stack of tabs. Hidden tabs have no button and are
+// selected only by the app. The panel keeps the active tab itself, so select() takes effect at
+// once and the change notice comes synchronously, for taps and for select() alike.
+import { defineCustomElement as defineTab } from '@ionic/core/components/ion-tab.js';
+import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
+import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineBadge } from '@ionic/core/components/ion-badge.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import type { TabPanel } from './types';
+import { safeCall } from './safe';
+
+export interface TabDef {
+  id: string;
+  index: number;
+  /** Icon as an SVG data address (the ionicons exports); none for hidden tabs. */
+  icon?: string;
+  /** Whether the tab has a button in the tab bar. */
+  button: boolean;
+  /** Accessible name of the button until a title or label is set. */
+  label?: string;
+}
+
+interface TabParts {
+  def: TabDef;
+  host: HTMLElement;
+  button?: HTMLElement;
+  title?: HTMLElement;
+  badge?: HTMLElement;
+}
+
+export interface DomTabPanel extends TabPanel {
+  readonly tabBar: HTMLElement;
+  /** Accessible name of a tab button (kept apart from its visible title, which may be empty). */
+  setLabel(index: number, text: string): void;
+}
+
+function defineComponents(): void {
+  defineTab();
+  defineTabBar();
+  defineTabButton();
+  defineLabel();
+  defineBadge();
+  defineIcon();
+}
+
+export function createTabPanel(defs: readonly TabDef[]): DomTabPanel {
+  defineComponents();
+  if (defs.length === 0) throw new Error('a tab panel needs at least one tab');
+  const el = document.createElement('div');
+  el.className = 'tv-tabs';
+  el.dataset.screen = 'main';
+  const inner = document.createElement('div');
+  inner.className = 'tv-tabs-inner';
+  const tabBar = document.createElement('ion-tab-bar');
+  tabBar.setAttribute('slot', 'bottom');
+  el.append(inner, tabBar);
+
+  const parts = new Map<string, TabParts>();
+  const byIndex = new Map<number, TabParts>();
+  for (const def of defs) {
+    const host = document.createElement('ion-tab');
+    host.setAttribute('tab', def.id);
+    host.dataset.tabHost = def.id;
+    host.classList.add('ion-page');
+    inner.append(host);
+    const p: TabParts = { def, host };
+    if (def.button) {
+      const button = document.createElement('ion-tab-button');
+      button.setAttribute('tab', def.id);
+      button.dataset.tab = def.id;
+      if (def.label) button.setAttribute('aria-label', def.label);
+      if (def.icon) {
+        const icon = document.createElement('ion-icon');
+        (icon as HTMLElement & { icon?: string }).icon = def.icon;
+        icon.setAttribute('aria-hidden', 'true');
+        button.append(icon);
+      }
+      const title = document.createElement('ion-label');
+      title.hidden = true;
+      const badge = document.createElement('ion-badge');
+      badge.hidden = true;
+      button.append(title, badge);
+      tabBar.append(button);
+      Object.assign(p, { button, title, badge });
+    }
+    parts.set(def.id, p);
+    byIndex.set(def.index, p);
+  }
+
+  const listeners: ((tabId: string) => void)[] = [];
+  let active = defs[0].id;
+
+  const show = () => {
+    for (const p of parts.values()) {
+      const on = p.def.id === active;
+      (p.host as HTMLElement & { active?: boolean }).active = on;
+      p.host.style.display = on ? '' : 'none';
+      p.host.setAttribute('aria-hidden', on ? 'false' : 'true');
+      if (p.button) {
+        (p.button as HTMLElement & { selected?: boolean }).selected = on;
+        p.button.setAttribute('aria-selected', on ? 'true' : 'false');
+      }
+    }
+    (tabBar as HTMLElement & { selectedTab?: string }).selectedTab = active;
+  };
+
+  const select = (tabId: string) => {
+    if (!parts.has(tabId)) throw new Error(`no tab "${tabId}" in the tab panel`);
+    if (tabId === active) return;
+    active = tabId;
+    show();
+    for (const cb of [...listeners]) safeCall('tab change', cb, tabId);
+  };
+
+  // A tap on a tab button (mouse, touch or keyboard) reaches the panel as the button's click notice.
+  tabBar.addEventListener('ionTabButtonClick', (ev) => {
+    ev.stopPropagation();
+    const tab = (ev as CustomEvent<{ tab?: string }>).detail?.tab;
+    if (tab && parts.get(tab)?.button) select(tab);
+  });
+
+  show();
+
+  const at = (index: number): TabParts => {
+    const p = byIndex.get(index);
+    if (!p) throw new Error(`no tab at index ${index}`);
+    return p;
+  };
+
+  return {
+    el,
+    tabBar,
+    host(tabId) {
+      const p = parts.get(tabId);
+      if (!p) throw new Error(`no tab "${tabId}" in the tab panel`);
+      return p.host;
+    },
+    select,
+    get active() {
+      return active;
+    },
+    setTabBarHidden(hidden) {
+      tabBar.hidden = hidden;
+      tabBar.style.display = hidden ? 'none' : '';
+      el.classList.toggle('tv-tabs-barless', hidden);
+    },
+    setTitle(index, text) {
+      const p = at(index);
+      if (!p.title || !p.button) return;
+      p.title.textContent = text;
+      p.title.hidden = text === '';
+      if (text !== '') p.button.setAttribute('aria-label', text);
+    },
+    setLabel(index, text) {
+      at(index).button?.setAttribute('aria-label', text);
+    },
+    setBadge(index, text) {
+      const p = at(index);
+      if (!p.badge) return;
+      p.badge.textContent = text;
+      p.badge.hidden = text === '';
+    },
+    onChange(cb) {
+      listeners.push(cb);
+    },
+  };
+}
