@@ -1,0 +1,351 @@
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import { DB } from '../../src/utils/DB';
+import type { SqliteDb, SqlRow, SqlValue } from '../../src/platform/types';
+
+/** A device: SQLite databases by name (real SQLite, in memory) and one protected credential entry. */
+class FakeDevice {
+  readonly files = new Map<string, Database.Database>();
+  secret: string | null = null;
+  readonly statements: string[] = [];
+  failOpen: Error | null = null;
+  failCredentials = false;
+  failSql: RegExp | null = null;
+
+  platform = {
+    sqlite: {
+      open: async (name: string): Promise<SqliteDb> => {
+        if (this.failOpen) throw this.failOpen;
+        let file = this.files.get(name);
+        if (!file) {
+          file = new Database(':memory:');
+          this.files.set(name, file);
+        }
+        return this.handle(file);
+      },
+    },
+    credentials: {
+      read: async () => {
+        if (this.failCredentials) throw new Error('keystore locked');
+        return this.secret;
+      },
+      write: async (v: string) => {
+        if (this.failCredentials) throw new Error('keystore locked');
+        this.secret = v;
+      },
+      remove: async () => {
+        if (this.failCredentials) throw new Error('keystore locked');
+        this.secret = null;
+      },
+    },
+  };
+
+  private handle(file: Database.Database): SqliteDb {
+    const run = (sql: string, params: SqlValue[] = []): SqlRow[] => {
+      this.statements.push(sql);
+      if (this.failSql?.test(sql)) throw new Error('disk I/O error');
+      const stmt = file.prepare(sql);
+      if (stmt.reader) return stmt.all(...params) as SqlRow[];
+      stmt.run(...params);
+      return [];
+    };
+    return {
+      query: async (sql, params) => run(sql, params),
+      transaction: async (list) => {
+        file.transaction(() => list.forEach((s) => run(s.sql, s.params)))();
+      },
+    };
+  }
+
+  rows(name = 'tarvikstaff'): { id: number; value: string | null }[] {
+    return this.files.get(name)!.prepare('SELECT id, value FROM OPTIONS ORDER BY id').all() as {
+      id: number;
+      value: string | null;
+    }[];
+  }
+}
+
+let devices: FakeDevice[] = [];
+afterEach(() => {
+  for (const d of devices) for (const f of d.files.values()) f.close();
+  devices = [];
+});
+
+function device(): FakeDevice {
+  const d = new FakeDevice();
+  devices.push(d);
+  return d;
+}
+
+function open(db: DB, name = 'tarvikstaff'): Promise<void> {
+  return new Promise((resolve, reject) =>
+    db.openDataBase(name, resolve, (e) => reject(new Error(e.message))),
+  );
+}
+
+function get(db: DB, id: number): Promise<string | null> {
+  return new Promise((resolve, reject) => db.getOption(id, resolve, (e) => reject(new Error(e.message))));
+}
+
+function set(db: DB, id: number, value: string | null): Promise<void> {
+  return new Promise((resolve, reject) => db.setOption(id, value, resolve, (m) => reject(new Error(m))));
+}
+
+describe('openDataBase', () => {
+  it('creates the table on the first start, inside a transaction, and then answers no option', async () => {
+    const dev = device();
+    const db = new DB(dev.platform);
+    expect(db.isOpened()).toBe(false);
+    await open(db);
+    expect(db.isOpened()).toBe(true);
+    expect(dev.statements.slice(0, 2)).toEqual([
+      'pragma table_info (options);',
+      'CREATE TABLE OPTIONS(id integer primary key, value text)',
+    ]);
+    expect(await get(db, 3)).toBeNull();
+  });
+
+  it('does not create the table again on a later start, and reads back what was written', async () => {
+    const dev = device();
+    const first = new DB(dev.platform);
+    await open(first);
+    await set(first, 1, 'trainer');
+    await set(first, 3, 'ru');
+    dev.statements.length = 0;
+
+    const second = new DB(dev.platform);
+    await open(second);
+    expect(dev.statements).toEqual(['pragma table_info (options);']);
+    expect(await get(second, 1)).toBe('trainer');
+    expect(await get(second, 3)).toBe('ru');
+  });
+
+  it('uses an existing table as it is, whatever its columns', async () => {
+    const dev = device();
+    const file = new Database(':memory:');
+    file.exec('CREATE TABLE OPTIONS(id integer primary key, value text, extra text)');
+    file.prepare('INSERT INTO OPTIONS(id, value) VALUES (3, ?)').run('bg');
+    dev.files.set('tarvikstaff', file);
+    const db = new DB(dev.platform);
+    await open(db);
+    expect(dev.statements.filter((s) => s.startsWith('CREATE'))).toEqual([]);
+    expect(await get(db, 3)).toBe('bg');
+  });
+
+  it.each([
+    [
+      'the database cannot be opened',
+      (d: FakeDevice) => (d.failOpen = new Error('unable to open database file')),
+    ],
+    ['the column lookup fails', (d: FakeDevice) => (d.failSql = /^pragma/)],
+    ['creating the table fails', (d: FakeDevice) => (d.failSql = /^CREATE/)],
+  ])('reports the error when %s, and does not call success', async (_name, breakIt) => {
+    const dev = device();
+    breakIt(dev);
+    const db = new DB(dev.platform);
+    const outcome = await new Promise<string>((resolve) =>
+      db.openDataBase(
+        'tarvikstaff',
+        () => resolve('success'),
+        (e) => resolve(`failure: ${e.message}`),
+      ),
+    );
+    expect(outcome).toMatch(/^failure: (unable to open database file|disk I\/O error)$/);
+  });
+});
+
+describe('options', () => {
+  it('keeps one row with the second value when an option is written twice', async () => {
+    const dev = device();
+    const db = new DB(dev.platform);
+    await open(db);
+    await set(db, 1, 'first');
+    await set(db, 1, 'second');
+    expect(dev.rows()).toEqual([{ id: 1, value: 'second' }]);
+    expect(await get(db, 1)).toBe('second');
+  });
+
+  it('reads a NULL written like an option never written', async () => {
+    const dev = device();
+    const db = new DB(dev.platform);
+    await open(db);
+    await set(db, 1, 'trainer');
+    await set(db, 1, null);
+    expect(await get(db, 1)).toBeNull();
+    await set(db, 2, 'secret');
+    expect(await get(db, 3)).toBeNull();
+  });
+
+  it('binds values, so a quote in a value is stored as typed', async () => {
+    const dev = device();
+    const db = new DB(dev.platform);
+    await open(db);
+    const name = "o'brien'); DROP TABLE OPTIONS; --";
+    await set(db, 1, name);
+    expect(await get(db, 1)).toBe(name);
+    expect(dev.statements).toContain('INSERT OR REPLACE INTO OPTIONS(ID,VALUE) VALUES(?,?)');
+    expect(dev.statements).toContain('SELECT value from OPTIONS where id = ?');
+  });
+
+  it('answers callbacks in the order the operations were issued', async () => {
+    const dev = device();
+    const db = new DB(dev.platform);
+    const seen: string[] = [];
+    db.openDataBase(
+      'tarvikstaff',
+      () => seen.push('open'),
+      () => seen.push('open failed'),
+    );
+    db.setOption(1, 'trainer');
+    db.setOption(2, 'secret');
+    db.getOption(1, (v) => seen.push(`1=${v}`));
+    db.getOption(2, (v) => seen.push(`2=${v}`));
+    await new Promise<void>((resolve) => db.getOption(3, (v) => (seen.push(`3=${v}`), resolve())));
+    expect(seen).toEqual(['open', '1=trainer', '2=secret', '3=null']);
+  });
+
+  it('reports a failed read through the failure callback only', async () => {
+    const dev = device();
+    const db = new DB(dev.platform);
+    await open(db);
+    dev.failSql = /^SELECT/;
+    const outcome = await new Promise<string>((resolve) =>
+      db.getOption(
+        1,
+        (v) => resolve(`value ${v}`),
+        (e) => resolve(`failure ${e.message}`),
+      ),
+    );
+    expect(outcome).toBe('failure disk I/O error');
+  });
+
+  it('reports a failed write with its message text; the option keeps its earlier value', async () => {
+    const dev = device();
+    const db = new DB(dev.platform);
+    await open(db);
+    await set(db, 3, 'ru');
+    dev.failSql = /^INSERT/;
+    await expect(set(db, 3, 'bg')).rejects.toThrow('disk I/O error');
+    dev.failSql = null;
+    expect(await get(db, 3)).toBe('ru');
+  });
+
+  it('reports operations before the database is open as failures', async () => {
+    const db = new DB(device().platform);
+    await expect(get(db, 1)).rejects.toThrow(/not open/);
+    await expect(set(db, 1, 'x')).rejects.toThrow(/not open/);
+  });
+
+  it('survives a callback that throws, and goes on with the next operation', async () => {
+    const dev = device();
+    const db = new DB(dev.platform);
+    await open(db);
+    db.setOption(1, 'trainer', () => {
+      throw new Error('caller bug');
+    });
+    expect(await get(db, 1)).toBe('trainer');
+  });
+
+  it('works without any callbacks', async () => {
+    const dev = device();
+    const db = new DB(dev.platform);
+    await open(db);
+    db.setOption(3, 'uk');
+    db.getOption(3);
+    expect(await get(db, 3)).toBe('uk');
+  });
+});
+
+describe('the remembered password (option 2)', () => {
+  it('lives in the protected storage; row 2 holds NULL', async () => {
+    const dev = device();
+    const db = new DB(dev.platform);
+    await open(db);
+    await set(db, 1, 'trainer');
+    await set(db, 2, 'demo-password');
+    expect(dev.secret).toBe('demo-password');
+    expect(dev.rows()).toEqual([
+      { id: 1, value: 'trainer' },
+      { id: 2, value: null },
+    ]);
+    expect(dev.statements.join('\n')).not.toContain('demo-password');
+    expect(await get(db, 2)).toBe('demo-password');
+  });
+
+  it('is removed from the protected storage by writing null', async () => {
+    const dev = device();
+    const db = new DB(dev.platform);
+    await open(db);
+    await set(db, 2, 'demo-password');
+    await set(db, 2, null);
+    expect(dev.secret).toBeNull();
+    expect(dev.rows()).toEqual([{ id: 2, value: null }]);
+    expect(await get(db, 2)).toBeNull();
+  });
+
+  it('left in row 2 by an earlier version is still read while the protected storage holds nothing', async () => {
+    const dev = device();
+    const file = new Database(':memory:');
+    file.exec('CREATE TABLE OPTIONS(id integer primary key, value text)');
+    file.prepare('INSERT INTO OPTIONS(id, value) VALUES (2, ?)').run('old-password');
+    dev.files.set('tarvikstaff', file);
+    const db = new DB(dev.platform);
+    await open(db);
+    expect(await get(db, 2)).toBe('old-password');
+  });
+
+  it.each([
+    ['remembering again', 'new-password', 'new-password'],
+    ['clearing', null, null],
+  ])('left in row 2 is overwritten with NULL by %s', async (_name, value, expected) => {
+    const dev = device();
+    const file = new Database(':memory:');
+    file.exec('CREATE TABLE OPTIONS(id integer primary key, value text)');
+    file.prepare('INSERT INTO OPTIONS(id, value) VALUES (2, ?)').run('old-password');
+    dev.files.set('tarvikstaff', file);
+    const db = new DB(dev.platform);
+    await open(db);
+    await set(db, 2, value);
+    expect(dev.rows()).toEqual([{ id: 2, value: null }]);
+    expect(await get(db, 2)).toBe(expected);
+  });
+
+  it('prefers the protected storage to a value left in row 2', async () => {
+    const dev = device();
+    const file = new Database(':memory:');
+    file.exec('CREATE TABLE OPTIONS(id integer primary key, value text)');
+    file.prepare('INSERT INTO OPTIONS(id, value) VALUES (2, ?)').run('old-password');
+    dev.files.set('tarvikstaff', file);
+    dev.secret = 'current-password';
+    const db = new DB(dev.platform);
+    await open(db);
+    expect(await get(db, 2)).toBe('current-password');
+  });
+
+  it('reports a failing protected storage as a failed read or write, without the password', async () => {
+    const dev = device();
+    const db = new DB(dev.platform);
+    await open(db);
+    dev.failCredentials = true;
+    const readError = await get(db, 2).then(
+      () => '',
+      (e: Error) => e.message,
+    );
+    expect(readError).toBe('protected storage: keystore locked');
+    const writeError = await set(db, 2, 'demo-password').then(
+      () => '',
+      (e: Error) => e.message,
+    );
+    expect(writeError).toBe('protected storage: keystore locked');
+    expect(dev.rows()).toEqual([]);
+  });
+
+  it('does not touch the protected storage for other options', async () => {
+    const dev = device();
+    const db = new DB(dev.platform);
+    await open(db);
+    dev.failCredentials = true;
+    await set(db, 1, 'trainer');
+    expect(await get(db, 1)).toBe('trainer');
+  });
+});
