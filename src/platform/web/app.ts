@@ -1,0 +1,96 @@
+// Reload, the waiting update of the service worker, and opening addresses outside the app.
+import { isExternalAddress } from '../http-common';
+import type { Platform } from '../types';
+
+/** What is needed of workbox-window's Workbox. */
+export interface WorkboxLike {
+  addEventListener(type: 'waiting' | 'controlling', listener: () => void): void;
+  register(): Promise<unknown>;
+  messageSkipWaiting(): void;
+}
+
+export interface WebAppOptions {
+  win?: Pick<Window, 'open'> & { location: Pick<Location, 'reload'> };
+  /** The service worker, not yet registered; absent in development and where browsers have none. */
+  workbox?: Promise<WorkboxLike | undefined>;
+  /** How long to wait for the new version to take over before reloading anyway. */
+  takeoverMs?: number;
+}
+
+export function createWebApp(opts: WebAppOptions = {}): Platform['app'] {
+  const win = opts.win ?? window;
+  const listeners: (() => void)[] = [];
+  let waiting: WorkboxLike | undefined;
+
+  function notify(cb: () => void): void {
+    try {
+      cb();
+    } catch (e) {
+      console.error('update handler failed:', e instanceof Error ? e.message : String(e));
+    }
+  }
+
+  void opts.workbox
+    ?.then((wb) => {
+      wb?.addEventListener('waiting', () => {
+        const first = !waiting;
+        waiting = wb;
+        if (first) for (const cb of [...listeners]) notify(cb);
+      });
+      // Registered only now, so a version that was already waiting is reported too.
+      return wb?.register();
+    })
+    .catch((e: unknown) =>
+      console.warn('service worker not registered:', e instanceof Error ? e.message : String(e)),
+    );
+
+  function reload(): void {
+    win.location.reload();
+  }
+
+  return {
+    reload,
+    onUpdated(cb) {
+      listeners.push(cb);
+      if (waiting) notify(cb);
+    },
+    applyUpdate() {
+      const wb = waiting;
+      if (!wb) {
+        reload();
+        return;
+      }
+      let reloaded = false;
+      const once = (): void => {
+        if (reloaded) return;
+        reloaded = true;
+        reload();
+      };
+      wb.addEventListener('controlling', once);
+      setTimeout(once, opts.takeoverMs ?? 4000);
+      try {
+        wb.messageSkipWaiting();
+      } catch {
+        once();
+      }
+    },
+    openExternal(url) {
+      if (!isExternalAddress(url)) {
+        console.warn('not opened: not a web, mail or phone address');
+        return;
+      }
+      win.open(url, '_blank', 'noopener');
+    },
+  };
+}
+
+/** The service worker through workbox-window, once the page has loaded (createWebApp registers it). */
+export function loadServiceWorker(url: string): Promise<WorkboxLike | undefined> {
+  return new Promise<void>((resolve) => {
+    if (document.readyState === 'complete') resolve();
+    else window.addEventListener('load', () => resolve(), { once: true });
+  }).then(async () => {
+    const { Workbox } = await import('workbox-window');
+    return new Workbox(url, { type: 'classic' }) as unknown as WorkboxLike;
+  });
+}

@@ -1,0 +1,56 @@
+// Ready, resume and a stand-in for the hardware back button in a browser.
+// A browser has no back button of its own device; its Back is caught with one history entry of
+// ours, so pressing it keeps the app where it is and tells the app, as the native button would.
+import type { Platform } from '../types';
+
+function safely(cb: () => void, what: string): void {
+  try {
+    cb();
+  } catch (e) {
+    console.error(`${what} handler failed:`, e instanceof Error ? e.message : String(e));
+  }
+}
+
+const TRAP = 'tarvik-back-trap';
+
+export function createWebLifecycle(win: Window = window, doc: Document = document): Platform['lifecycle'] {
+  const backHandlers: (() => void)[] = [];
+  let trapped = false;
+
+  function pushTrap(): void {
+    try {
+      win.history.pushState({ [TRAP]: true }, '');
+    } catch {
+      // a sandboxed page may refuse history changes; the back button then behaves as the browser's
+    }
+  }
+
+  function installTrap(): void {
+    if (trapped) return;
+    trapped = true;
+    pushTrap();
+    win.addEventListener('popstate', () => {
+      pushTrap();
+      for (const cb of [...backHandlers]) safely(cb, 'back button');
+    });
+  }
+
+  return {
+    onReady(cb) {
+      if (doc.readyState === 'loading') {
+        doc.addEventListener('DOMContentLoaded', () => safely(cb, 'ready'), { once: true });
+      } else {
+        safely(cb, 'ready');
+      }
+    },
+    onResume(cb) {
+      doc.addEventListener('visibilitychange', () => {
+        if (doc.visibilityState === 'visible') safely(cb, 'resume');
+      });
+    },
+    onBackButton(cb) {
+      backHandlers.push(cb);
+      installTrap();
+    },
+  };
+}

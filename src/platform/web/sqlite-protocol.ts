@@ -1,0 +1,15 @@
+// Messages between the page and the SQLite worker.
+import type { SqlRow, SqlValue } from '../types';
+
+export type SqliteRequest =
+  | { id: number; op: 'open'; name: string }
+  | { id: number; op: 'query'; db: number; sql: string; params: SqlValue[] }
+  | { id: number; op: 'transaction'; db: number; statements: { sql: string; params: SqlValue[] }[] };
+
+export type SqliteReply =
+  { id: number; ok: true; db?: number; rows?: SqlRow[] } | { id: number; ok: false; error: string };
+
+/** Database names become file names in the origin's private storage: letters, digits, '_' and '-' only. */
+export function isSafeDbName(name: string): boolean {
+  return /^[A-Za-z0-9_-]{1,64}$/.test(name);
+}

@@ -1,0 +1,80 @@
+// SQLite for the page: a thin promise layer over the worker that runs the database.
+import type { Platform, SqlRow, SqliteDb, SqlValue } from '../types';
+import type { SqliteReply, SqliteRequest } from './sqlite-protocol';
+
+/** What the page needs of a Worker; tests give a fake. */
+export interface WorkerLike {
+  postMessage(message: SqliteRequest): void;
+  onmessage: ((event: MessageEvent<SqliteReply>) => void) | null;
+  onerror: ((event: ErrorEvent) => void) | null;
+}
+
+type Pending = { resolve(reply: SqliteReply & { ok: true }): void; reject(error: Error): void };
+
+type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
+
+export function createWebSqlite(makeWorker: () => WorkerLike): Platform['sqlite'] {
+  const pending = new Map<number, Pending>();
+  let nextId = 1;
+  let broken: string | undefined;
+  let worker: WorkerLike | undefined;
+
+  function fail(reason: string): void {
+    broken = reason;
+    for (const p of pending.values()) p.reject(new Error(reason));
+    pending.clear();
+  }
+
+  // The worker is made at once: it begins fetching and compiling SQLite while the app still starts.
+  try {
+    worker = makeWorker();
+    worker.onmessage = (event) => {
+      const reply = event.data;
+      const p = pending.get(reply.id);
+      if (!p) return;
+      pending.delete(reply.id);
+      if (reply.ok) p.resolve(reply);
+      else p.reject(new Error(reply.error));
+    };
+    worker.onerror = (event) => {
+      event.preventDefault?.();
+      fail('SQLite could not be started: ' + (event.message || 'worker error'));
+    };
+  } catch (e) {
+    broken = 'SQLite could not be started: ' + (e instanceof Error ? e.message : String(e));
+  }
+
+  function call(req: WithoutId<SqliteRequest>): Promise<SqliteReply & { ok: true }> {
+    if (broken || !worker) return Promise.reject(new Error(broken ?? 'SQLite is not available'));
+    const id = nextId++;
+    const w = worker;
+    return new Promise((resolve, reject) => {
+      pending.set(id, { resolve, reject });
+      try {
+        w.postMessage({ ...req, id } as SqliteRequest);
+      } catch (e) {
+        pending.delete(id);
+        reject(e instanceof Error ? e : new Error(String(e)));
+      }
+    });
+  }
+
+  return {
+    async open(name: string): Promise<SqliteDb> {
+      const reply = await call({ op: 'open', name });
+      const db = reply.db ?? -1;
+      return {
+        async query(sql: string, params: SqlValue[] = []): Promise<SqlRow[]> {
+          return (await call({ op: 'query', db, sql, params })).rows ?? [];
+        },
+        async transaction(statements): Promise<void> {
+          await call({
+            op: 'transaction',
+            db,
+            statements: statements.map((s) => ({ sql: s.sql, params: s.params ?? [] })),
+          });
+        },
+      };
+    },
+  };
+}
