@@ -1,0 +1,349 @@
+// The main tab shell: the app's router. After start-up it applies the stored language and shows
+// the login screen; after a login it fills the session state and leads to the organization choice
+// or straight to the dashboard; it activates each screen when its tab becomes active, routes the
+// more menu and carries out a language change. The push registration and the unread badges live
+// here too.
+import type { AppContext, Controller, Id } from './types';
+import type { PushNotice } from '../platform/types';
+import type { Branch } from '../model/types';
+import { showFailure } from '../utils/Ajax';
+
+/** Tab ids of the main tab panel. */
+export const TAB = {
+  dashboard: 'dashboard',
+  trainings: 'trainings',
+  messages: 'messages',
+  more: 'more',
+  login: 'login',
+  logout: 'logout',
+  organizations: 'organizations',
+  langs: 'langs',
+  worktables: 'worktables',
+} as const;
+
+/** Tab button index and the key of its title (hidden tabs have none). */
+export const TAB_TITLES: readonly (readonly [number, string])[] = [
+  [0, 'dashboard'],
+  [1, 'mytrainings'],
+  [2, 'messages'],
+  [3, 'more'],
+  [5, 'logout'],
+];
+
+/** The messages tab button, which carries the unread badge. */
+export const MESSAGES_TAB_INDEX = 2;
+
+/** Option of the options store holding the chosen interface language. */
+export const LANG_OPTION = 3;
+
+/** Title of the alert of a club message that arrives while the app is open, when it has none. */
+export const PUSH_TITLE = 'Push message';
+
+/** The push provider the server addresses, on every operating system. */
+export const PUSH_PLATFORM = 'FCM';
+
+type Callback<A> = (this: unknown, arg: A) => void;
+
+/** What the login screen hands over: the `data` of the login answer. */
+export type LoginAnswer = Record<string, unknown>;
+
+type Activatable = Controller & { activate(options?: Record<string, unknown>, scope?: unknown): void };
+
+/** An organization id that names an organization: not absent, not empty, not 0. */
+export function namesOrganization(id: unknown): id is Id {
+  if (typeof id === 'number') return Number.isFinite(id) && id !== 0;
+  if (typeof id === 'string') return id.trim() !== '' && id.trim() !== '0';
+  return false;
+}
+
+/** The unread count as a badge: a positive whole number, or nothing for 0 and for anything else. */
+export function badgeCount(count: unknown): number {
+  return typeof count === 'number' && Number.isFinite(count) && count >= 1 ? Math.floor(count) : 0;
+}
+
+function textOf(v: unknown): string | undefined {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  return undefined;
+}
+
+function idOf(v: unknown): Id | undefined {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' && Number.isFinite(v)) return v;
+  return undefined;
+}
+
+function recordOf(v: unknown): Record<string, unknown> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+}
+
+const ignore = (): void => undefined;
+
+export class Main implements Controller {
+  private tabsListened = false;
+  private android = false;
+  private readonly osKnown: Promise<void>;
+
+  constructor(private readonly app: AppContext) {
+    this.osKnown = this.readOs();
+  }
+
+  /** The more-menu routing: the menu calls it with the id of the item tapped. */
+  readonly routeMoreMenu = (id: string): void => {
+    const tabs = this.app.ui.tabs;
+    if (!tabs) return;
+    switch (id) {
+      case 'langs':
+        tabs.select(TAB.langs);
+        this.open('Langs', { onSuccess: this.changeLang }, this);
+        break;
+      case 'worktable':
+        tabs.select(TAB.worktables);
+        this.open('Worktables', { time_kind: 1 }, this);
+        break;
+      case 'rest':
+        tabs.select(TAB.worktables);
+        this.open('Worktables', { time_kind: 0 }, this);
+        break;
+      default:
+        break;
+    }
+  };
+
+  init(): void {
+    this.app.events.on('deviceready', this.deviceready, this);
+    this.app.events.on('resume', this.resume, this);
+    this.listenToTabs();
+  }
+
+  deviceready(): void {
+    this.listenToTabs();
+    this.osKnown.then(
+      () => this.start(),
+      () => this.start(),
+    );
+  }
+
+  private start(): void {
+    this.translateMainTabs();
+    this.registerPushNotification();
+    this.setBadgeUnreadedMessages();
+    const goOn = (lang: string | null) => {
+      // Only a code of the four tables replaces the device language; anything else left in the store is ignored.
+      if (lang !== null && this.app.translation.getLangs().some((l) => l.code === lang)) {
+        this.app.translation.setLang(lang);
+      }
+      this.translateMainTabs();
+      this.showLogin();
+    };
+    try {
+      // A failed read goes on in the device language, so the app never stays on the empty start page.
+      this.app.db.getOption(LANG_OPTION, goOn, () => goOn(null));
+    } catch (e) {
+      console.error('reading the language option failed:', e instanceof Error ? e.message : String(e));
+      goOn(null);
+    }
+  }
+
+  resume(): void {
+    try {
+      this.setBadgeUnreadedMessages();
+    } catch {
+      // a resume never shows an error
+    }
+  }
+
+  translateMainTabs(): void {
+    const tabs = this.app.ui.tabs;
+    if (!tabs || this.android) return;
+    for (const [index, key] of TAB_TITLES) tabs.setTitle(index, this.app.translation.get(key));
+  }
+
+  showLogin(): void {
+    const tabs = this.app.ui.tabs;
+    if (!tabs) return;
+    tabs.setTabBarHidden(true);
+    tabs.select(TAB.login);
+    this.open('Login', { onSuccess: this.loginSuccess }, this);
+  }
+
+  showDashboard(): void {
+    const tabs = this.app.ui.tabs;
+    if (!tabs) return;
+    tabs.setTabBarHidden(false);
+    tabs.select(TAB.dashboard);
+    this.open('Dashboard');
+  }
+
+  showOrganizations(): void {
+    const tabs = this.app.ui.tabs;
+    if (!tabs) return;
+    tabs.setTabBarHidden(true);
+    tabs.select(TAB.organizations);
+    this.open('Organizations', { onSuccess: this.organizationsSuccess }, this);
+  }
+
+  showMoreMenu(): void {
+    const tabs = this.app.ui.tabs;
+    if (!tabs) return;
+    tabs.select(TAB.more);
+    this.open('MoreMenu', { callback: this.routeMoreMenu });
+  }
+
+  loginSuccess(answer: unknown): void {
+    const data = recordOf(answer);
+    const g = this.app.globals;
+    this.registerPushToken();
+    this.setBadgeUnreadedMessages();
+    g.staff_name = textOf(data.staff_name);
+    g.user_name = textOf(data.user_name);
+    g.user_id = idOf(data.user_id);
+    g.staff_id = idOf(data.staff_id);
+    if (namesOrganization(data.organization_id)) {
+      g.organization_id = data.organization_id;
+      g.organization_name = textOf(data.organization_name);
+      g.organization_currency = textOf(data.organization_currency);
+      this.showDashboard();
+    } else {
+      this.showOrganizations();
+    }
+  }
+
+  organizationsSuccess(branch: Branch): void {
+    this.setOrganization(branch, () => this.showDashboard());
+  }
+
+  setOrganization(record: { id: Id; name?: string; currency?: string }, callback?: Callback<unknown>): void {
+    this.app.api.setOrganization(
+      record.id,
+      (answer) => {
+        const data = recordOf(answer);
+        const g = this.app.globals;
+        // The server confirmed the branch; should its answer lack a field, the branch's own stands in.
+        g.organization_id = idOf(data.id) ?? record.id;
+        g.organization_name = textOf(data.name) ?? textOf(record.name);
+        g.organization_currency = textOf(data.currency) ?? textOf(record.currency);
+        if (callback) callback.call(this, answer);
+      },
+      (text) => showFailure(this.app.ui, this.app.translation, text),
+    );
+  }
+
+  changeLang(code: string): void {
+    this.app.translation.setLang(code);
+    this.translateMainTabs();
+    this.showMoreMenu();
+    try {
+      this.app.db.setOption(LANG_OPTION, this.app.translation.lang ?? code);
+    } catch (e) {
+      console.error('storing the language failed:', e instanceof Error ? e.message : String(e));
+    }
+  }
+
+  onTabChanged(tabId: string): void {
+    switch (tabId) {
+      case TAB.dashboard:
+        this.open('Dashboard');
+        break;
+      case TAB.trainings:
+        this.open('Trainings', {}, this);
+        break;
+      case TAB.messages:
+        this.open('Messages');
+        this.clearUnread();
+        break;
+      case TAB.more:
+        this.open('MoreMenu', { callback: this.routeMoreMenu });
+        break;
+      case TAB.logout:
+        this.open('Logout');
+        break;
+      default:
+        // login, organizations, langs, worktables: whoever selects them activates their screens
+        break;
+    }
+  }
+
+  registerPushNotification(): void {
+    try {
+      this.app.platform.push.register({
+        onRegistration: (id) => {
+          if (typeof id === 'string' && id !== '') this.app.globals.push_token = id;
+        },
+        onNotification: (notice) => this.onPush(notice),
+      });
+    } catch (e) {
+      // Without a push service the app simply has no push token.
+      console.warn('push registration failed:', e instanceof Error ? e.message : String(e));
+    }
+  }
+
+  registerPushToken(): void {
+    const token = this.app.globals.push_token;
+    if (typeof token !== 'string' || token === '') return;
+    this.app.api.registerPushToken(token, PUSH_PLATFORM, ignore, ignore);
+  }
+
+  setBadgeUnreadedMessages(): void {
+    this.app.api.unreadCount((count) => this.showUnread(badgeCount(count)), ignore);
+  }
+
+  /** A club message that arrives while the app is open is shown; every other notification is ignored. */
+  private onPush(notice: PushNotice | undefined): void {
+    const n = recordOf(notice);
+    const extra = recordOf(n.additionalData);
+    if (extra.action !== 'MESSAGE' || n.foreground !== true) return;
+    const title = typeof n.title === 'string' && n.title !== '' ? n.title : PUSH_TITLE;
+    const message = textOf(n.message) ?? '';
+    this.app.ui.alert(title, message);
+  }
+
+  private showUnread(count: number): void {
+    const tabs = this.app.ui.tabs;
+    // After a failed start-up there is no tab panel: an answer then changes nothing.
+    if (!tabs) return;
+    tabs.setBadge(MESSAGES_TAB_INDEX, count > 0 ? String(count) : '');
+    this.iconBadge(count);
+  }
+
+  private clearUnread(): void {
+    this.app.ui.tabs?.setBadge(MESSAGES_TAB_INDEX, '');
+    this.iconBadge(0);
+  }
+
+  private iconBadge(count: number): void {
+    const badge = this.app.platform.badge;
+    try {
+      const done = count > 0 ? badge.set(count) : badge.clear();
+      done.catch(ignore);
+    } catch {
+      // a device without an icon badge shows none
+    }
+  }
+
+  private listenToTabs(): void {
+    const tabs = this.app.ui.tabs;
+    if (this.tabsListened || !tabs) return;
+    this.tabsListened = true;
+    tabs.onChange((tabId) => this.onTabChanged(tabId));
+  }
+
+  private async readOs(): Promise<void> {
+    try {
+      const os = await this.app.platform.device.os();
+      this.android = String(os?.name ?? '').toLowerCase() === 'android';
+    } catch {
+      this.android = false;
+    }
+  }
+
+  /** Activates another screen's controller; a screen that is missing or fails is logged, not thrown. */
+  private open(name: string, options?: Record<string, unknown>, scope?: unknown): void {
+    try {
+      const c = this.app.controller<Activatable>(name);
+      c.activate(options, scope);
+    } catch (e) {
+      console.error(`activating ${name} failed:`, e instanceof Error ? e.message : String(e));
+    }
+  }
+}

@@ -1,0 +1,76 @@
+// The dashboard: the server's information panels for a chosen period. The app picks the period
+// and shows each panel's ready-made rich text; links in it open outside the app.
+import type { AppContext, Controller } from '../app/types';
+import type { DashboardView } from '../view/Dashboard';
+import { TabScreen } from './tabScreen';
+import { showFailure } from '../utils/Ajax';
+import { isOutsideLink } from '../utils/sanitize';
+
+/** The one kind of panel item the dashboard shows. */
+export const WIDGET_KIND = 'html_widget';
+
+/** The rich texts of the items to show, in order: items of other kinds, or no list at all, show nothing. */
+export function widgetContents(data: unknown): unknown[] {
+  if (!Array.isArray(data)) return [];
+  const out: unknown[] = [];
+  for (const item of data) {
+    if (item !== null && typeof item === 'object' && (item as { kind?: unknown }).kind === WIDGET_KIND) {
+      out.push((item as { content?: unknown }).content);
+    }
+  }
+  return out;
+}
+
+export class Dashboard implements Controller {
+  private readonly screen: TabScreen<DashboardView>;
+  private wired = false;
+  /** The period chosen: today until the user picks another. */
+  interval = 0;
+
+  constructor(
+    private readonly app: AppContext,
+    load: () => Promise<DashboardView> = () => import('../view/Dashboard').then((m) => m.createDashboardView()),
+  ) {
+    this.screen = new TabScreen(app, 'dashboard', 'dashboard', load);
+  }
+
+  activate(): void {
+    this.screen.run('activation', (view, stack) => {
+      const t = this.app.translation;
+      if (!this.wired) {
+        this.wired = true;
+        view.onIntervalChanged((code) => this.onIntervalChanged(code));
+        view.onLink((href) => this.openLink(href));
+      }
+      stack.setTitle(t.get('dashboard'));
+      view.setInterval(this.interval, (key) => this.app.translation.get(key));
+      this.getData();
+    });
+  }
+
+  onIntervalChanged(code: number): void {
+    this.interval = code;
+    this.getData();
+  }
+
+  getData(): void {
+    this.app.api.dashboard(
+      this.interval,
+      (data) => this.createWidgets(data),
+      (text) => showFailure(this.app.ui, this.app.translation, text),
+    );
+  }
+
+  createWidgets(data: unknown): void {
+    this.screen.current?.view.setWidgets(widgetContents(data), this.app.globals.url);
+  }
+
+  private openLink(href: string): void {
+    if (!isOutsideLink(href)) return;
+    try {
+      this.app.platform.app.openExternal(href);
+    } catch (e) {
+      console.error('opening the link failed:', e instanceof Error ? e.message : String(e));
+    }
+  }
+}

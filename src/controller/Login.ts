@@ -1,0 +1,124 @@
+// The login screen: asks for the login name and the password, signs in, remembers both (or forgets
+// them) after a successful login only, and hands the answer to the main shell.
+import type { AppContext, Controller } from '../app/types';
+import type { LoginView } from '../view/Login';
+import { TabScreen } from './tabScreen';
+import { showFailure } from '../utils/Ajax';
+
+/** Options of the options store: the remembered login name and password. */
+export const LOGIN_OPTION = 1;
+export const PASSWORD_OPTION = 2;
+
+export type LoginOptions = { onSuccess?: (this: unknown, answer: Record<string, unknown>) => void };
+
+export class Login implements Controller {
+  private onSuccess: LoginOptions['onSuccess'];
+  private scope: unknown = this;
+  private busy = false;
+  private wired = false;
+  private readonly screen: TabScreen<LoginView>;
+
+  /** The login view is part of the start-up bundle, so the registry hands it in directly. */
+  constructor(
+    private readonly app: AppContext,
+    load: () => Promise<LoginView>,
+  ) {
+    this.screen = new TabScreen(app, 'login', 'login', load);
+  }
+
+  activate(options?: LoginOptions, scope?: unknown): void {
+    this.onSuccess = options?.onSuccess;
+    this.scope = scope ?? this;
+    this.screen.run('activation', (view, stack) => {
+      const t = this.app.translation;
+      if (!this.wired) {
+        this.wired = true;
+        view.onLogin(() => this.onLogin());
+      }
+      // A request whose answer showed this screen again (an ended session) never calls back.
+      this.setBusy(view, false);
+      stack.setTitle(t.get('authorization'));
+      view.setTexts({
+        email: t.get('email'),
+        password: t.get('password'),
+        rememberme: t.get('rememberme'),
+        login: t.get('login'),
+      });
+      this.fill(view);
+    });
+  }
+
+  private fill(view: LoginView): void {
+    const db = this.app.db;
+    try {
+      db.getOption(LOGIN_OPTION, (v) => view.setLogin(v ?? ''), ignoreFailure);
+      db.getOption(
+        PASSWORD_OPTION,
+        (v) => {
+          view.setPassword(v ?? '');
+          view.setRemember(true);
+        },
+        ignoreFailure,
+      );
+    } catch (e) {
+      console.error('reading the remembered login failed:', e instanceof Error ? e.message : String(e));
+    }
+  }
+
+  onLogin(): void {
+    const view = this.screen.current?.view;
+    if (!view || this.busy) return;
+    const { login, password, remember } = view.values();
+    if (login === '') {
+      view.focus('email');
+      return;
+    }
+    if (password === '') {
+      view.focus('password');
+      return;
+    }
+    this.setBusy(view, true);
+    this.app.api.login(
+      login,
+      password,
+      (answer) => {
+        this.setBusy(view, false);
+        if (remember) this.rememberUser(login, password);
+        else this.clearUser();
+        if (this.onSuccess) this.onSuccess.call(this.scope, answer);
+      },
+      (text) => {
+        this.setBusy(view, false);
+        showFailure(this.app.ui, this.app.translation, text);
+      },
+    );
+  }
+
+  /** Remembers the login name and the password that have just signed in. */
+  rememberUser(login: string, password: string): void {
+    this.write(LOGIN_OPTION, login);
+    this.write(PASSWORD_OPTION, password);
+  }
+
+  clearUser(): void {
+    this.write(LOGIN_OPTION, null);
+    this.write(PASSWORD_OPTION, null);
+  }
+
+  private write(id: number, value: string | null): void {
+    try {
+      this.app.db.setOption(id, value);
+    } catch {
+      // a failed write goes unnoticed: the next activation shows what is stored
+    }
+  }
+
+  private setBusy(view: LoginView, busy: boolean): void {
+    this.busy = busy;
+    view.setBusy(busy);
+  }
+}
+
+function ignoreFailure(): void {
+  // a failed read leaves its field (and the box) as they were
+}

@@ -1,0 +1,41 @@
+// The account screen: who is signed in and for which organization, with the two ways out of the
+// current organization. Both only switch screens: nothing is sent, nothing is forgotten.
+import type { AppContext, Controller } from '../app/types';
+import type { LogoutView } from '../view/Logout';
+import type { Main } from '../app/Main';
+import { TabScreen } from './tabScreen';
+
+export class Logout implements Controller {
+  private readonly screen: TabScreen<LogoutView>;
+  private wired = false;
+
+  constructor(
+    private readonly app: AppContext,
+    load: () => Promise<LogoutView> = () => import('../view/Logout').then((m) => m.createLogoutView()),
+  ) {
+    this.screen = new TabScreen(app, 'logout', 'logout', load);
+  }
+
+  activate(): void {
+    this.screen.run('activation', (view, stack) => {
+      const t = this.app.translation;
+      const g = this.app.globals;
+      if (!this.wired) {
+        this.wired = true;
+        view.onChangeOrganization(() => this.onChangeOrganization());
+        view.onLogout(() => this.onLogout());
+      }
+      stack.setTitle(t.get('logout'));
+      view.setTexts({ changeOrganization: t.get('change_organization'), logout: t.get('logout') });
+      view.setNames(g.staff_name ?? '', g.organization_name ?? '');
+    });
+  }
+
+  onChangeOrganization(): void {
+    this.app.controller<Main>('Main').showOrganizations();
+  }
+
+  onLogout(): void {
+    this.app.controller<Main>('Main').showLogin();
+  }
+}

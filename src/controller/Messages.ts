@@ -1,0 +1,65 @@
+// The messages: loaded anew each time the tab is chosen, and marked read on the server each time.
+// A tap on a message does nothing; the badges are cleared by the main shell.
+import type { AppContext, Controller } from '../app/types';
+import type { Message } from '../model/types';
+import type { MessagesView } from '../view/Messages';
+import { TabScreen } from './tabScreen';
+
+const ignore = (): void => undefined;
+
+export class Messages implements Controller {
+  private readonly screen: TabScreen<MessagesView>;
+  private wired = false;
+  private listening = false;
+
+  constructor(
+    private readonly app: AppContext,
+    load: () => Promise<MessagesView> = () => import('../view/Messages').then((m) => m.createMessagesView()),
+  ) {
+    this.screen = new TabScreen(app, 'messages', 'messages', load);
+  }
+
+  init(): void {
+    this.listen();
+  }
+
+  activate(): void {
+    this.listen();
+    this.screen.run('activation', (view, stack) => {
+      const t = this.app.translation;
+      if (!this.wired) {
+        this.wired = true;
+        stack.onBack(() => stack.setTitle(this.app.translation.get('messages')));
+        view.onItemTap((m) => this.onItemTap(m));
+      }
+      stack.setTitle(t.get('messages'));
+      stack.setBackText(t.get('back'));
+      // The cards of the last load stay until this load is in.
+      view.setMessages(this.app.lists.Messages.records);
+      this.getData();
+      this.setReaded();
+    });
+  }
+
+  getData(): void {
+    this.app.lists.Messages.load();
+  }
+
+  setReaded(): void {
+    this.app.api.setReaded(ignore, ignore);
+  }
+
+  onItemTap(_message: Message): void {
+    // messages cannot be opened or answered
+  }
+
+  private loaded(records: readonly Message[]): void {
+    this.screen.current?.view.setMessages(records);
+  }
+
+  private listen(): void {
+    if (this.listening) return;
+    this.listening = true;
+    this.app.lists.Messages.onLoad((records) => this.loaded(records));
+  }
+}

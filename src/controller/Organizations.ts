@@ -1,0 +1,100 @@
+// The organization choice: the organizations the user may work for; opening one pushes its branch
+// page. With a single organization it is opened without a tap, and the chosen branch goes back to
+// the main shell.
+import type { AppContext, Controller } from '../app/types';
+import type { Branch, Organization } from '../model/types';
+import type { ChoiceView } from '../view/Organizations';
+import type { Branches } from './Branches';
+import type { Main } from '../app/Main';
+import { TabScreen } from './tabScreen';
+
+export type OrganizationsOptions = { onSuccess?: (this: unknown, branch: Branch) => void };
+
+export class Organizations implements Controller {
+  private onSuccess: OrganizationsOptions['onSuccess'];
+  private scope: unknown = this;
+  private readonly screen: TabScreen<ChoiceView<Organization>>;
+  private wired = false;
+  private listening = false;
+  private opening = false;
+
+  constructor(
+    private readonly app: AppContext,
+    load: () => Promise<ChoiceView<Organization>> = () =>
+      import('../view/Organizations').then((m) => m.createOrganizationsView()),
+  ) {
+    this.screen = new TabScreen(app, 'organizations', 'organizations', load);
+  }
+
+  /** The branch page's callback, with this controller as its receiver. */
+  readonly branchChoosed = (branch: Branch): void => {
+    const stack = this.screen.current?.stack;
+    if (stack && stack.pages.length > 1) stack.pop();
+    if (this.onSuccess) this.onSuccess.call(this.scope, branch);
+  };
+
+  init(): void {
+    this.listen();
+  }
+
+  activate(options?: OrganizationsOptions, scope?: unknown): void {
+    this.listen();
+    this.onSuccess = options?.onSuccess;
+    this.scope = scope ?? this;
+    this.screen.run('activation', (view, stack) => {
+      const t = this.app.translation;
+      if (!this.wired) {
+        this.wired = true;
+        stack.onBack(() => stack.setTitle(this.app.translation.get('choose_organization')));
+        view.onItemTap((org) => this.onItemTap(org));
+        view.onWayOut(() => this.app.controller<Main>('Main').showLogin());
+      }
+      // Whenever the screen is shown it stands at its first page.
+      stack.reset();
+      stack.setBackText(t.get('back'));
+      stack.setTitle(t.get('choose_organization'));
+      view.setNote(t.get('no_branches_available'));
+      view.setWayOutText(t.get('logout'));
+      view.showLoading();
+      this.getData();
+    });
+  }
+
+  getData(): void {
+    this.app.lists.Organizations.load();
+  }
+
+  /** After each completed load of the organization list, once per load. */
+  loaded(records: readonly Organization[], failed = false): void {
+    const parts = this.screen.current;
+    if (!parts) return;
+    parts.view.show(records, failed ? this.app.translation.get('error') : undefined);
+    // Only while the choice is on the screen: a late answer does not open an organization elsewhere.
+    if (records.length === 1 && this.app.ui.tabs?.active === 'organizations') this.onItemTap(records[0]);
+  }
+
+  onItemTap(org: Organization): void {
+    const stack = this.screen.current?.stack;
+    // A branch page on the stack or on its way there: a second tap opens no second one.
+    if (!stack || this.opening || stack.pages.length > 1) return;
+    this.opening = true;
+    const done = () => {
+      this.opening = false;
+    };
+    try {
+      this.app
+        .controller<Branches>('Branches')
+        .activate({ organization_id: org.id, onSuccess: this.branchChoosed, stack, title: String(org.name ?? '') }, this)
+        .then(done, done);
+    } catch (e) {
+      done();
+      console.error('opening the organization failed:', e instanceof Error ? e.message : String(e));
+    }
+  }
+
+  private listen(): void {
+    if (this.listening) return;
+    this.listening = true;
+    this.app.lists.Organizations.onLoad((records, failed) => this.loaded(records, failed));
+  }
+}

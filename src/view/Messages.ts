@@ -1,0 +1,66 @@
+// The messages: one card per message, in the server's order: the time in bold, the text, and for
+// a message that is not a plain one a row of five empty gold stars. The text is shown as text:
+// markup in it is not applied.
+import { html, nothing, render } from 'lit-html';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { starOutline } from 'ionicons/icons';
+import type { Message } from '../model/types';
+
+export interface MessagesView {
+  readonly el: HTMLElement;
+  setMessages(records: readonly Message[]): void;
+  onItemTap(cb: (record: Message) => void): void;
+}
+
+const STARS = [0, 1, 2, 3, 4];
+
+const stars = () =>
+  html`<br /><span class="tv-stars" data-id="stars" aria-hidden="true"
+      >${STARS.map(() => html`<ion-icon class="tv-star" .icon=${starOutline}></ion-icon>`)}</span
+    >`;
+
+export function createMessagesView(): MessagesView {
+  defineContent();
+  defineIcon();
+  const el = document.createElement('div');
+  el.dataset.screen = 'messages';
+  const content = document.createElement('ion-content');
+  content.dataset.id = 'messages_page';
+  el.append(content);
+
+  let records: readonly Message[] = [];
+  let tap: ((record: Message) => void) | undefined;
+
+  const onClick = (ev: Event) => {
+    const card = (ev.target as Element | null)?.closest?.('[data-row]') as HTMLElement | null;
+    const record = card ? records[Number(card.dataset.key)] : undefined;
+    if (record) tap?.(record);
+  };
+
+  const draw = () =>
+    render(
+      html`<div class="tv-messages" data-id="messages_list" role="list" @click=${onClick}>
+        ${records.map(
+          (m, i) =>
+            html`<article class="tv-card" data-row data-key=${i} role="listitem">
+              <b class="tv-card-time">${m.created_at_human}</b> <span class="tv-card-text">${m.message}</span
+              >${m.action_button ? stars() : nothing}
+            </article>`,
+        )}
+      </div>`,
+      content,
+    );
+  draw();
+
+  return {
+    el,
+    setMessages(next) {
+      records = [...next];
+      draw();
+    },
+    onItemTap(cb) {
+      tap = cb;
+    },
+  };
+}
