@@ -1,0 +1,397 @@
+process.env.TZ = 'Europe/Berlin';
+
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createLists, groupByDay, List, sortByStart } from '../../src/store';
+import { readLesson, readPersonalTraining, type ReadContext } from '../../src/model';
+import type { PersonalTraining } from '../../src/model/types';
+import type { HttpResponse } from '../../src/platform/types';
+import { Ajax } from '../../src/utils/Ajax';
+import { Translation } from '../../src/utils/Translation';
+import { setLocale } from '../../src/utils/dates';
+import { englishLocale } from '../../src/utils/locale';
+import { FakeHttp, globals, json, settle } from '../utils/fakes';
+
+afterEach(() => setLocale(englishLocale));
+
+function setup(answer?: (url: string) => HttpResponse | Promise<HttpResponse>) {
+  const http = new FakeHttp(answer ? (req) => answer(req.url) : undefined);
+  const g = globals();
+  const translation = new Translation();
+  const lists = createLists({ globals: g, http, translation });
+  return { http, g, translation, lists };
+}
+
+/** Loads a list and resolves with what its listeners were told. */
+function loaded<T>(
+  list: List<T> | { load(p?: object): void; onLoad: List<T>['onLoad'] },
+  params?: Record<string, string | number>,
+) {
+  return new Promise<{ records: readonly T[]; failed: boolean | undefined }>((resolve) => {
+    const off = list.onLoad((records, failed) => {
+      off();
+      resolve({ records, failed });
+    });
+    list.load(params);
+  });
+}
+
+const reserve = (id: number, start: string, extra: object = {}) => ({
+  id,
+  start,
+  client_id: id,
+  client_name: `C${id}`,
+  ...extra,
+});
+
+describe('the twelve lists', () => {
+  it.each([
+    ['PersonalTrainings', '/reserves/for_current_trainer', true],
+    ['Lessons', '/lessons/for_current_trainer', true],
+    ['Organizations', '/myclubs/organizations_for_user', false],
+    ['Branches', '/myclubs/branches_for_user', false],
+    ['LessonBookings', '/lesson_calendar_bookings', false],
+    ['Clients', '/clients', false],
+    ['TimeSlots', '/timeslots/current_staff', false],
+    ['ReserveGoods', '/reserves/goods/current_staff', false],
+    ['ResObjects', '/res_objects/for_current_trainer', false],
+    ['ResObjectGoods', '/reserves/goods', false],
+    ['Messages', '/mobile_messages', false],
+    ['Worktables', '/worktables', false],
+  ] as const)('%s loads with GET %s and starts empty', async (name, path, grouped) => {
+    const { lists, http } = setup(() =>
+      json({ success: true, data: [{ id: 1, start: '2024-03-05 09:00:00', name: 'x' }] }),
+    );
+    const list = lists[name];
+    expect(list.path).toBe(path);
+    expect(list.records).toEqual([]);
+    expect(list.groups).toEqual([]);
+    const { records, failed } = await loaded(list as List<unknown>, { interval: 0 });
+    expect(failed).toBe(false);
+    expect(records).toHaveLength(1);
+    expect(list.records).toBe(records);
+    expect(list.groups).toHaveLength(grouped ? 1 : 0);
+    expect(http.sent).toEqual([{ method: 'GET', url: path, params: { interval: 0 }, headers: {} }]);
+  });
+
+  it('sends no query parameters when given none', async () => {
+    const { lists, http } = setup(() => json({ success: true, data: [] }));
+    await loaded(lists.Messages);
+    expect(http.sent[0]).not.toHaveProperty('params');
+  });
+
+  it('reads records with the base address of the moment the load completes', async () => {
+    const { lists, g } = setup(() => json({ success: true, data: [{ id: 1, resource_id: 17, sex: 1 }] }));
+    g.url = 'https://branch.example';
+    const { records } = await loaded(lists.Clients, { surname: 'Smi' });
+    expect(records[0].image).toBe('https://branch.example/image/17');
+  });
+
+  it('does not load by itself', async () => {
+    const { http } = setup();
+    await settle();
+    expect(http.sent).toEqual([]);
+  });
+});
+
+describe('list loads pass the request hooks, but never a message box or the login screen', () => {
+  function withAjax(res: HttpResponse) {
+    const { http, g, translation, lists } = setup(() => res);
+    const events = http.events;
+    const alert = vi.fn();
+    const showLogin = vi.fn();
+    new Ajax({
+      globals: g,
+      platform: { http, network: { isConnected: async () => false } },
+      translation,
+      ui: { alert },
+      showMask: () => events.push('showMask'),
+      hideMask: () => events.push('hideMask'),
+      showLogin,
+    });
+    return { http, lists, events, alert, showLogin };
+  }
+
+  it('prefixes the base address, adds the Application header, shows and hides the mask, even offline', async () => {
+    const { http, lists, events } = withAjax(json({ success: true, data: [] }));
+    await loaded(lists.Messages);
+    expect(http.sent[0].url).toBe('https://club.example/mobile_messages');
+    expect(http.sent[0].headers).toEqual({ Application: 'Tarvik Mobile App for Staff' });
+    expect(events).toEqual(['showMask', 'send GET https://club.example/mobile_messages', 'hideMask']);
+  });
+
+  it.each<[string, HttpResponse]>([
+    ['a session-ended answer', json({ success: false, session_expired: true })],
+    ['access denied', json({ success: false, error: 'access_denied' })],
+    ['a server error', { status: 500, statusText: 'Internal Server Error', body: '' }],
+  ])('%s empties the list quietly', async (_name, res) => {
+    const { lists, alert, showLogin } = withAjax(res);
+    const { records, failed } = await loaded(lists.Worktables, { interval: 0, time_kind: 1 });
+    expect([records, failed]).toEqual([[], true]);
+    expect(alert).not.toHaveBeenCalled();
+    expect(showLogin).not.toHaveBeenCalled();
+  });
+});
+
+describe('a failed load', () => {
+  it.each<[string, HttpResponse]>([
+    ['no answer', { status: 0, statusText: '', body: '' }],
+    [
+      'status 500',
+      { status: 500, statusText: 'Internal Server Error', body: '{"success":true,"data":[{}]}' },
+    ],
+    ['status 204', { status: 204, statusText: 'No Content', body: '' }],
+    ['a body that is not JSON', { status: 200, statusText: 'OK', body: '<html>' }],
+    ['a JSON array', json([{ id: 1 }])],
+    ['JSON null', json(null)],
+    ['no data array', json({ success: true })],
+    ['data that is an object', json({ success: true, data: { id: 1 } })],
+    ['success false', json({ success: false, data: [{ id: 1 }] })],
+  ])(
+    '(%s) empties the list and tells the listeners with no records and the failure flag',
+    async (_name, res) => {
+      let answer: HttpResponse = json({ success: true, data: [{ id: 1, name: 'Old' }] });
+      const { lists } = setup(() => answer);
+      await loaded(lists.Organizations);
+      expect(lists.Organizations.records).toHaveLength(1);
+      answer = res;
+      const { records, failed } = await loaded(lists.Organizations);
+      expect(records).toEqual([]);
+      expect(failed).toBe(true);
+      expect(lists.Organizations.records).toEqual([]);
+      expect(lists.Organizations.failed).toBe(true);
+    },
+  );
+
+  it('empties the groups of a grouped list', async () => {
+    let answer = json({ success: true, data: [reserve(1, '2024-03-05 09:00:00')] });
+    const { lists } = setup(() => answer);
+    await loaded(lists.PersonalTrainings, { interval: 0 });
+    expect(lists.PersonalTrainings.groups).toHaveLength(1);
+    answer = { status: 0, statusText: '', body: '' };
+    await loaded(lists.PersonalTrainings, { interval: 1 });
+    expect(lists.PersonalTrainings.groups).toEqual([]);
+  });
+
+  it('an answer without success but with a data array loads', async () => {
+    const { lists } = setup(() => json({ data: [{ id: 1, name: 'A' }] }));
+    const { records, failed } = await loaded(lists.Branches, { organization_id: 1 });
+    expect([records.length, failed]).toEqual([1, false]);
+  });
+
+  it('a record that is no object still loads, with empty fields', async () => {
+    const { lists } = setup(() => json({ success: true, data: [null, 7, 'x', [], { id: 2, name: 'B' }] }));
+    const { records } = await loaded(lists.Organizations);
+    expect(records.map((r) => r.name)).toEqual(['', '', '', '', 'B']);
+  });
+});
+
+describe('listeners', () => {
+  it('are told after each completed load; an unsubscribed one no more', async () => {
+    const { lists } = setup(() => json({ success: true, data: [] }));
+    const told = vi.fn();
+    const off = lists.Messages.onLoad(told);
+    await loaded(lists.Messages);
+    off();
+    await loaded(lists.Messages);
+    expect(told).toHaveBeenCalledTimes(1);
+    expect(told).toHaveBeenCalledWith([], false);
+  });
+
+  it('a listener that throws does not stop the others nor the list', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const { lists } = setup(() => json({ success: true, data: [{ id: 1 }] }));
+      lists.Messages.onLoad(() => {
+        throw new Error('screen bug');
+      });
+      const second = vi.fn();
+      lists.Messages.onLoad(second);
+      const { records } = await loaded(lists.Messages);
+      expect(records).toHaveLength(1);
+      expect(second).toHaveBeenCalledTimes(1);
+      expect(lists.Messages.records).toHaveLength(1);
+      expect(errors).toHaveBeenCalled();
+    } finally {
+      errors.mockRestore();
+    }
+  });
+
+  it('a listener added twice is told twice, and each removal removes one', async () => {
+    const { lists } = setup(() => json({ success: true, data: [] }));
+    const told = vi.fn();
+    const off1 = lists.Clients.onLoad(told);
+    lists.Clients.onLoad(told);
+    await loaded(lists.Clients);
+    expect(told).toHaveBeenCalledTimes(2);
+    off1();
+    await loaded(lists.Clients);
+    expect(told).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe('overlapping loads', () => {
+  it('the last answer to arrive wins', async () => {
+    const pending: ((r: HttpResponse) => void)[] = [];
+    const { lists } = setup(() => new Promise((resolve) => pending.push(resolve)));
+    const told: string[][] = [];
+    lists.Organizations.onLoad((records) => told.push(records.map((r) => r.name)));
+    lists.Organizations.load();
+    lists.Organizations.load();
+    await settle();
+    pending[1](json({ success: true, data: [{ id: 2, name: 'second sent' }] }));
+    await settle();
+    pending[0](json({ success: true, data: [{ id: 1, name: 'first sent' }] }));
+    await settle();
+    expect(told).toEqual([['second sent'], ['first sent']]);
+    expect(lists.Organizations.records.map((r) => r.name)).toEqual(['first sent']);
+  });
+});
+
+describe('grouping by day', () => {
+  it('reserves on 5, 6 and 5 March show as two groups, 5 March first, each sorted by start', async () => {
+    const { lists } = setup(() =>
+      json({
+        success: true,
+        data: [
+          reserve(1, '2024-03-05T15:00:00.000Z'),
+          reserve(2, '2024-03-06T08:00:00.000Z'),
+          reserve(3, '2024-03-05T07:00:00.000Z'),
+        ],
+      }),
+    );
+    const { records } = await loaded(lists.PersonalTrainings, { interval: 3 });
+    expect(records.map((r) => r.id)).toEqual([3, 1, 2]);
+    const groups = lists.PersonalTrainings.groups;
+    expect(groups.map((g) => g.heading)).toEqual(['Tuesday, 05 March', 'Wednesday, 06 March']);
+    expect(groups.map((g) => g.records.map((r) => r.id))).toEqual([[3, 1], [2]]);
+  });
+
+  it('groups classes the same way', async () => {
+    const { lists } = setup(() =>
+      json({
+        success: true,
+        data: [
+          { id: 'b', start: '2024-03-07 18:00:00' },
+          { id: 'a', start: '2024-03-07 09:00:00' },
+        ],
+      }),
+    );
+    await loaded(lists.Lessons, { interval: 3 });
+    expect(lists.Lessons.groups.map((g) => [g.heading, g.records.map((r) => r.id)])).toEqual([
+      ['Thursday, 07 March', ['a', 'b']],
+    ]);
+  });
+
+  it('puts records without a readable start last, in their order, under an empty heading', async () => {
+    const { lists } = setup(() =>
+      json({
+        success: true,
+        data: [
+          reserve(1, 'x'),
+          reserve(2, '2024-03-05 09:00:00'),
+          reserve(3, ''),
+          reserve(4, '2024-03-05 08:00:00'),
+        ],
+      }),
+    );
+    const { records } = await loaded(lists.PersonalTrainings, { interval: 0 });
+    expect(records.map((r) => r.id)).toEqual([4, 2, 1, 3]);
+    expect(lists.PersonalTrainings.groups.map((g) => g.heading)).toEqual(['Tuesday, 05 March', '']);
+  });
+
+  it('keeps the server order of records with the same start', () => {
+    const same = '2024-03-05 09:00:00';
+    const ctx: ReadContext = { url: '', get: (k) => k };
+    const sorted = sortByStart([1, 2, 3, 4].map((i) => readPersonalTraining(reserve(i, same), ctx)));
+    expect(sorted.map((r) => r.id)).toEqual([1, 2, 3, 4]);
+  });
+
+  it('headings follow the language of the load; records keep it until the next load', async () => {
+    const { lists, translation } = setup(() =>
+      json({ success: true, data: [reserve(1, '2024-03-05 09:00:00', { client_id: null })] }),
+    );
+    await loaded(lists.PersonalTrainings, { interval: 0 });
+    translation.setLang('ru');
+    const before = lists.PersonalTrainings.records[0];
+    expect([before.client_name_human, lists.PersonalTrainings.groups[0].heading]).toEqual([
+      'External client',
+      'Tuesday, 05 March',
+    ]);
+    await loaded(lists.PersonalTrainings, { interval: 0 });
+    const after = lists.PersonalTrainings.records[0];
+    expect([after.client_name_human, lists.PersonalTrainings.groups[0].heading]).toEqual([
+      'Не член клуба',
+      'Вторник, 05 Март',
+    ]);
+  });
+
+  it('groups 1000 records in well under 10 ms', () => {
+    const ctx: ReadContext = { url: 'https://club.example', get: (k) => k };
+    const base = new Date(2024, 2, 1, 6).getTime();
+    const records: PersonalTraining[] = [];
+    for (let i = 0; i < 1000; i++) {
+      // Shuffled starts over 31 days.
+      const start = new Date(base + ((i * 7919) % 1000) * 44 * 60_000);
+      records.push(readPersonalTraining({ id: i, start: start.toISOString(), client_id: i }, ctx));
+    }
+    const times: number[] = [];
+    let groups = groupByDay(sortByStart(records));
+    for (let run = 0; run < 7; run++) {
+      const t0 = performance.now();
+      groups = groupByDay(sortByStart(records));
+      times.push(performance.now() - t0);
+    }
+    times.sort((a, b) => a - b);
+    expect(times[3]).toBeLessThan(10);
+    expect(groups.reduce((n, g) => n + g.records.length, 0)).toBe(1000);
+    expect(groups.length).toBeGreaterThanOrEqual(30);
+    const starts = groups.flatMap((g) => g.records.map((r) => r.start!.getTime()));
+    expect(starts).toEqual([...starts].sort((a, b) => a - b));
+  });
+
+  it('does not leave the same day heading in two groups', () => {
+    const ctx: ReadContext = { url: '', get: (k) => k };
+    const rs = ['2024-03-05 09:00:00', '2024-03-06 09:00:00', '2024-03-05 10:00:00'].map((s, i) =>
+      readLesson({ id: i, start: s }, ctx),
+    );
+    const groups = groupByDay(sortByStart(rs));
+    expect(groups.map((g) => g.records.length)).toEqual([2, 1]);
+  });
+});
+
+describe('List on its own', () => {
+  it('a reader that throws leaves that record out, not the list', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const http = new FakeHttp(() => json({ success: true, data: [1, 2, 3] }));
+      const list = new List<number>({
+        path: '/x',
+        http,
+        context: () => ({ url: '', get: (k) => k }),
+        read: (j) => {
+          if (j === 2) throw new Error('bad');
+          return j as number;
+        },
+      });
+      const { records, failed } = await loaded(list);
+      expect([records, failed]).toEqual([[1, 3], false]);
+    } finally {
+      errors.mockRestore();
+    }
+  });
+
+  it('an HTTP layer that rejects counts as a failed load', async () => {
+    const http = {
+      send: () => Promise.reject(new Error('x')),
+      onBefore: () => undefined,
+      onAfter: () => undefined,
+    };
+    const list = new List<unknown>({
+      path: '/x',
+      http,
+      context: () => ({ url: '', get: (k) => k }),
+      read: (j) => j,
+    });
+    expect(await loaded(list)).toEqual({ records: [], failed: true });
+  });
+});
