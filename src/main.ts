@@ -45,7 +45,7 @@ function exposeForTests(app: App): void {
 }
 
 async function main(): Promise<void> {
-  const platform = createPlatform();
+  const platform = await createPlatform();
   const os = await platform.device.os().catch(() => ({ name: 'web', major: 0 }));
   setupToolkit(modeFor(os.name));
 

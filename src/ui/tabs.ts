@@ -26,6 +26,7 @@ interface TabParts {
   host: HTMLElement;
   button?: HTMLElement;
   title?: HTMLElement;
+  titleBox?: HTMLElement;
   badge?: HTMLElement;
 }
 
@@ -76,13 +77,17 @@ export function createTabPanel(defs: readonly TabDef[]): DomTabPanel {
         icon.setAttribute('aria-hidden', 'true');
         button.append(icon);
       }
-      const title = document.createElement('ion-label');
-      title.hidden = true;
+      // The title's text sits in a span of its own: the label element relocates its light DOM.
+      const label = document.createElement('ion-label');
+      const title = document.createElement('span');
+      title.className = 'tv-tab-title';
+      label.append(title);
+      label.hidden = true;
       const badge = document.createElement('ion-badge');
       badge.hidden = true;
-      button.append(title, badge);
+      button.append(label, badge);
       tabBar.append(button);
-      Object.assign(p, { button, title, badge });
+      Object.assign(p, { button, title, titleBox: label, badge });
     }
     parts.set(def.id, p);
     byIndex.set(def.index, p);
@@ -147,9 +152,9 @@ export function createTabPanel(defs: readonly TabDef[]): DomTabPanel {
     },
     setTitle(index, text) {
       const p = at(index);
-      if (!p.title || !p.button) return;
+      if (!p.title || !p.titleBox || !p.button) return;
       p.title.textContent = text;
-      p.title.hidden = text === '';
+      p.titleBox.hidden = text === '';
       if (text !== '') p.button.setAttribute('aria-label', text);
     },
     setLabel(index, text) {

@@ -37,6 +37,8 @@ export interface TabPanel {
   setTitle(index: number, text: string): void;
   setBadge(index: number, text: string): void;
   onChange(cb: (tabId: string) => void): void;
+  /** Accessible name of a tab button, for buttons that show their icon alone (no title set). */
+  setLabel?(index: number, text: string): void;
 }
 
 export interface DialogTexts {

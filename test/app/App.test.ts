@@ -1,0 +1,271 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { App, UPDATE_MESSAGE, UPDATE_TITLE } from '../../src/app/App';
+import { createServices } from '../../src/app/context';
+import type { AppEventName, Controller, ControllerFactory } from '../../src/app/types';
+import { MAIN_TABS } from '../../src/app/tabs';
+import { FakeUi, fakePlatform, settle, type FakePlatformOptions } from './fakes';
+
+const settings = { url: 'https://club.example', checkConnection: true };
+
+function makeApp(opts: FakePlatformOptions = {}, controllers: Record<string, ControllerFactory> = {}) {
+  const platform = fakePlatform(opts);
+  const ui = new FakeUi();
+  const app = new App({ platform, settings, ui, services: createServices, controllers });
+  const fired: AppEventName[] = [];
+  for (const name of ['deviceready', 'resume', 'androidBackButton'] as const)
+    app.events.on(name, () => fired.push(name));
+  return { app, platform, ui, fired };
+}
+
+async function started(opts: FakePlatformOptions = {}) {
+  const made = makeApp(opts);
+  made.app.launch();
+  made.platform.ready();
+  await settle(30);
+  return made;
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('controllers', () => {
+  it('creates every controller once and runs each init after all exist and before launch', () => {
+    const log: string[] = [];
+    const make =
+      (name: string): ControllerFactory =>
+      (app) => {
+        log.push(`create ${name}`);
+        return {
+          init() {
+            // every other controller is reachable from init
+            log.push(`init ${name} sees ${app.controller('A') ? 'A' : ''}${app.controller('B') ? 'B' : ''}`);
+          },
+        };
+      };
+    const { app } = makeApp({}, { A: make('A'), B: make('B') });
+    expect(log).toEqual(['create A', 'create B', 'init A sees AB', 'init B sees AB']);
+    expect(app.controller('A')).toBe(app.controller('A'));
+    app.launch();
+    expect(log).toHaveLength(4);
+  });
+
+  it('names the unknown controller it was asked for', () => {
+    const { app } = makeApp();
+    expect(() => app.controller('Nope')).toThrow(/Nope/);
+  });
+
+  it('goes on with the other controllers when one init throws', () => {
+    const inits: string[] = [];
+    const broken: ControllerFactory = () => ({
+      init() {
+        throw new Error('broken');
+      },
+    });
+    const fine: ControllerFactory = (): Controller => ({ init: () => void inits.push('fine') });
+    const spy = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    makeApp({}, { Broken: broken, Fine: fine });
+    expect(inits).toEqual(['fine']);
+    spy.mockRestore();
+  });
+
+  it('hands the session-ended route of the request client to Main.showLogin', () => {
+    const showLogin = vi.fn();
+    const { app } = makeApp({}, { Main: () => ({ showLogin }) as Controller });
+    app.ajax.showLogin();
+    expect(showLogin).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the settings in the session state', () => {
+    const { app } = makeApp();
+    expect(app.globals).toEqual({ url: 'https://club.example', checkConnection: true });
+  });
+});
+
+describe('launch', () => {
+  it('removes the loading dots and turns off message box animation, then waits for ready', async () => {
+    const { app, platform, ui, fired } = makeApp();
+    app.launch();
+    await settle();
+    expect(ui.calls).toEqual(['removeLoadingIndicator', 'animated:false']);
+    expect(platform.languageCalls).toBe(0);
+    expect(platform.opened).toEqual([]);
+    expect(fired).toEqual([]);
+  });
+
+  it('runs once however often it is called', async () => {
+    const { app, platform, ui } = makeApp();
+    app.launch();
+    app.launch();
+    platform.ready();
+    await settle(30);
+    expect(ui.calls.filter((c) => c === 'mountMainTabs')).toHaveLength(1);
+    expect(platform.languageCalls).toBe(1);
+  });
+
+  it('after ready: language, options store, tab panel, layout, then deviceready', async () => {
+    const { app, platform, ui, fired } = await started({ language: async () => 'ru-RU' });
+    expect(app.translation.lang).toBe('ru');
+    expect(platform.opened).toEqual(['tarvikstaff']);
+    expect(app.db.isOpened()).toBe(true);
+    expect(ui.calls).toEqual(['removeLoadingIndicator', 'animated:false', 'mountMainTabs', 'applyLayout']);
+    expect(ui.mounted?.map((t) => t.id)).toEqual(MAIN_TABS.map((t) => t.id));
+    expect(fired).toEqual(['deviceready']);
+    expect(ui.plainAlerts).toEqual([]);
+  });
+
+  it.each([
+    ['pt-BR', 'en'],
+    ['UK-ua', 'uk'],
+    ['ru-RU', 'ru'],
+    ['bg', 'bg'],
+    ['en', 'en'],
+    ['', 'en'],
+  ])('device language %j gives the interface language %s', async (device, lang) => {
+    const { app, fired } = await started({ language: async () => device });
+    expect(app.translation.lang).toBe(lang);
+    expect(fired).toEqual(['deviceready']);
+  });
+
+  it('stops with "Error getting language" and never opens the options store when the language fails', async () => {
+    const { platform, ui, fired } = await started({ language: () => Promise.reject(new Error('no locale')) });
+    expect(ui.plainAlerts).toEqual(['Error getting language']);
+    expect(platform.opened).toEqual([]);
+    expect(ui.calls).not.toContain('mountMainTabs');
+    expect(fired).toEqual([]);
+  });
+
+  it('stops with the store error text when the options store cannot be opened', async () => {
+    const { app, ui, fired } = await started({
+      language: async () => 'bg-BG',
+      openDb: () => Promise.reject(new Error('disk I/O error')),
+    });
+    expect(ui.plainAlerts).toEqual(['disk I/O error']);
+    expect(app.translation.lang).toBe('bg');
+    expect(ui.calls).not.toContain('mountMainTabs');
+    expect(fired).toEqual([]);
+  });
+
+  it('raises resume from the moment the chain starts, also when it fails', async () => {
+    let answer: (v: string) => void = () => undefined;
+    const { app, platform, fired } = makeApp({ language: () => new Promise((r) => (answer = r)) });
+    app.launch();
+    platform.resume();
+    expect(fired).toEqual([]);
+    platform.ready();
+    platform.resume();
+    expect(fired).toEqual(['resume']);
+    answer('en');
+    await settle(30);
+    expect(fired).toEqual(['resume', 'deviceready']);
+
+    const failed = await started({ language: () => Promise.reject(new Error('x')) });
+    failed.platform.resume();
+    expect(failed.fired).toEqual(['resume']);
+  });
+
+  it('turns the hardware back button into androidBackButton once ready, and does nothing else', async () => {
+    const { platform, fired, ui } = makeApp();
+    platform.backButton();
+    expect(fired).toEqual([]);
+    const s = await started();
+    s.platform.backButton();
+    expect(s.fired).toEqual(['deviceready', 'androidBackButton']);
+    expect(s.ui.confirms).toEqual([]);
+    expect(ui.alerts).toEqual([]);
+  });
+
+  it.each([
+    [
+      { name: 'ios', major: 16 },
+      { width: 375, height: 812 },
+      { toolbar: { height: 72, insetTop: 20 }, tab: { height: 62, insetBottom: 15 } },
+    ],
+    [{ name: 'ios', major: 16 }, { width: 390, height: 844 }, { toolbar: { height: 62, insetTop: 15 } }],
+    [{ name: 'android', major: 14 }, { width: 412, height: 915 }, {}],
+  ])('applies the layout adjustments for %j on %j', async (os, screen, expected) => {
+    const { ui } = await started({ os, screen });
+    expect(ui.layout).toEqual(expected);
+  });
+});
+
+describe('delayed load mask', () => {
+  it('shows nothing for a request that ends within 150 ms', () => {
+    vi.useFakeTimers();
+    const { app, ui } = makeApp();
+    app.showMask();
+    vi.advanceTimersByTime(150);
+    app.hideMask();
+    vi.advanceTimersByTime(1000);
+    expect(ui.masks).toEqual([]);
+  });
+
+  it('shows the mask from 200 ms to the end of a 1 s request', () => {
+    vi.useFakeTimers();
+    const { app, ui } = makeApp();
+    app.showMask();
+    vi.advanceTimersByTime(199);
+    expect(ui.maskShown).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(ui.maskShown).toBe(true);
+    expect(ui.masks).toEqual(['Loading...']);
+    vi.advanceTimersByTime(800);
+    app.hideMask();
+    expect(ui.maskShown).toBe(false);
+  });
+
+  it('two overlapping requests: up 200 ms after the second start, gone at the first end, not back', () => {
+    vi.useFakeTimers();
+    const { app, ui } = makeApp();
+    app.showMask(); // t=0, first request
+    vi.advanceTimersByTime(100);
+    app.showMask(); // t=100, second request
+    vi.advanceTimersByTime(199); // t=299
+    expect(ui.maskShown).toBe(false);
+    vi.advanceTimersByTime(1); // t=300
+    expect(ui.maskShown).toBe(true);
+    vi.advanceTimersByTime(200); // t=500, first ends
+    app.hideMask();
+    expect(ui.maskShown).toBe(false);
+    vi.advanceTimersByTime(1500); // t=2000, second ends
+    expect(ui.masks).toHaveLength(1);
+    app.hideMask();
+    expect(ui.maskShown).toBe(false);
+  });
+
+  it('speaks the language current when it comes up', () => {
+    vi.useFakeTimers();
+    const { app, ui } = makeApp();
+    app.translation.setLang('ru');
+    app.showMask();
+    vi.advanceTimersByTime(200);
+    expect(ui.masks[0]).toBe(app.translation.get('loading'));
+    expect(ui.masks[0]).not.toBe('Loading...');
+  });
+});
+
+describe('update prompt', () => {
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('answer yes=%s applies the update %i times and keeps the session state', async (yes, times) => {
+    const { app, platform, ui } = await started();
+    app.globals.staff_name = 'Anna';
+    platform.updated();
+    expect(ui.confirms).toHaveLength(1);
+    expect(ui.confirms[0]).toMatchObject({ title: UPDATE_TITLE, message: UPDATE_MESSAGE });
+    expect(UPDATE_TITLE).toBe('Application Update');
+    expect(UPDATE_MESSAGE).toBe(
+      'This application has just successfully been updated to the latest version. Reload now?',
+    );
+    ui.confirms[0].cb(yes);
+    expect(platform.app.applyUpdate).toHaveBeenCalledTimes(times);
+    expect(app.globals.staff_name).toBe('Anna');
+  });
+
+  it('keeps its fixed English texts whatever the interface language', async () => {
+    const { platform, ui } = await started({ language: async () => 'ru' });
+    platform.updated();
+    expect(ui.confirms[0].title).toBe('Application Update');
+  });
+});

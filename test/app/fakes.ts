@@ -1,0 +1,173 @@
+// A fake platform and a recording UI layer for the application object's tests.
+import { vi } from 'vitest';
+import type { OsInfo, Platform, SqliteDb, SqlRow, SqlValue } from '../../src/platform/types';
+import type { AppUi, LayoutAdjustments, TabDef } from '../../src/ui';
+import type { NavStack, TabPanel } from '../../src/ui/types';
+
+/** SQLite stand-in holding the OPTIONS table in a map. */
+export function memorySqlite(): { db: SqliteDb; rows: Map<number, SqlValue>; created: () => boolean } {
+  const rows = new Map<number, SqlValue>();
+  let table = false;
+  const db: SqliteDb = {
+    async query(sql: string, params: SqlValue[] = []): Promise<SqlRow[]> {
+      if (/table_info/i.test(sql)) return table ? [{ name: 'id' }, { name: 'value' }] : [];
+      if (/^select/i.test(sql)) {
+        const v = rows.get(Number(params[0]));
+        return v === undefined ? [] : [{ value: v }];
+      }
+      if (/^insert or replace/i.test(sql)) {
+        rows.set(Number(params[0]), params[1] ?? null);
+        return [];
+      }
+      throw new Error(`unexpected statement ${sql}`);
+    },
+    async transaction(statements) {
+      for (const s of statements) {
+        if (/^create table/i.test(s.sql)) table = true;
+        else await db.query(s.sql, s.params);
+      }
+    },
+  };
+  return { db, rows, created: () => table };
+}
+
+export interface FakePlatform extends Platform {
+  ready(): void;
+  resume(): void;
+  backButton(): void;
+  updated(): void;
+  readonly applyUpdate: ReturnType<typeof vi.fn>;
+  readonly languageCalls: number;
+}
+
+export interface FakePlatformOptions {
+  language?: () => Promise<string>;
+  os?: OsInfo;
+  screen?: { width: number; height: number };
+  openDb?: (name: string) => Promise<SqliteDb>;
+}
+
+export function fakePlatform(opts: FakePlatformOptions = {}): FakePlatform & { opened: string[] } {
+  const readyCbs: (() => void)[] = [];
+  const resumeCbs: (() => void)[] = [];
+  const backCbs: (() => void)[] = [];
+  const updatedCbs: (() => void)[] = [];
+  let isReady = false;
+  let languageCalls = 0;
+  const opened: string[] = [];
+  const sqlite = memorySqlite();
+  const platform = {
+    kind: 'web' as const,
+    opened,
+    http: {
+      send: vi.fn(async () => ({ status: 0, statusText: '', body: '' })),
+      onBefore: vi.fn(),
+      onAfter: vi.fn(),
+    },
+    network: { isConnected: async () => true },
+    lifecycle: {
+      onReady(cb: () => void) {
+        if (isReady) cb();
+        else readyCbs.push(cb);
+      },
+      onResume: (cb: () => void) => void resumeCbs.push(cb),
+      onBackButton: (cb: () => void) => void backCbs.push(cb),
+    },
+    device: {
+      language: () => {
+        languageCalls++;
+        return (opts.language ?? (async () => 'en-US'))();
+      },
+      os: async () => opts.os ?? { name: 'web', major: 0 },
+      screen: () => opts.screen ?? { width: 390, height: 800 },
+    },
+    push: { register: vi.fn() },
+    badge: { set: vi.fn(async () => undefined), clear: vi.fn(async () => undefined) },
+    credentials: { read: async () => null, write: async () => undefined, remove: async () => undefined },
+    sqlite: {
+      open: async (name: string) => {
+        opened.push(name);
+        return (opts.openDb ?? (async () => sqlite.db))(name);
+      },
+    },
+    app: {
+      reload: vi.fn(),
+      onUpdated: (cb: () => void) => void updatedCbs.push(cb),
+      applyUpdate: vi.fn(),
+      openExternal: vi.fn(),
+    },
+    ready() {
+      isReady = true;
+      for (const cb of readyCbs.splice(0)) cb();
+    },
+    resume: () => resumeCbs.forEach((cb) => cb()),
+    backButton: () => backCbs.forEach((cb) => cb()),
+    updated: () => updatedCbs.forEach((cb) => cb()),
+    get languageCalls() {
+      return languageCalls;
+    },
+  };
+  return platform as unknown as FakePlatform & { opened: string[] };
+}
+
+export interface Confirm {
+  title: string;
+  message: string;
+  cb: (yes: boolean) => void;
+}
+
+/** Records what the application asks of the UI layer. */
+export class FakeUi implements AppUi {
+  readonly calls: string[] = [];
+  readonly plainAlerts: string[] = [];
+  readonly alerts: { title: string; message: string }[] = [];
+  readonly confirms: Confirm[] = [];
+  readonly masks: string[] = [];
+  maskShown = false;
+  layout: LayoutAdjustments | undefined;
+  mounted: readonly TabDef[] | undefined;
+  animated = true;
+  tabs: TabPanel | undefined;
+
+  alert(title: string, message: string): void {
+    this.alerts.push({ title, message });
+  }
+  confirm(title: string, message: string, cb: (yes: boolean) => void): void {
+    this.confirms.push({ title, message, cb });
+  }
+  plainAlert(text: string): void {
+    this.calls.push('plainAlert');
+    this.plainAlerts.push(text);
+  }
+  showMask(text: string): void {
+    this.maskShown = true;
+    this.masks.push(text);
+  }
+  hideMask(): void {
+    this.maskShown = false;
+  }
+  createNavStack(): NavStack {
+    throw new Error('no stacks in these tests');
+  }
+  removeLoadingIndicator(): void {
+    this.calls.push('removeLoadingIndicator');
+  }
+  setDialogsAnimated(on: boolean): void {
+    this.calls.push(`animated:${on}`);
+    this.animated = on;
+  }
+  mountMainTabs(defs: readonly TabDef[]): TabPanel {
+    this.calls.push('mountMainTabs');
+    this.mounted = defs;
+    return {} as TabPanel;
+  }
+  applyLayout(adj: LayoutAdjustments): void {
+    this.calls.push('applyLayout');
+    this.layout = adj;
+  }
+}
+
+/** Lets pending promise callbacks run. */
+export async function settle(rounds = 10): Promise<void> {
+  for (let i = 0; i < rounds; i++) await Promise.resolve();
+}

@@ -1,0 +1,115 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createTabPanel, type TabDef } from '../../src/ui/tabs';
+
+const defs: TabDef[] = [
+  { index: 0, id: 'dashboard', button: true, label: 'Dashboard' },
+  { index: 1, id: 'trainings', button: true },
+  { index: 2, id: 'login', button: false },
+  { index: 3, id: 'messages', button: true },
+];
+
+function tap(panel: ReturnType<typeof createTabPanel>, tab: string) {
+  const button = panel.el.querySelector(`[data-tab="${tab}"]`) ?? panel.tabBar;
+  button.dispatchEvent(new CustomEvent('ionTabButtonClick', { bubbles: true, detail: { tab } }));
+}
+
+const visible = (el: HTMLElement) => el.style.display !== 'none' && !el.hidden;
+
+describe('TabPanel', () => {
+  it('starts on the first tab with buttons only for tabs that have one', () => {
+    const panel = createTabPanel(defs);
+    expect(panel.el.dataset.screen).toBe('main');
+    expect(panel.active).toBe('dashboard');
+    expect([...panel.el.querySelectorAll('[data-tab]')].map((b) => (b as HTMLElement).dataset.tab)).toEqual([
+      'dashboard',
+      'trainings',
+      'messages',
+    ]);
+    expect(visible(panel.host('dashboard'))).toBe(true);
+    expect(visible(panel.host('login'))).toBe(false);
+    expect(panel.el.querySelector('[data-tab="dashboard"]')?.getAttribute('aria-label')).toBe('Dashboard');
+  });
+
+  it('select shows only the chosen tab and tells the change once; selecting the active tab tells nothing', () => {
+    const panel = createTabPanel(defs);
+    const changes: string[] = [];
+    panel.onChange((id) => changes.push(id));
+    panel.select('login');
+    expect(panel.active).toBe('login');
+    expect(visible(panel.host('login'))).toBe(true);
+    expect(visible(panel.host('dashboard'))).toBe(false);
+    panel.select('login');
+    panel.select('dashboard');
+    expect(changes).toEqual(['login', 'dashboard']);
+  });
+
+  it('a tap on a tab button selects its tab and tells the change', () => {
+    const panel = createTabPanel(defs);
+    const changes: string[] = [];
+    panel.onChange((id) => changes.push(id));
+    tap(panel, 'messages');
+    tap(panel, 'messages');
+    expect(panel.active).toBe('messages');
+    expect(changes).toEqual(['messages']);
+  });
+
+  it('a click notice naming a hidden tab is ignored: only the app selects those', () => {
+    const panel = createTabPanel(defs);
+    const cb = vi.fn();
+    panel.onChange(cb);
+    tap(panel, 'login');
+    expect(panel.active).toBe('dashboard');
+    expect(cb).not.toHaveBeenCalled();
+  });
+
+  it('a change listener that throws does not stop the selection or the next listener', () => {
+    const panel = createTabPanel(defs);
+    const spy = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const next = vi.fn();
+    panel.onChange(() => {
+      throw new Error('bad');
+    });
+    panel.onChange(next);
+    panel.select('trainings');
+    expect(panel.active).toBe('trainings');
+    expect(next).toHaveBeenCalledWith('trainings');
+    spy.mockRestore();
+  });
+
+  it('hides and shows the tab bar', () => {
+    const panel = createTabPanel(defs);
+    panel.setTabBarHidden(true);
+    expect(visible(panel.tabBar)).toBe(false);
+    panel.setTabBarHidden(false);
+    expect(visible(panel.tabBar)).toBe(true);
+  });
+
+  it('sets titles and badges by index; empty texts hide them', () => {
+    const panel = createTabPanel(defs);
+    const button = panel.el.querySelector('[data-tab="messages"]') as HTMLElement;
+    const title = button.querySelector('.tv-tab-title') as HTMLElement;
+    const titleBox = button.querySelector('ion-label') as HTMLElement;
+    const badge = button.querySelector('ion-badge') as HTMLElement;
+    expect(titleBox.hidden).toBe(true);
+    expect(badge.hidden).toBe(true);
+    panel.setTitle(3, 'Messages');
+    panel.setBadge(3, '3');
+    expect([title.textContent, titleBox.hidden]).toEqual(['Messages', false]);
+    expect(button.getAttribute('aria-label')).toBe('Messages');
+    expect([badge.textContent, badge.hidden]).toEqual(['3', false]);
+    panel.setBadge(3, '');
+    expect(badge.hidden).toBe(true);
+    panel.setTitle(3, '');
+    expect(titleBox.hidden).toBe(true);
+    panel.setLabel(3, 'Сообщения');
+    expect(button.getAttribute('aria-label')).toBe('Сообщения');
+  });
+
+  it('titles of a hidden tab are ignored; unknown tabs and indices are refused', () => {
+    const panel = createTabPanel(defs);
+    expect(() => panel.setTitle(2, 'Login')).not.toThrow();
+    expect(() => panel.select('nope')).toThrow(/nope/);
+    expect(() => panel.host('nope')).toThrow(/nope/);
+    expect(() => panel.setBadge(9, '1')).toThrow(/9/);
+  });
+});
