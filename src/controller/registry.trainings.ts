@@ -1,4 +1,25 @@
 // Controllers of this group of screens, by name. The application creates each once.
 import type { ControllerFactory } from '../app/types';
+import { Trainings } from './Trainings';
+import { PersonalTrainings } from './PersonalTrainings';
+import { GroupTrainings } from './GroupTrainings';
+import { ReserveDetail } from './ReserveDetail';
+import { FindClient } from './FindClient';
+import { TimeSlots } from './TimeSlots';
+import { ReserveGoods } from './ReserveGoods';
+import { ResObjects } from './ResObjects';
+import { ResObjectGoods } from './ResObjectGoods';
+import { LessonBookings } from './LessonBookings';
 
-export const controllers: Record<string, ControllerFactory> = {};
+export const controllers: Record<string, ControllerFactory> = {
+  Trainings: (app) => new Trainings(app),
+  PersonalTrainings: (app) => new PersonalTrainings(app),
+  GroupTrainings: (app) => new GroupTrainings(app),
+  ReserveDetail: (app) => new ReserveDetail(app),
+  FindClient: (app) => new FindClient(app),
+  TimeSlots: (app) => new TimeSlots(app),
+  ReserveGoods: (app) => new ReserveGoods(app),
+  ResObjects: (app) => new ResObjects(app),
+  ResObjectGoods: (app) => new ResObjectGoods(app),
+  LessonBookings: (app) => new LessonBookings(app),
+};

@@ -1,0 +1,57 @@
+// The classes tab: loads the classes the trainer leads for an interval and hands a tapped class to
+// the callback of its last activation.
+import type { AppContext, Controller } from '../app/types';
+import type { Lesson } from '../model/types';
+import type { GroupTrainingsView } from '../view/GroupTrainings';
+
+type Tap = (this: unknown, record: Lesson) => void;
+
+export interface GroupTrainingsOptions {
+  interval: number;
+  onItemTap?: Tap;
+}
+
+export class GroupTrainings implements Controller {
+  private view: GroupTrainingsView | undefined;
+  private scope: unknown;
+  private tapCb: Tap | undefined;
+  private listening = false;
+
+  constructor(private readonly app: AppContext) {}
+
+  init(): void {
+    this.listen();
+  }
+
+  /** The tab's view, drawn by the trainings page; shows what the list holds now. */
+  setView(view: GroupTrainingsView): void {
+    this.listen();
+    this.view = view;
+    view.onItemTap((record) => this.onItemTap(record));
+    view.setListLabel(this.app.translation.get('group_trainings'));
+    view.setGroups(this.app.lists.Lessons.groups);
+  }
+
+  activate(options?: Record<string, unknown>, scope?: unknown): void {
+    const o = (options ?? {}) as Partial<GroupTrainingsOptions>;
+    this.scope = scope;
+    this.tapCb = typeof o.onItemTap === 'function' ? o.onItemTap : undefined;
+    this.view?.setListLabel(this.app.translation.get('group_trainings'));
+    this.getData(typeof o.interval === 'number' ? o.interval : 0);
+  }
+
+  getData(interval: number): void {
+    this.app.lists.Lessons.load({ interval });
+  }
+
+  onItemTap(record: Lesson): void {
+    this.tapCb?.call(this.scope, record);
+  }
+
+  private listen(): void {
+    if (this.listening) return;
+    this.listening = true;
+    const list = this.app.lists.Lessons;
+    list.onLoad(() => this.view?.setGroups(list.groups));
+  }
+}

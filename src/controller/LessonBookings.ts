@@ -1,0 +1,89 @@
+// The bookings of one class: who is booked, which bookings are unpaid, and the book button while
+// the class is not over. Booking itself is the trainings screen's flow, reached through onBooking.
+import type { AppContext, Controller } from '../app/types';
+import type { Page } from '../ui/types';
+import type { LessonBookingsView } from '../view/LessonBookings';
+import { queryId } from './ReserveGoods';
+
+type Booking = (this: unknown, lessonCalendarId: unknown) => void;
+
+export interface LessonBookingsOptions {
+  lesson_calendar_id?: unknown;
+  price_string?: unknown;
+  start?: unknown;
+  finish?: unknown;
+  onBooking?: Booking;
+}
+
+/** A class is over when its finish lies before now; a class without a readable finish counts as over. */
+export function isOver(finish: unknown, now: number = Date.now()): boolean {
+  if (!(finish instanceof Date) || Number.isNaN(finish.getTime())) return true;
+  return finish.getTime() < now;
+}
+
+export class LessonBookings implements Controller {
+  private view: LessonBookingsView | undefined;
+  private scope: unknown;
+  private onBookingCb: Booking | undefined;
+  private lessonCalendarId: unknown;
+  private bookText = '';
+  private closed = true;
+  private listening = false;
+
+  constructor(private readonly app: AppContext) {}
+
+  init(): void {
+    this.listen();
+  }
+
+  /** A new bookings page; it shows the bookings of the class opened before until its own load. */
+  async createPage(title: string): Promise<Page> {
+    const { createLessonBookingsView } = await import('../view/LessonBookings');
+    this.listen();
+    const view = createLessonBookingsView();
+    view.onBooking(() => this.onBooking());
+    view.setRecords(this.app.lists.LessonBookings.records);
+    this.view = view;
+    return { alias: 'lesson_bookings', el: view.el, title };
+  }
+
+  activate(options?: Record<string, unknown>, scope?: unknown): void {
+    const o = (options ?? {}) as LessonBookingsOptions;
+    const t = this.app.translation;
+    this.scope = scope;
+    this.onBookingCb = typeof o.onBooking === 'function' ? o.onBooking : undefined;
+    const price = o.price_string === undefined || o.price_string === null ? '' : String(o.price_string);
+    const currency = this.app.globals.organization_currency ?? '';
+    this.bookText = [t.get('book'), price, currency].filter((part) => part !== '').join(' ');
+    this.closed = isOver(o.finish);
+    this.show();
+    this.lessonCalendarId = o.lesson_calendar_id;
+    this.getData();
+  }
+
+  /** The book button's text and whether booking is closed, as the last activation set them. */
+  get bookButton(): { text: string; closed: boolean } {
+    return { text: this.bookText, closed: this.closed };
+  }
+
+  getData(): void {
+    this.app.lists.LessonBookings.load({ lesson_calendar_id: queryId(this.lessonCalendarId) });
+  }
+
+  onBooking(): void {
+    this.onBookingCb?.call(this.scope, this.lessonCalendarId);
+  }
+
+  private show(): void {
+    const t = this.app.translation;
+    this.view?.setTexts({ book: this.bookText, closed: t.get('booking_closed'), listLabel: t.get('booked') });
+    this.view?.setClosed(this.closed);
+  }
+
+  private listen(): void {
+    if (this.listening) return;
+    this.listening = true;
+    const list = this.app.lists.LessonBookings;
+    list.onLoad((records) => this.view?.setRecords(records));
+  }
+}

@@ -1,0 +1,71 @@
+// The personal trainings tab: loads the trainer's reserves for an interval and hands a tapped
+// reserve, or the "New training" tap, to the callbacks of its last activation.
+import type { AppContext, Controller } from '../app/types';
+import type { PersonalTraining } from '../model/types';
+import type { PersonalTrainingsView } from '../view/PersonalTrainings';
+
+type Tap = (this: unknown, record: PersonalTraining) => void;
+type NewReserve = (this: unknown) => void;
+
+export interface PersonalTrainingsOptions {
+  interval: number;
+  onItemTap?: Tap;
+  onNewReserve?: NewReserve;
+}
+
+export class PersonalTrainings implements Controller {
+  private view: PersonalTrainingsView | undefined;
+  private scope: unknown;
+  private tapCb: Tap | undefined;
+  private newReserveCb: NewReserve | undefined;
+  private listening = false;
+
+  constructor(private readonly app: AppContext) {}
+
+  init(): void {
+    this.listen();
+  }
+
+  /** The tab's view, drawn by the trainings page; shows what the list holds now. */
+  setView(view: PersonalTrainingsView): void {
+    this.listen();
+    this.view = view;
+    view.onItemTap((record) => this.onItemTap(record));
+    view.onNewReserve(() => this.onNewReserve());
+    this.setTexts();
+    view.setGroups(this.app.lists.PersonalTrainings.groups);
+  }
+
+  activate(options?: Record<string, unknown>, scope?: unknown): void {
+    const o = (options ?? {}) as Partial<PersonalTrainingsOptions>;
+    this.scope = scope;
+    this.tapCb = typeof o.onItemTap === 'function' ? o.onItemTap : undefined;
+    this.newReserveCb = typeof o.onNewReserve === 'function' ? o.onNewReserve : undefined;
+    this.setTexts();
+    this.getData(typeof o.interval === 'number' ? o.interval : 0);
+  }
+
+  getData(interval: number): void {
+    this.app.lists.PersonalTrainings.load({ interval });
+  }
+
+  onItemTap(record: PersonalTraining): void {
+    this.tapCb?.call(this.scope, record);
+  }
+
+  onNewReserve(): void {
+    this.newReserveCb?.call(this.scope);
+  }
+
+  private setTexts(): void {
+    const t = this.app.translation;
+    this.view?.setTexts({ newReserve: t.get('new_training'), listLabel: t.get('personal_trainings') });
+  }
+
+  private listen(): void {
+    if (this.listening) return;
+    this.listening = true;
+    const list = this.app.lists.PersonalTrainings;
+    list.onLoad(() => this.view?.setGroups(list.groups));
+  }
+}

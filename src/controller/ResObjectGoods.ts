@@ -1,0 +1,68 @@
+// The object service chooser: the services of the chosen object for the client; a tap returns the
+// service record with the bag its activation carried.
+import type { AppContext, Controller } from '../app/types';
+import type { ResObjectGood } from '../model/types';
+import type { Page } from '../ui/types';
+import type { ResObjectGoodsView } from '../view/ResObjectGoods';
+import { queryId } from './ReserveGoods';
+
+type Chosen = (this: unknown, good: ResObjectGood, transitParams: unknown) => void;
+
+export interface ResObjectGoodsOptions {
+  client_id?: unknown;
+  object_id?: unknown;
+  onSuccess?: Chosen;
+  transit_params?: unknown;
+}
+
+export class ResObjectGoods implements Controller {
+  private view: ResObjectGoodsView | undefined;
+  private onSuccess: Chosen | undefined;
+  private transitParams: unknown;
+  private scope: unknown;
+  private clientId: unknown;
+  private objectId: unknown;
+  private listening = false;
+
+  constructor(private readonly app: AppContext) {}
+
+  init(): void {
+    this.listen();
+  }
+
+  async createPage(title: string): Promise<Page> {
+    const { createResObjectGoodsView } = await import('../view/ResObjectGoods');
+    this.listen();
+    const view = createResObjectGoodsView();
+    view.onItemTap((record) => this.onItemTap(record));
+    view.setListLabel(title);
+    view.setRecords(this.app.lists.ResObjectGoods.records);
+    this.view = view;
+    return { alias: 'res_object_goods', el: view.el, title };
+  }
+
+  activate(options?: Record<string, unknown>, scope?: unknown): void {
+    const o = (options ?? {}) as ResObjectGoodsOptions;
+    this.scope = scope;
+    this.clientId = o.client_id;
+    this.objectId = o.object_id;
+    this.onSuccess = typeof o.onSuccess === 'function' ? o.onSuccess : undefined;
+    this.transitParams = o.transit_params;
+    this.getData();
+  }
+
+  getData(): void {
+    this.app.lists.ResObjectGoods.load({ client_id: queryId(this.clientId), object_id: queryId(this.objectId) });
+  }
+
+  onItemTap(record: ResObjectGood): void {
+    this.onSuccess?.call(this.scope, record, this.transitParams);
+  }
+
+  private listen(): void {
+    if (this.listening) return;
+    this.listening = true;
+    const list = this.app.lists.ResObjectGoods;
+    list.onLoad((records) => this.view?.setRecords(records));
+  }
+}

@@ -1,0 +1,186 @@
+// The reserve detail: a read-only summary of an existing reserve (cancel, pay) or of a reserve being
+// created (book). The mode follows from the record's id alone.
+import type { AppContext, Controller } from '../app/types';
+import type { Page } from '../ui/types';
+import type { DetailField, ReserveDetailState, ReserveDetailView } from '../view/ReserveDetail';
+import { showFailure } from '../utils/Ajax';
+import { isSet } from '../model/read';
+
+type Done = (this: unknown) => void;
+
+export interface ReserveDetailOptions {
+  data: Record<string, unknown>;
+  onCancelled?: Done;
+  onPayed?: Done;
+  onCreated?: Done;
+}
+
+/** The record field each form field shows. */
+const FORM_NAMES: Record<DetailField, string> = {
+  started: 'start_human',
+  good_name: 'good_name',
+  duration: 'meassure_name',
+  res_object_name: 'res_object_name',
+  good2_name: 'good2_name',
+  summ: 'summ',
+  summ2: 'good2_summ',
+  payed: 'payed_human',
+};
+
+const present = (v: unknown) => v !== null && v !== undefined;
+const idSet = (v: unknown) => present(v) && v !== '';
+
+function shown(v: unknown): string {
+  if (v === undefined || v === null) return '';
+  if (typeof v === 'object') return JSON.stringify(v);
+  return String(v);
+}
+
+export class ReserveDetail implements Controller {
+  private view: ReserveDetailView | undefined;
+  private scope: unknown;
+  private onCancelled: Done | undefined;
+  private onPayed: Done | undefined;
+  private onCreated: Done | undefined;
+  private data: Record<string, unknown> = {};
+  private busy = false;
+  /** Counts activations: the answer to a request of an earlier activation changes nothing here. */
+  private generation = 0;
+
+  constructor(private readonly app: AppContext) {}
+
+  /** A new page of this screen; activation then fills it. */
+  async createPage(title: string): Promise<Page> {
+    const { createReserveDetailView } = await import('../view/ReserveDetail');
+    const view = createReserveDetailView();
+    view.onCancel(() => this.onCancelTap());
+    view.onPay(() => this.onPayTap());
+    view.onCreate(() => this.onCreateTap());
+    this.view = view;
+    return { alias: 'reserve_detail', el: view.el, title };
+  }
+
+  activate(options?: Record<string, unknown>, scope?: unknown): void {
+    const o = (options ?? {}) as Partial<ReserveDetailOptions>;
+    this.generation++;
+    this.busy = false;
+    this.scope = scope;
+    this.onCancelled = typeof o.onCancelled === 'function' ? o.onCancelled : undefined;
+    this.onPayed = typeof o.onPayed === 'function' ? o.onPayed : undefined;
+    this.onCreated = typeof o.onCreated === 'function' ? o.onCreated : undefined;
+    const data = o.data !== null && typeof o.data === 'object' ? o.data : {};
+    this.setData(data);
+  }
+
+  /** Keeps the record and shows it. */
+  setData(data: Record<string, unknown>): void {
+    this.data = data;
+    this.draw();
+  }
+
+  /** What the page shows now, for the view and for whoever checks it. */
+  state(): ReserveDetailState {
+    const t = this.app.translation;
+    const d = this.data;
+    const id = d.id;
+    const objectName = shown(d.res_object_name);
+    const values = {} as Record<DetailField, string>;
+    for (const [field, name] of Object.entries(FORM_NAMES)) values[field as DetailField] = shown(d[name]);
+    return {
+      client: shown(d.client_name_human),
+      image: typeof d.image === 'string' && d.image !== '' ? d.image : null,
+      labels: {
+        started: t.get('started'),
+        good_name: t.get('service'),
+        duration: t.get('duration'),
+        good2_name: `${t.get('service')} ${objectName}`,
+        summ: t.get('summ'),
+        summ2: `${t.get('summ')} ${objectName}`,
+        payed: t.get('pay_status'),
+      },
+      values,
+      fieldShown: {
+        res_object_name: present(d.res_object_name),
+        good2_name: present(d.good2_name),
+        summ2: present(d.good2_summ),
+      },
+      buttons: {
+        btnCancel: { text: t.get('cancel'), shown: idSet(id) },
+        btnPay: { text: t.get('pay'), shown: idSet(id) && !isSet(d.payed) },
+        btnCreate: { text: t.get('book'), shown: !present(id) },
+      },
+      busy: this.busy,
+    };
+  }
+
+  onCancelTap(): void {
+    if (this.busy || !idSet(this.data.id)) return;
+    const t = this.app.translation;
+    const gen = this.generation;
+    const id = this.data.id as string | number;
+    this.setBusy(true);
+    this.app.ui.confirm(t.get('confirmation'), t.get('cancel_reserve_confirmation'), (yes) => {
+      if (gen !== this.generation) return;
+      if (!yes) {
+        this.setBusy(false);
+        return;
+      }
+      this.app.api.cancelReserve(
+        id,
+        () => this.settle(gen, () => this.onCancelled?.call(this.scope)),
+        (text) => this.settle(gen, () => this.app.ui.alert(t.get('error'), this.cancelFailure(text))),
+      );
+    });
+  }
+
+  onPayTap(): void {
+    if (this.busy || !idSet(this.data.id)) return;
+    const t = this.app.translation;
+    const gen = this.generation;
+    const refused = () => this.app.ui.alert(t.get('error'), t.get('impossible_to_pay'));
+    this.setBusy(true);
+    this.app.api.payReserve(
+      this.data.id as string | number,
+      (answer) => this.settle(gen, () => (isSet(answer?.payed) ? this.onPayed?.call(this.scope) : refused())),
+      () => this.settle(gen, refused),
+    );
+  }
+
+  onCreateTap(): void {
+    if (this.busy || present(this.data.id)) return;
+    const gen = this.generation;
+    this.setBusy(true);
+    this.app.api.createReserve(
+      this.data,
+      () => this.settle(gen, () => this.onCreated?.call(this.scope)),
+      (text) => this.settle(gen, () => showFailure(this.app.ui, this.app.translation, text)),
+    );
+  }
+
+  /**
+   * The message after a failed cancel: that the reserve was not cancelled, then the reason as the
+   * request client gives it, translated when it is a key of the tables (the server words its two
+   * refusals, too little time and the method of payment, as keys).
+   */
+  cancelFailure(text: string): string {
+    const t = this.app.translation;
+    const head = t.get('reserve_not_cancelled');
+    return text ? `${head}. ${t.get(text)}` : `${head}.`;
+  }
+
+  /** The end of a request of activation `gen`: the buttons take taps again, then the outcome. */
+  private settle(gen: number, outcome: () => void): void {
+    if (gen !== this.generation) return;
+    this.setBusy(false);
+    outcome();
+  }
+
+  private setBusy(busy: boolean): void {
+    this.busy = busy;
+    this.draw();
+  }
+
+  private draw(): void {
+    this.view?.show(this.state());
+  }
+}

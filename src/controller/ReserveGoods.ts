@@ -1,0 +1,71 @@
+// The service chooser: the services the trainer can sell to the chosen client; a tap returns the
+// service record with the bag its activation carried.
+import type { AppContext, Controller } from '../app/types';
+import type { ReserveGood } from '../model/types';
+import type { Page } from '../ui/types';
+import type { ReserveGoodsView } from '../view/ReserveGoods';
+
+type Chosen = (this: unknown, good: ReserveGood, transitParams: unknown) => void;
+
+export interface ReserveGoodsOptions {
+  client_id?: unknown;
+  onSuccess?: Chosen;
+  transit_params?: unknown;
+}
+
+/** An id as it goes into a query: numbers and texts as they are, anything else as its text. */
+export function queryId(v: unknown): string | number | undefined {
+  if (typeof v === 'number' || typeof v === 'string') return v;
+  if (v === undefined || v === null) return undefined;
+  return String(v);
+}
+
+export class ReserveGoods implements Controller {
+  private view: ReserveGoodsView | undefined;
+  private onSuccess: Chosen | undefined;
+  private transitParams: unknown;
+  private scope: unknown;
+  private clientId: unknown;
+  private listening = false;
+
+  constructor(private readonly app: AppContext) {}
+
+  init(): void {
+    this.listen();
+  }
+
+  async createPage(title: string): Promise<Page> {
+    const { createReserveGoodsView } = await import('../view/ReserveGoods');
+    this.listen();
+    const view = createReserveGoodsView();
+    view.onItemTap((record) => this.onItemTap(record));
+    view.setListLabel(title);
+    view.setRecords(this.app.lists.ReserveGoods.records);
+    this.view = view;
+    return { alias: 'reserve_goods', el: view.el, title };
+  }
+
+  activate(options?: Record<string, unknown>, scope?: unknown): void {
+    const o = (options ?? {}) as ReserveGoodsOptions;
+    this.scope = scope;
+    this.clientId = o.client_id;
+    this.onSuccess = typeof o.onSuccess === 'function' ? o.onSuccess : undefined;
+    this.transitParams = o.transit_params;
+    this.getData();
+  }
+
+  getData(): void {
+    this.app.lists.ReserveGoods.load({ client_id: queryId(this.clientId) });
+  }
+
+  onItemTap(record: ReserveGood): void {
+    this.onSuccess?.call(this.scope, record, this.transitParams);
+  }
+
+  private listen(): void {
+    if (this.listening) return;
+    this.listening = true;
+    const list = this.app.lists.ReserveGoods;
+    list.onLoad((records) => this.view?.setRecords(records));
+  }
+}

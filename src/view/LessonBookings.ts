@@ -1,0 +1,85 @@
+// The class bookings page: the clients booked onto the class, unpaid ones marked in red, and either
+// the book button or, once the class is over, the closed note.
+import { html, render } from 'lit-html';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import type { LessonBooking } from '../model/types';
+import { plainList } from '../ui/list';
+import { ensureTrainingsStyles } from './Trainings';
+
+export interface LessonBookingsTexts {
+  book: string;
+  closed: string;
+  listLabel: string;
+}
+
+export interface LessonBookingsView {
+  readonly el: HTMLElement;
+  setTexts(texts: LessonBookingsTexts): void;
+  /** Closed: the note shows and the book button does not; open: the other way round. */
+  setClosed(closed: boolean): void;
+  setRecords(records: readonly LessonBooking[]): void;
+  onBooking(cb: () => void): void;
+}
+
+const row = (b: LessonBooking) =>
+  html`<div class="tv-cols">
+    <span class="tv-c30 tv-center">${b.image ? html`<img class="tv-pic" src=${b.image} alt="" />` : ''}</span>
+    <span class="tv-c70 tv-right">
+      <span>${b.fullname}</span><br />
+      <span class="tv-red" data-id="payed_human">${b.payed_human ?? ''}</span>
+    </span>
+  </div>`;
+
+class DomLessonBookingsView implements LessonBookingsView {
+  readonly el = document.createElement('div');
+  private texts: LessonBookingsTexts = { book: 'New booking', closed: '', listLabel: '' };
+  private closed = false;
+  private records: readonly LessonBooking[] = [];
+  private book: (() => void) | undefined;
+
+  constructor() {
+    this.el.dataset.screen = 'lesson_bookings';
+    this.el.id = 'lesson_bookings';
+    this.draw();
+  }
+
+  setTexts(texts: LessonBookingsTexts): void {
+    this.texts = texts;
+    this.draw();
+  }
+
+  setClosed(closed: boolean): void {
+    this.closed = closed;
+    this.draw();
+  }
+
+  setRecords(records: readonly LessonBooking[]): void {
+    this.records = records;
+    this.draw();
+  }
+
+  onBooking(cb: () => void): void {
+    this.book = cb;
+  }
+
+  private draw(): void {
+    render(
+      html`<div class="tv-tr-body">
+        <div class="tv-scroll tv-still tv-inert">
+          ${plainList(this.records, row, () => undefined, { id: 'bookings_list', label: this.texts.listLabel })}
+        </div>
+        <ion-button data-id="new_booking" expand="block" color="primary" ?hidden=${this.closed} @click=${() => this.book?.()}
+          >${this.texts.book}</ion-button
+        >
+        <div class="tv-closed" data-id="booking_closed" ?hidden=${!this.closed}>${this.texts.closed}</div>
+      </div>`,
+      this.el,
+    );
+  }
+}
+
+export function createLessonBookingsView(): LessonBookingsView {
+  defineButton();
+  ensureTrainingsStyles();
+  return new DomLessonBookingsView();
+}

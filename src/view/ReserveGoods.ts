@@ -1,0 +1,74 @@
+// The service chooser page: the services the trainer can sell to the client, with their price and
+// duration; a service covered by the client's subscription says so in green under its name.
+import { html, render } from 'lit-html';
+import type { ReserveGood } from '../model/types';
+import { plainList } from '../ui/list';
+import { ensureTrainingsStyles, shownValue } from './Trainings';
+
+export interface GoodsView {
+  readonly el: HTMLElement;
+  setListLabel(text: string): void;
+  setRecords(records: readonly ReserveGood[]): void;
+  onItemTap(cb: (record: ReserveGood) => void): void;
+}
+
+export type ReserveGoodsView = GoodsView;
+
+const row = (g: ReserveGood) =>
+  html`<div class="tv-cols">
+    <span class="tv-c70">
+      <span>${g.name}</span><br />
+      <span class="tv-small tv-green" data-id="in_tickets_human">${g.in_tickets_human}</span>
+    </span>
+    <span class="tv-c30 tv-right">
+      <span data-id="price">${shownValue(g.price)}</span><br />
+      <span class="tv-small">${g.meassure_name}</span>
+    </span>
+  </div>`;
+
+class DomGoodsView implements GoodsView {
+  readonly el = document.createElement('div');
+  private label = '';
+  private records: readonly ReserveGood[] = [];
+  private tap: ((record: ReserveGood) => void) | undefined;
+
+  constructor(alias: string) {
+    this.el.dataset.screen = alias;
+    this.draw();
+  }
+
+  setListLabel(text: string): void {
+    this.label = text;
+    this.draw();
+  }
+
+  setRecords(records: readonly ReserveGood[]): void {
+    this.records = records;
+    this.draw();
+  }
+
+  onItemTap(cb: (record: ReserveGood) => void): void {
+    this.tap = cb;
+  }
+
+  private draw(): void {
+    render(
+      html`<div class="tv-tr-body">
+        <div class="tv-scroll">
+          ${plainList(this.records, row, (g) => this.tap?.(g), { id: 'goods_list', label: this.label })}
+        </div>
+      </div>`,
+      this.el,
+    );
+  }
+}
+
+/** A services page under a screen alias (reserve_goods, res_object_goods). */
+export function createGoodsView(alias: string): GoodsView {
+  ensureTrainingsStyles();
+  return new DomGoodsView(alias);
+}
+
+export function createReserveGoodsView(): ReserveGoodsView {
+  return createGoodsView('reserve_goods');
+}
