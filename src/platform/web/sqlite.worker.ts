@@ -34,15 +34,65 @@ function messageOf(e: unknown): string {
   return String(e);
 }
 
+// The library's own log lines: its errors while probing storage are expected (another tab may hold
+// the database files for a moment), so they are warnings here; its chatter is dropped. Read by the
+// library when it initialises, which happens below.
+let probing = false;
+(globalThis as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig = {
+  error: (...args: unknown[]) => {
+    if (!probing) console.warn('sqlite:', ...args);
+  },
+  warn: (...args: unknown[]) => {
+    // The "opfs" VFS needs cross-origin isolation; the app uses "opfs-sahpool" instead.
+    if (typeof args[0] === 'string' && args[0].startsWith('Ignoring inability to install OPFS')) return;
+    console.warn('sqlite:', ...args);
+  },
+  log: () => undefined,
+  debug: () => undefined,
+};
+
+/** Waits before each further attempt to take the database files that another page still holds. */
+const RETRY_DELAYS_MS = [50, 100, 200, 400, 800, 1000];
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+function opfsPresent(): boolean {
+  const storage = (globalThis.navigator as Navigator | undefined)?.storage;
+  return typeof storage?.getDirectory === 'function' && typeof FileSystemFileHandle !== 'undefined';
+}
+
 async function start(): Promise<Engine> {
   const sqlite3 = await sqlite3InitModule();
-  try {
-    const pool = await sqlite3.installOpfsSAHPoolVfs({});
-    return { open: (name) => new pool.OpfsSAHPoolDb('/' + name + '.sqlite3') as unknown as ExecDb };
-  } catch (e) {
-    console.warn('OPFS is unavailable, options are kept in memory for this session only:', messageOf(e));
+  const inMemory = (why: string): Engine => {
+    console.warn('OPFS is unavailable, options are kept in memory for this session only:', why);
     return { open: () => new sqlite3.oo1.DB(':memory:', 'c') as unknown as ExecDb };
+  };
+  if (!opfsPresent()) return inMemory('this browser has no origin private file system');
+  let lastError = '';
+  for (let attempt = 0; attempt <= RETRY_DELAYS_MS.length; attempt++) {
+    try {
+      // verbosity and forceReinitIfPreviouslyFailed are options of the library its types do not list.
+      const options = { verbosity: 1, forceReinitIfPreviouslyFailed: true } as Parameters<
+        typeof sqlite3.installOpfsSAHPoolVfs
+      >[0];
+      // What the library logs while the files are still busy is noise unless this is the last try.
+      probing = attempt < RETRY_DELAYS_MS.length;
+      const pool = await sqlite3.installOpfsSAHPoolVfs(options);
+      probing = false;
+      return { open: (name) => new pool.OpfsSAHPoolDb('/' + name + '.sqlite3') as unknown as ExecDb };
+    } catch (e) {
+      lastError = messageOf(e);
+      // Only a page that still holds the files (a reload in progress, a second tab) is worth waiting for.
+      probing = false;
+      const busy = e instanceof Error && e.name === 'NoModificationAllowedError';
+      const delay = RETRY_DELAYS_MS[attempt];
+      if (!busy || delay === undefined) break;
+      await sleep(delay);
+    }
   }
+  return inMemory(lastError);
 }
 
 const engine = start();

@@ -1,0 +1,117 @@
+// The service worker of the installed web app. It precaches the app's own built files (the SQLite
+// WASM included) and serves them offline; it never caches anything the server answers (API calls,
+// pictures, config.json): those requests pass straight to the network. It also receives pushes:
+// a visible window of the app gets the push as a message (foreground), otherwise the system shows
+// a notification, and tapping it brings the app forward with the push as a background one.
+import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
+import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { PUSH_MESSAGE, noticeFromPushText, type PushEnvelope } from './platform/web/push-payload';
+import type { PushNotice } from './platform/types';
+
+// The few service-worker types used here (the project's type library is the page's, not a worker's).
+interface ExtendableEvent extends Event {
+  waitUntil(promise: Promise<unknown>): void;
+}
+interface PushEvent extends ExtendableEvent {
+  readonly data: { text(): string } | null;
+}
+interface NotificationEvent extends ExtendableEvent {
+  readonly notification: Notification & { data: unknown };
+}
+interface ExtendableMessageEvent extends ExtendableEvent {
+  readonly data: unknown;
+}
+interface WindowClient {
+  readonly visibilityState: DocumentVisibilityState;
+  readonly url: string;
+  postMessage(message: unknown): void;
+  focus(): Promise<WindowClient>;
+}
+interface ServiceWorkerScope {
+  readonly __WB_MANIFEST: (string | { url: string; revision: string | null })[];
+  readonly registration: ServiceWorkerRegistration;
+  readonly clients: {
+    matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<readonly WindowClient[]>;
+    openWindow(url: string): Promise<WindowClient | null>;
+    claim(): Promise<void>;
+  };
+  skipWaiting(): Promise<void>;
+  addEventListener(type: 'push', listener: (event: PushEvent) => void): void;
+  addEventListener(type: 'notificationclick', listener: (event: NotificationEvent) => void): void;
+  addEventListener(type: 'message', listener: (event: ExtendableMessageEvent) => void): void;
+  addEventListener(type: 'activate', listener: (event: ExtendableEvent) => void): void;
+}
+
+const sw = self as unknown as ServiceWorkerScope;
+
+/** Paths the server answers; a navigation to one of them is never given the app's page. */
+export const SERVER_PATHS =
+  /^\/(sessions|reserves|lessons|lesson_calendar_bookings|lesson_calendars|mobile_messages|dashboard|register_push_token_for_staff|trainers|worktables|clients|goods|res_objects|timeslots|time_slots|organizations|branches|image|config\.json|__test)(\/|$|\?)/;
+
+cleanupOutdatedCaches();
+// The build writes the list of its files in place of self.__WB_MANIFEST.
+precacheAndRoute((self as unknown as ServiceWorkerScope).__WB_MANIFEST);
+
+// Opening the app's own address offline still shows the app; nothing else is answered from cache.
+const scopePath = new URL(sw.registration.scope).pathname;
+registerRoute(
+  new NavigationRoute(createHandlerBoundToURL('index.html'), {
+    allowlist: [new RegExp('^' + scopePath.replace(/[.*+?^${}()|[\]\\]/g, '\\$&') + '(index\\.html)?$')],
+    denylist: [SERVER_PATHS],
+  }),
+);
+
+sw.addEventListener('activate', (event) => event.waitUntil(sw.clients.claim()));
+
+// The page's update prompt answers "yes": the waiting version takes over.
+sw.addEventListener('message', (event) => {
+  const data = event.data as { type?: unknown } | null;
+  if (data && data.type === 'SKIP_WAITING') event.waitUntil(sw.skipWaiting());
+});
+
+function envelope(notice: PushNotice): PushEnvelope {
+  return { type: PUSH_MESSAGE, notice };
+}
+
+async function windows(): Promise<readonly WindowClient[]> {
+  return sw.clients.matchAll({ type: 'window', includeUncontrolled: true });
+}
+
+async function deliver(text: string | null): Promise<void> {
+  const all = await windows();
+  const visible = all.filter((c) => c.visibilityState === 'visible');
+  if (visible.length > 0) {
+    const notice = noticeFromPushText(text, true);
+    for (const client of visible) client.postMessage(envelope(notice));
+    return;
+  }
+  const notice = noticeFromPushText(text, false);
+  await sw.registration.showNotification(notice.title || 'Tarvik Staff', {
+    body: notice.message ?? '',
+    icon: 'icons/icon-192.png',
+    badge: 'icons/icon-192.png',
+    data: notice,
+  });
+}
+
+sw.addEventListener('push', (event) => {
+  let text: string | null = null;
+  try {
+    text = event.data ? event.data.text() : null;
+  } catch {
+    text = null;
+  }
+  event.waitUntil(deliver(text).catch((e: unknown) => console.error('push not delivered:', String(e))));
+});
+
+sw.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const notice = event.notification.data as PushNotice | undefined;
+  event.waitUntil(
+    (async () => {
+      const all = await windows();
+      const client = all[0] ? await all[0].focus() : await sw.clients.openWindow(sw.registration.scope);
+      if (client && notice) client.postMessage(envelope({ ...notice, foreground: false }));
+    })().catch((e: unknown) => console.error('notification not opened:', String(e))),
+  );
+});
