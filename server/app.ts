@@ -1,0 +1,167 @@
+// The demo back-office server: the protocol the app speaks, over HTTP with Fastify and SQLite,
+// plus the built app, its config.json, pictures, and fault switches for tests.
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import fastifyCookie from '@fastify/cookie';
+import type { AddressInfo } from 'node:net';
+import { fail, type Ctx } from './api';
+import { openDatabase, type DB } from './db';
+import { installFaults, testRoutes, type Faults } from './faults';
+import { clientRoutes } from './routes/clients';
+import { dashboardRoutes } from './routes/dashboard';
+import { lessonRoutes } from './routes/lessons';
+import { addMessage, messageRoutes } from './routes/messages';
+import { reserveRoutes } from './routes/reserves';
+import { sessionRoutes } from './routes/session';
+import { worktableRoutes } from './routes/worktables';
+import { DEFAULT_IDLE_MS, SessionStore } from './sessions';
+import { ApiError } from './validate';
+import { configRoute, imageRoutes, staticFiles } from './web';
+
+export type { Faults } from './faults';
+
+export interface DemoServer {
+  /** e.g. http://127.0.0.1:41234 (no trailing slash) */
+  url: string;
+  /** replaces the current faults */
+  setFaults(f: Faults): void;
+  clearFaults(): void;
+  /** a new unread message for a staff login */
+  postMessage(login: string, text: string, action?: string): void;
+  close(): Promise<void>;
+}
+
+export interface DemoServerOptions {
+  /** 0 (the default) picks a free port */
+  port?: number;
+  /** 127.0.0.1 by default; "localhost" listens on every loopback address */
+  host?: string;
+  /** folder of the database file; an in-memory database without one */
+  dataDir?: string;
+  /** the built app, served at "/" */
+  staticDir?: string;
+  /** a session unused this long has expired (30 minutes by default) */
+  sessionIdleMs?: number;
+  /** extra headers for the app's static files (for instance a Content-Security-Policy) */
+  headers?: Record<string, string>;
+}
+
+const MAX_BODY = 64 * 1024;
+
+/** Headers every answer carries. */
+const SECURITY_HEADERS: Record<string, string> = {
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  'x-frame-options': 'DENY',
+};
+
+/** Reads a JSON body; an empty one counts as no body. */
+function parseJson(_req: unknown, body: string, done: (err: Error | null, value?: unknown) => void): void {
+  if (body.trim() === '') return done(null, undefined);
+  try {
+    done(null, JSON.parse(body));
+  } catch {
+    // the parser's message quotes the body, which may hold a password: say only what went wrong
+    done(new ApiError('Malformed JSON body'));
+  }
+}
+
+/** A failure of the framework (body too large, wrong content type) as a clear envelope text. */
+function frameworkError(err: FastifyError): string | null {
+  switch (err.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return 'The request body is too large';
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return 'The request body must be JSON (Content-Type application/json)';
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+    case 'FST_ERR_CTP_INVALID_TYPE':
+      return 'Malformed request body';
+    default:
+      return err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500 ? 'Bad request' : null;
+  }
+}
+
+function urlOf(host: string, port: number): string {
+  const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
+  return `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}`;
+}
+
+export async function buildApp(
+  db: DB,
+  opts: DemoServerOptions & { ownUrl: () => string },
+): Promise<{ app: FastifyInstance; ctx: Ctx; faults: { get(): Faults; set(f: Faults): void } }> {
+  const app = Fastify({ logger: false, bodyLimit: MAX_BODY, trustProxy: false, forceCloseConnections: true });
+  const ctx: Ctx = { db, sessions: new SessionStore(opts.sessionIdleMs ?? DEFAULT_IDLE_MS), now: () => Date.now() };
+  let faults: Faults = {};
+
+  await app.register(fastifyCookie);
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser(['application/json', 'text/plain'], { parseAs: 'string' }, parseJson);
+
+  app.addHook('onSend', async (_request, reply) => {
+    for (const [k, v] of Object.entries(SECURITY_HEADERS)) if (!reply.hasHeader(k)) reply.header(k, v);
+  });
+
+  app.setErrorHandler((err: FastifyError, _request, reply) => {
+    if (err instanceof ApiError) return reply.code(200).send(fail(err.message));
+    const known = frameworkError(err);
+    if (known) return reply.code(200).send(fail(known));
+    console.error(`demo server: ${err.name}: ${err.message}`);
+    return reply.code(500).send(fail('Internal server error'));
+  });
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail('Not found')));
+
+  installFaults(app, () => faults);
+  sessionRoutes(app, ctx);
+  reserveRoutes(app, ctx);
+  lessonRoutes(app, ctx);
+  clientRoutes(app, ctx);
+  worktableRoutes(app, ctx);
+  messageRoutes(app, ctx);
+  dashboardRoutes(app, ctx);
+  imageRoutes(app, ctx);
+  configRoute(app, opts.ownUrl);
+  const postMessage = (login: string, text: string, action?: string): void => {
+    if (!addMessage(db, login, text, action ?? 'MESSAGE', ctx.now())) throw new ApiError(`Unknown login ${login}`);
+  };
+  testRoutes(app, {
+    setFaults: (f) => (faults = { ...f }),
+    clearFaults: () => (faults = {}),
+    getFaults: () => faults,
+    postMessage,
+  });
+  await staticFiles(app, opts.staticDir, { ...SECURITY_HEADERS, ...opts.headers });
+  return { app, ctx, faults: { get: () => faults, set: (f) => (faults = { ...f }) } };
+}
+
+export async function startDemoServer(opts: DemoServerOptions = {}): Promise<DemoServer> {
+  const db = openDatabase(opts.dataDir);
+  const host = opts.host ?? '127.0.0.1';
+  let url = '';
+  let built: Awaited<ReturnType<typeof buildApp>>;
+  try {
+    built = await buildApp(db, { ...opts, ownUrl: () => url });
+    await built.app.listen({ port: opts.port ?? 0, host });
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+  const { app, faults } = built;
+  const port = (app.server.address() as AddressInfo).port;
+  url = urlOf(host, port);
+  let closed = false;
+  return {
+    url,
+    setFaults: (f) => faults.set(f),
+    clearFaults: () => faults.set({}),
+    postMessage(login, text, action) {
+      if (!addMessage(db, login, text, action ?? 'MESSAGE', Date.now())) throw new Error(`Unknown login ${login}`);
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      await app.close();
+      db.close();
+    },
+  };
+}

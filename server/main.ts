@@ -1,0 +1,45 @@
+// `npm start` (after `npm run build`): the demo server with the built app on
+// http://localhost:8100. Settings: PORT, HOST, DATA_DIR, DEMO_PASSWORD (read when seeding).
+import { resolve } from 'node:path';
+import { startDemoServer } from './app';
+import { openDatabase, seededAt } from './db';
+import { ymd } from './rules';
+import { DEMO_LOGINS } from './seed';
+
+const root = resolve(import.meta.dirname, '..');
+const port = Number(process.env.PORT ?? 8100);
+const host = process.env.HOST || 'localhost';
+const dataDir = resolve(process.env.DATA_DIR || 'data');
+
+async function main(): Promise<void> {
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT ${process.env.PORT} is not a port`);
+  const db = openDatabase(dataDir);
+  const seeded = seededAt(db);
+  db.close();
+
+  const server = await startDemoServer({ port, host, dataDir, staticDir: resolve(root, 'dist') });
+  console.log(`Tarvik Staff demo server: ${server.url}/`);
+  console.log(`Data: ${dataDir}`);
+  if (seeded && ymd(seeded) !== ymd(new Date())) {
+    console.log(`The demo data is dated from ${ymd(seeded)}; run "npm run server:reset" for data around today.`);
+  }
+  console.log('Demo logins (password: demo, or the setting DEMO_PASSWORD when the data was seeded):');
+  for (const l of DEMO_LOGINS) console.log(`  ${l.login.padEnd(8)} ${l.note}`);
+
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((e: unknown) => {
+  console.error(`The demo server could not start: ${e instanceof Error ? e.message : String(e)}`);
+  process.exit(1);
+});

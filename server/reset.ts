@@ -1,0 +1,16 @@
+// `npm run server:reset`: replaces the demo database's contents with fresh demo data dated
+// around today. Settings: DATA_DIR, DEMO_PASSWORD.
+import { resolve } from 'node:path';
+import { DB_FILE, openDatabase, reseed } from './db';
+
+const dataDir = resolve(process.env.DATA_DIR || 'data');
+try {
+  const db = openDatabase(dataDir);
+  reseed(db);
+  db.close();
+  console.log(`Demo data re-seeded in ${resolve(dataDir, DB_FILE)}`);
+  console.log('A running demo server keeps its sessions: sign in again if lists look empty.');
+} catch (e) {
+  console.error(`Re-seeding failed: ${e instanceof Error ? e.message : String(e)}`);
+  process.exit(1);
+}

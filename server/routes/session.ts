@@ -1,0 +1,121 @@
+// Signing in, choosing the branch the session works for, the push token, and the
+// organizations and branches the staff member has the right to.
+import { createHash } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { operation, type Ctx } from '../api';
+import { verifyPassword } from '../passwords';
+import { SESSION_COOKIE } from '../sessions';
+import { ApiError, reqId, reqText } from '../validate';
+
+interface StaffRow {
+  id: number;
+  password_hash: string;
+  staff_name: string;
+  user_id: number;
+  user_name: string;
+  default_branch_id: number | null;
+}
+
+interface BranchRow {
+  id: number;
+  name: string;
+  currency: string;
+}
+
+/** A branch the staff member has the right to, or undefined. */
+export function accessibleBranch(ctx: Ctx, staffId: number, branchId: number): BranchRow | undefined {
+  return ctx.db
+    .prepare(
+      `SELECT b.id, b.name, b.currency FROM branches b
+       JOIN staff_branches sb ON sb.branch_id = b.id AND sb.staff_id = ?
+       WHERE b.id = ?`,
+    )
+    .get(staffId, branchId) as BranchRow | undefined;
+}
+
+export function sessionRoutes(app: FastifyInstance, ctx: Ctx): void {
+  operation(
+    app,
+    ctx,
+    'POST',
+    '/sessions/login',
+    async ({ body, request, reply }) => {
+      const name = reqText(body, 'name', 200).trim();
+      const password = reqText(body, 'password', 1000);
+      const staff = ctx.db
+        .prepare(
+          'SELECT id, password_hash, staff_name, user_id, user_name, default_branch_id FROM staff WHERE login = ?',
+        )
+        .get(name) as StaffRow | undefined;
+      const ok = await verifyPassword(password, staff?.password_hash);
+      if (!staff || !ok) throw new ApiError('invalid_user_or_password');
+      // a new id at every login, so an id known before the login is worth nothing after it
+      ctx.sessions.drop(request.cookies[SESSION_COOKIE]);
+      const branch = staff.default_branch_id ? accessibleBranch(ctx, staff.id, staff.default_branch_id) : undefined;
+      const sid = ctx.sessions.create(staff.id, branch?.id ?? null);
+      reply.setCookie(SESSION_COOKIE, sid, {
+        path: '/',
+        httpOnly: true,
+        sameSite: 'strict',
+        secure: request.protocol === 'https',
+      });
+      return {
+        staff_name: staff.staff_name,
+        user_name: staff.user_name,
+        user_id: staff.user_id,
+        staff_id: staff.id,
+        organization_id: branch?.id ?? 0,
+        organization_name: branch?.name ?? '',
+        organization_currency: branch?.currency ?? '',
+      };
+    },
+    { public: true },
+  );
+
+  operation(app, ctx, 'POST', '/sessions/set_organization', ({ body, session, staffId }) => {
+    const id = reqId(body, 'id');
+    const branch = accessibleBranch(ctx, staffId, id);
+    if (!branch) throw new ApiError('This branch is unknown or not open to you');
+    session.branchId = branch.id;
+    return { id: branch.id, name: branch.name, currency: branch.currency };
+  });
+
+  operation(app, ctx, 'POST', '/register_push_token_for_staff', ({ body, staffId }) => {
+    const token = reqText(body, 'token', 4096);
+    const platform = reqText(body, 'platform', 32);
+    // the device token is a secret of the device: only its hash is kept
+    const tokenHash = createHash('sha256').update(token).digest('hex');
+    ctx.db
+      .prepare(
+        `INSERT INTO push_tokens (staff_id, token_hash, platform, updated_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (staff_id, token_hash) DO UPDATE SET platform = excluded.platform, updated_at = excluded.updated_at`,
+      )
+      .run(staffId, tokenHash, platform, ctx.now());
+    return undefined;
+  });
+
+  operation(app, ctx, 'GET', '/myclubs/organizations_for_user', ({ staffId }) =>
+    ctx.db
+      .prepare(
+        `SELECT DISTINCT o.id, o.name, o.currency FROM organizations o
+         JOIN branches b ON b.organization_id = o.id
+         JOIN staff_branches sb ON sb.branch_id = b.id AND sb.staff_id = ?
+         ORDER BY o.name, o.id`,
+      )
+      .all(staffId),
+  );
+
+  operation(app, ctx, 'GET', '/myclubs/branches_for_user', ({ query, staffId }) => {
+    const organizationId = reqId(query, 'organization_id');
+    if (!ctx.db.prepare('SELECT 1 FROM organizations WHERE id = ?').get(organizationId)) {
+      throw new ApiError('Organization not found');
+    }
+    return ctx.db
+      .prepare(
+        `SELECT b.id, b.name, b.currency FROM branches b
+         JOIN staff_branches sb ON sb.branch_id = b.id AND sb.staff_id = ?
+         WHERE b.organization_id = ? ORDER BY b.name, b.id`,
+      )
+      .all(staffId, organizationId);
+  });
+}

@@ -1,0 +1,67 @@
+// What the browser loads besides the protocol: the built app, its config.json pointing at this
+// server, and the pictures of clients and objects.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Ctx } from './api';
+import { drawPicture } from './images';
+import { SESSION_COOKIE } from './sessions';
+import { toId } from './validate';
+
+/** The origin the browser used to reach this server, or `fallback` when the Host header is odd. */
+export function originOf(request: FastifyRequest, fallback: string): string {
+  const host = request.host;
+  if (!/^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host)) return fallback;
+  return `${request.protocol}://${host}`;
+}
+
+export function configRoute(app: FastifyInstance, ownUrl: () => string): void {
+  app.get('/config.json', async (request, reply) => {
+    reply.header('cache-control', 'no-store');
+    return { url: originOf(request, ownUrl()), checkConnection: true };
+  });
+}
+
+/** Pictures at /image/<resource id>, for a signed-in staff member only (client photos are personal). */
+export function imageRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const cache = new Map<number, Buffer>();
+  app.get('/image/:id', async (request, reply) => {
+    const found = ctx.sessions.lookup(request.cookies[SESSION_COOKIE]);
+    if (found.state !== 'ok') return reply.code(403).type('text/plain').send('Forbidden');
+    const id = toId((request.params as { id?: unknown }).id);
+    const row =
+      id === null
+        ? undefined
+        : (ctx.db.prepare('SELECT kind, color FROM resources WHERE id = ?').get(id) as
+            | { kind: 'person' | 'object'; color: string }
+            | undefined);
+    if (id === null || !row) return reply.code(404).type('text/plain').send('Not found');
+    let png = cache.get(id);
+    if (!png) {
+      png = drawPicture(row.kind, row.color);
+      cache.set(id, png);
+    }
+    return reply.header('cache-control', 'private, max-age=3600').type('image/png').send(png);
+  });
+}
+
+/** Serves the built app from `dir` at "/", index.html for "/"; a short note when it is not built. */
+export async function staticFiles(app: FastifyInstance, dir: string | undefined, headers: Record<string, string>) {
+  if (dir && existsSync(join(dir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: dir,
+      prefix: '/',
+      index: ['index.html'],
+      setHeaders(res) {
+        for (const [k, v] of Object.entries(headers)) res.setHeader(k, v);
+      },
+    });
+    return;
+  }
+  app.get('/', async (_request, reply) =>
+    reply
+      .type('text/html; charset=utf-8')
+      .send('<!doctype html><title>Tarvik Staff</title><p>The app is not built yet: run <code>npm run build</code>.</p>'),
+  );
+}
