@@ -1,0 +1,134 @@
+// Chromium for the benchmark: the browser tests' launcher, fresh contexts with the measuring
+// helpers put in, and the CPU and network slowdowns through the DevTools protocol.
+import { resolve } from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+
+export const PROBE = resolve(import.meta.dirname, '..', 'page', 'probe.js');
+
+export const VIEWPORT = { width: 390, height: 800 };
+
+/**
+ * The browser tests' Chromium (e2e/harness.ts: same executable, same flags). When the harness cannot
+ * be loaded (the demo server it starts is missing or broken) the same browser is started here, so
+ * that the baseline page can still be measured.
+ */
+export async function launchBrowser(): Promise<{ browser: Browser; note?: string }> {
+  try {
+    const harness = await import('../../e2e/harness');
+    const { browser, context } = await harness.launch();
+    await context.close();
+    return { browser };
+  } catch (e) {
+    const note = `browser tests' launcher not loadable (${String(e).split('\n')[0]}); started Chromium directly`;
+    const executablePath =
+      process.env.CHROME_PATH || execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+    const browser = await chromium.launch({
+      executablePath,
+      headless: true,
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    });
+    return { browser, note };
+  }
+}
+
+export interface ProbeConfig {
+  /** Button whose first answered click marks the page interactive. */
+  interactive?: { button: string; focusIn?: string; selected?: string };
+}
+
+/** A context with a fresh profile (empty cache, no service worker) and the measuring helpers. */
+export async function freshContext(browser: Browser, probe: ProbeConfig = {}): Promise<BrowserContext> {
+  const context = await browser.newContext({ locale: 'en-US', viewport: VIEWPORT, serviceWorkers: 'allow' });
+  await context.addInitScript({ content: `window.__tarvikBenchConfig = ${JSON.stringify(probe)};` });
+  await context.addInitScript({ path: PROBE });
+  return context;
+}
+
+export interface Slowdown {
+  /** CPU slowdown factor (4 = four times slower). */
+  cpu?: number;
+  /** Round trip in ms and download/upload in bits per second. */
+  network?: { rttMs: number; downBps: number; upBps: number };
+}
+
+/** The cheap phone on mobile data: CPU 4x, 150 ms round trip, 1.6 Mbit/s down. */
+export const COLD: Slowdown = { cpu: 4, network: { rttMs: 150, downBps: 1_600_000, upBps: 750_000 } };
+export const CPU4: Slowdown = { cpu: 4 };
+
+export async function slowDown(page: Page, s: Slowdown): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  if (s.cpu && s.cpu !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: s.cpu });
+  if (s.network) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: s.network.rttMs,
+      downloadThroughput: s.network.downBps / 8,
+      uploadThroughput: s.network.upBps / 8,
+    });
+  }
+  return cdp;
+}
+
+export interface Transfer {
+  url: string;
+  /** Bytes on the wire, headers included, as the browser counted them. */
+  encoded: number;
+  mimeType: string;
+  fromServiceWorker: boolean;
+  fromCache: boolean;
+}
+
+/** Records every response the page finishes loading. */
+export async function recordTransfers(page: Page, cdp?: CDPSession): Promise<{ cdp: CDPSession; list: Transfer[] }> {
+  const session = cdp ?? (await page.context().newCDPSession(page));
+  const list: Transfer[] = [];
+  const pending = new Map<string, Omit<Transfer, 'encoded'>>();
+  session.on('Network.responseReceived', (e) => {
+    pending.set(e.requestId, {
+      url: e.response.url,
+      mimeType: e.response.mimeType,
+      fromServiceWorker: !!e.response.fromServiceWorker,
+      fromCache: !!e.response.fromDiskCache || !!e.response.fromPrefetchCache,
+    });
+  });
+  session.on('Network.requestServedFromCache', (e) => {
+    const p = pending.get(e.requestId);
+    if (p) p.fromCache = true;
+  });
+  session.on('Network.loadingFinished', (e) => {
+    const p = pending.get(e.requestId);
+    if (!p) return;
+    pending.delete(e.requestId);
+    list.push({ ...p, encoded: e.encodedDataLength });
+  });
+  await session.send('Network.enable');
+  return { cdp: session, list };
+}
+
+/** JS heap in use after forced collections, in bytes. */
+export async function heapUsed(page: Page, cdp: CDPSession): Promise<number> {
+  for (let i = 0; i < 3; i++) {
+    await cdp.send('HeapProfiler.collectGarbage');
+    await page.waitForTimeout(100);
+  }
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize;
+}
+
+/** The page's measuring helpers answer this expression. */
+export function probeEval<T>(page: Page, expr: string): Promise<T> {
+  return page.evaluate(expr) as Promise<T>;
+}
+
+export async function waitInteractive(page: Page, timeoutMs: number): Promise<{ at: number; firstEnabledAt: number; clicks: number }> {
+  await page.waitForFunction('window.__tarvikBench && window.__tarvikBench.interactiveAt !== undefined', undefined, {
+    timeout: timeoutMs,
+    polling: 50,
+  });
+  return probeEval(
+    page,
+    '({ at: __tarvikBench.interactiveAt, firstEnabledAt: __tarvikBench.firstEnabledAt, clicks: __tarvikBench.clicksSent })',
+  );
+}

@@ -1,0 +1,133 @@
+// The benchmark's results: one record per figure (median, min, max of the runs, the goal it is held
+// to) and the readable tables made from them.
+import { KINDS, type Bundle, type Kind } from './bytes';
+import { summarize, type Summary } from './stats';
+
+export interface Goal {
+  /** Readable goal, e.g. "≤ 3000 ms". */
+  text: string;
+  /** Whether the median meets it; undefined when not measured. */
+  met?: boolean;
+}
+
+export interface Figure extends Summary {
+  id: string;
+  label: string;
+  unit: 'ms' | 'MB' | 'kB' | 'x' | 'rows' | 'count';
+  runs: number;
+  goal?: Goal;
+  /** Why runs are missing, or what the figure rests on. */
+  note?: string;
+  errors?: string[];
+}
+
+export interface ByteRow {
+  label: string;
+  byKind: Record<Kind, { raw: number; gzip: number }>;
+  total: { raw: number; gzip: number };
+}
+
+export interface Results {
+  date: string;
+  machine: Record<string, string | number>;
+  runs: number;
+  figures: Figure[];
+  bytes: ByteRow[];
+  /** Files the login screen loads before any dynamic import, gzip sizes. */
+  loginFiles: { file: string; kind: Kind; raw: number; gzip: number }[];
+  notes: string[];
+}
+
+export function figure(
+  id: string,
+  label: string,
+  unit: Figure['unit'],
+  samples: number[],
+  extra: { goal?: (median: number) => Goal; note?: string; errors?: string[] } = {},
+): Figure {
+  const s = summarize(samples);
+  const ok = samples.filter((v) => Number.isFinite(v)).length;
+  const f: Figure = { id, label, unit, ...s, runs: ok };
+  if (extra.goal) {
+    const g = extra.goal(s.median);
+    f.goal = Number.isFinite(s.median) ? g : { text: g.text };
+  }
+  if (extra.note) f.note = extra.note;
+  if (extra.errors?.length) f.errors = [...new Set(extra.errors)];
+  return f;
+}
+
+export const atMost =
+  (limit: number, unit: string) =>
+  (median: number): Goal => ({ text: `≤ ${limit} ${unit}`, met: median <= limit });
+
+export function byteRow(label: string, b: Bundle): ByteRow {
+  return { label, byKind: b.byKind, total: b.total };
+}
+
+function num(v: number, unit: Figure['unit']): string {
+  if (!Number.isFinite(v)) return '–';
+  if (unit === 'MB') return v.toFixed(2);
+  if (unit === 'x') return v.toFixed(2);
+  if (unit === 'kB') return v.toFixed(1);
+  return v >= 100 ? v.toFixed(0) : v.toFixed(1);
+}
+
+function table(head: string[], rows: string[][]): string {
+  const line = (cells: string[]) => `| ${cells.join(' | ')} |`;
+  return [line(head), line(head.map(() => '---')), ...rows.map(line)].join('\n');
+}
+
+export function figuresTable(figures: Figure[]): string {
+  return table(
+    ['measurement', 'median', 'min', 'max', 'unit', 'runs', 'goal', 'met'],
+    figures.map((f) => [
+      f.label,
+      num(f.median, f.unit),
+      num(f.min, f.unit),
+      num(f.max, f.unit),
+      f.unit,
+      String(f.runs),
+      f.goal?.text ?? '',
+      f.goal ? (f.goal.met === undefined ? 'not measured' : f.goal.met ? 'yes' : 'no') : '',
+    ]),
+  );
+}
+
+const kb = (n: number) => (n / 1000).toFixed(1);
+
+export function bytesTable(rows: ByteRow[]): string {
+  const kinds = KINDS.filter((k) => rows.some((r) => r.byKind[k].raw > 0));
+  return table(
+    ['kB gzip / raw', ...kinds.map((k) => k.toUpperCase()), 'total', 'JS+CSS'],
+    rows.map((r) => [
+      r.label,
+      ...kinds.map((k) => `${kb(r.byKind[k].gzip)} / ${kb(r.byKind[k].raw)}`),
+      `${kb(r.total.gzip)} / ${kb(r.total.raw)}`,
+      `${kb(r.byKind.js.gzip + r.byKind.css.gzip)} / ${kb(r.byKind.js.raw + r.byKind.css.raw)}`,
+    ]),
+  );
+}
+
+export function markdown(r: Results): string {
+  const machine = Object.entries(r.machine)
+    .map(([k, v]) => `${k}: ${v}`)
+    .join('; ');
+  const errors = r.figures.filter((f) => f.errors?.length).map((f) => `- ${f.label}: ${f.errors?.join(' / ')}`);
+  const notes = r.figures.filter((f) => f.note).map((f) => `- ${f.label}: ${f.note}`);
+  return [
+    `Benchmark of ${r.date}, ${r.runs} runs per figure (median, min, max).`,
+    '',
+    `Machine: ${machine}`,
+    '',
+    figuresTable(r.figures),
+    '',
+    'Bytes (kB = 1000 bytes; gzip at zlib level 6):',
+    '',
+    bytesTable(r.bytes),
+    ...(notes.length ? ['', 'Notes:', ...notes] : []),
+    ...(r.notes.length ? ['', ...r.notes.map((n) => `- ${n}`)] : []),
+    ...(errors.length ? ['', 'Failed runs:', ...errors] : []),
+    '',
+  ].join('\n');
+}

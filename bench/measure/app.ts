@@ -1,0 +1,270 @@
+// The app after login: login tap to dashboard, tab switch to trainings, a heavy month on the
+// trainings screen with a scroll to its end, and the heap over repeated tours of every screen.
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import { CPU4, freshContext, heapUsed, probeEval, slowDown, waitInteractive } from '../lib/browser';
+import { APP_PROBE } from './start';
+import { dayCount, lessons, personalTrainings, type Envelope } from './month';
+
+const APPLICATION = 'Tarvik Mobile App for Staff';
+const TIMEOUT = 30_000;
+
+export const sel = {
+  screen: (alias: string) => `[data-screen="${alias}"]`,
+  el: (alias: string, id: string) => `[data-screen="${alias}"] [data-id="${id}"]`,
+  tab: (id: string) => `[data-screen="main"] [data-tab="${id}"]`,
+};
+const TRAININGS_ROWS = `${sel.el('trainings', 'trainings_list')} [data-row]`;
+const TRAININGS_GROUPS = `${sel.el('trainings', 'trainings_list')} [data-group]`;
+const LESSONS_ROWS = `${sel.el('trainings', 'lessons_list')} [data-row]`;
+const PANELS = `${sel.el('dashboard', 'widgets_container')} > *`;
+
+export interface Login {
+  login: string;
+  password: string;
+}
+
+interface CheckResult {
+  selector: string;
+  ready?: number;
+  shown?: number;
+  resourceEnd?: number;
+  n: number;
+}
+interface WaitResult {
+  ready?: number;
+  shown?: number;
+  timedOut: boolean;
+  checks: CheckResult[];
+}
+interface Check {
+  selector: string;
+  count?: number;
+  min?: number;
+  visible?: boolean | string;
+  resource?: string;
+}
+
+/** Starts a wait in the page now (so that nothing it waits for can happen before it listens). */
+async function armWait(page: Page, checks: Check[], timeout = TIMEOUT): Promise<number> {
+  const spec = JSON.stringify({ checks, timeout });
+  return probeEval<number>(
+    page,
+    `(() => { const since = performance.now(); window.__benchWait = __tarvikBench.waitFor(Object.assign(${spec}, { since })); return since; })()`,
+  );
+}
+
+async function armedResult(page: Page): Promise<WaitResult> {
+  const r = await probeEval<WaitResult>(page, 'window.__benchWait');
+  if (r.timedOut) {
+    const got = r.checks.map((c) => `${c.selector}: ${c.n}`).join('; ');
+    throw new Error(`screen not drawn in time (${got})`);
+  }
+  return r;
+}
+
+async function lastClick(page: Page): Promise<number> {
+  return probeEval<number>(page, '__tarvikBench.lastClick');
+}
+
+/** A fresh profile with the login screen ready to be tapped. */
+export async function openLogin(browser: Browser, url: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await freshContext(browser, APP_PROBE);
+  const page = await context.newPage();
+  await page.goto(url, { waitUntil: 'load', timeout: TIMEOUT });
+  await waitInteractive(page, TIMEOUT);
+  return { context, page };
+}
+
+/** Types the login and taps the button; answers ms from the tap until dashboard panels are on screen. */
+export async function loginToDashboard(page: Page, who: Login): Promise<number> {
+  await page.locator(`${sel.el('login', 'email')} input`).fill(who.login);
+  await page.locator(`${sel.el('login', 'password')} input`).fill(who.password);
+  await armWait(page, [{ selector: PANELS, min: 1, visible: true }]);
+  await page.locator(sel.el('login', 'btnLogin')).click();
+  const r = await armedResult(page);
+  return (r.shown as number) - (await lastClick(page));
+}
+
+async function listCounts(context: BrowserContext, url: string): Promise<{ personal: number; classes: number }> {
+  const count = async (path: string) => {
+    const res = await context.request.get(`${url}${path}?interval=0`, { headers: { Application: APPLICATION } });
+    const body = (await res.json()) as { data?: unknown[] };
+    return Array.isArray(body.data) ? body.data.length : 0;
+  };
+  return { personal: await count('/reserves/for_current_trainer'), classes: await count('/lessons/for_current_trainer') };
+}
+
+/** Taps the trainings tab; answers ms from the tap until both lists hold the rows of their answers. */
+export async function tabToTrainings(page: Page, context: BrowserContext, url: string): Promise<{ ms: number; rows: number }> {
+  const n = await listCounts(context, url);
+  await armWait(page, [
+    { selector: TRAININGS_ROWS, count: n.personal, resource: 'reserves/for_current_trainer', visible: sel.el('trainings', 'trainings_list') },
+    { selector: LESSONS_ROWS, count: n.classes, resource: 'lessons/for_current_trainer' },
+  ]);
+  await page.locator(sel.tab('trainings')).click();
+  const r = await armedResult(page);
+  return { ms: (r.shown as number) - (await lastClick(page)), rows: n.personal + n.classes };
+}
+
+export interface MonthRun {
+  /** ms from the personal trainings answer until its grouped rows are on screen. */
+  personalMs: number;
+  /** The same for the classes list. */
+  classesMs: number;
+  /** ms from the later of the two answers until both lists are drawn. */
+  bothMs: number;
+  longestTaskMs: number;
+  longTasks: number;
+  maxFrameMs: number;
+  reachedEnd: boolean;
+  groups: number;
+}
+
+/**
+ * Answers the two list loads with a heavy month once `heavy` is switched on; until then the demo
+ * server answers them.
+ */
+async function routeMonth(context: BrowserContext, personal: Envelope, classes: Envelope) {
+  const state = { heavy: false };
+  const answer = (env: Envelope) => async (route: Route) => {
+    if (!state.heavy) return route.continue();
+    return route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body: JSON.stringify(env) });
+  };
+  await context.route('**/reserves/for_current_trainer?*', answer(personal));
+  await context.route('**/lessons/for_current_trainer?*', answer(classes));
+  return state;
+}
+
+export async function heavyMonth(
+  browser: Browser,
+  url: string,
+  who: Login,
+  sizes: { personal: number; classes: number },
+  cpu: number,
+): Promise<MonthRun> {
+  const personal = personalTrainings(sizes.personal);
+  const classes = lessons(sizes.classes);
+  const days = dayCount(personal);
+  const { context, page } = await openLogin(browser, url);
+  try {
+    const state = await routeMonth(context, personal, classes);
+    await loginToDashboard(page, who);
+    // a first visit loads the screen's code, so that the measured visit is the list work alone
+    await tabToTrainings(page, context, url);
+    await page.locator(sel.tab('dashboard')).click();
+    await page.locator(sel.screen('dashboard')).first().waitFor({ state: 'visible' });
+    state.heavy = true;
+    if (cpu !== 1) await slowDown(page, { ...CPU4, cpu });
+    await armWait(page, [
+      { selector: TRAININGS_ROWS, count: sizes.personal, resource: 'reserves/for_current_trainer', visible: sel.el('trainings', 'trainings_list') },
+      { selector: TRAININGS_GROUPS, count: days },
+      { selector: LESSONS_ROWS, count: sizes.classes, resource: 'lessons/for_current_trainer' },
+    ]);
+    await page.locator(sel.tab('trainings')).click();
+    const r = await armedResult(page);
+    const [rows, groups, lessonRows] = r.checks;
+    const personalShown = Math.max(rows.shown as number, groups.shown as number);
+    const scroll = await probeEval<{ reachedEnd: boolean; longestTask: number; longTasks: number; maxFrame: number }>(
+      page,
+      `__tarvikBench.scrollToEnd(${JSON.stringify(sel.el('trainings', 'trainings_list'))}, 100)`,
+    );
+    return {
+      personalMs: personalShown - (rows.resourceEnd as number),
+      classesMs: (lessonRows.shown as number) - (lessonRows.resourceEnd as number),
+      bothMs: (r.shown as number) - Math.max(rows.resourceEnd as number, lessonRows.resourceEnd as number),
+      longestTaskMs: scroll.longestTask,
+      longTasks: scroll.longTasks,
+      maxFrameMs: scroll.maxFrame,
+      reachedEnd: scroll.reachedEnd,
+      groups: days,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+async function visible(page: Page, selector: string, ms = 5000): Promise<boolean> {
+  try {
+    await page.locator(selector).first().waitFor({ state: 'visible', timeout: ms });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function tap(page: Page, selector: string): Promise<boolean> {
+  const target = page.locator(`${selector} >> visible=true`).first();
+  if ((await target.count()) === 0) return false;
+  await target.click({ timeout: 5000 });
+  return true;
+}
+
+async function back(page: Page, stack: string): Promise<boolean> {
+  return tap(page, sel.el(stack, 'back'));
+}
+
+/**
+ * One visit of every screen a trainer reaches without changing data. Answers the screens that
+ * were shown; a screen that is not there is left out.
+ */
+export async function tour(page: Page): Promise<string[]> {
+  const seen: string[] = [];
+  const show = async (tabOrSelector: string, screen: string) => {
+    if ((await tap(page, tabOrSelector)) && (await visible(page, sel.screen(screen)))) seen.push(screen);
+  };
+  await show(sel.tab('dashboard'), 'dashboard');
+  await visible(page, PANELS);
+  await show(sel.tab('trainings'), 'trainings');
+  const personalTab = `${sel.screen('trainings')} [data-tab="personal_trainings"]`;
+  const classesTab = `${sel.screen('trainings')} [data-tab="group_trainings"]`;
+  await tap(page, personalTab);
+  if (await visible(page, TRAININGS_ROWS, 3000)) {
+    await show(TRAININGS_ROWS, 'reserve_detail');
+    await back(page, 'trainings');
+  }
+  if (await tap(page, classesTab)) {
+    if (await visible(page, LESSONS_ROWS, 3000)) {
+      await show(LESSONS_ROWS, 'lesson_bookings');
+      await back(page, 'trainings');
+    }
+    await tap(page, personalTab);
+  }
+  await show(sel.el('trainings', 'new_reserve'), 'find_client');
+  await back(page, 'trainings');
+  await show(sel.tab('messages'), 'messages');
+  await show(sel.tab('more'), 'more_menu');
+  const menuRow = (i: number) => `${sel.screen('more_menu')} [data-row] >> nth=${i}`;
+  if (await visible(page, `${sel.screen('more_menu')} [data-row]`, 3000)) {
+    await show(menuRow(1), 'worktables');
+    await show(sel.tab('more'), 'more_menu');
+    await show(menuRow(0), 'langs');
+    await show(sel.tab('more'), 'more_menu');
+  }
+  await show(sel.tab('logout'), 'logout');
+  return seen;
+}
+
+export interface HeapRun {
+  /** Heap in use after the first tour, bytes. */
+  afterOneMB: number;
+  /** Growth over the following tours, bytes. */
+  growthMB: number;
+  screens: string[];
+}
+
+export async function heapTours(browser: Browser, url: string, who: Login, tours: number): Promise<HeapRun> {
+  const { context, page } = await openLogin(browser, url);
+  try {
+    const cdp = await context.newCDPSession(page);
+    await loginToDashboard(page, who);
+    const screens = await tour(page);
+    await page.waitForTimeout(500);
+    const first = await heapUsed(page, cdp);
+    for (let i = 0; i < tours; i++) await tour(page);
+    await page.waitForTimeout(500);
+    const last = await heapUsed(page, cdp);
+    return { afterOneMB: first / 1e6, growthMB: (last - first) / 1e6, screens };
+  } finally {
+    await context.close();
+  }
+}

@@ -1,0 +1,289 @@
+// The benchmark: the built app in headless Chromium against the demo server on loopback, next to
+// a baseline page that is only an empty Ionic tab panel. Writes bench/results.json and
+// bench/results.md and prints the tables.
+//
+//   npm run bench                      build the app, then measure everything (5 runs per figure)
+//   tsx bench/run.ts --runs 7          more runs
+//   tsx bench/run.ts --only start,month   some sections: bytes start login tabs month heap
+//   tsx bench/run.ts --tours 20        tours after the first one for the heap figure
+import { mkdtempSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { availableParallelism, cpus, tmpdir, totalmem, type as osType, release } from 'node:os';
+import { join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import type { Browser } from 'playwright-core';
+import { build } from 'vite';
+import { BASELINE_OUT as BASELINE_DIST } from './vite.baseline.config';
+import { bundleOf, kindOf, sizeOf, startGraph, wholeApp, jsCssGzip, LOGIN_BUDGET_GZIP, type FileSize } from './lib/bytes';
+import { launchBrowser, type Transfer } from './lib/browser';
+import { atMost, byteRow, bytesTable, figure, figuresTable, markdown, type ByteRow, type Figure, type Results } from './lib/report';
+import { median } from './lib/stats';
+import { startStaticServer, type StaticServer } from './lib/static-server';
+import { heapTours, heavyMonth, loginToDashboard, openLogin, tabToTrainings, type Login } from './measure/app';
+import { APP_PROBE, BASELINE_PROBE, coldStart, warmStart, type StartRun } from './measure/start';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const DIST = join(ROOT, 'dist');
+const SECTIONS = ['bytes', 'start', 'login', 'tabs', 'month', 'heap'] as const;
+type Section = (typeof SECTIONS)[number];
+
+const { values: args } = parseArgs({
+  options: {
+    runs: { type: 'string', default: '5' },
+    only: { type: 'string' },
+    tours: { type: 'string', default: '20' },
+    rows: { type: 'string', default: '1000' },
+    classes: { type: 'string', default: '300' },
+  },
+});
+const RUNS = Math.max(1, Number(args.runs));
+const TOURS = Math.max(1, Number(args.tours));
+const ROWS = Number(args.rows);
+const CLASSES = Number(args.classes);
+const only = new Set((args.only ?? SECTIONS.join(',')).split(',').map((s) => s.trim()) as Section[]);
+const want = (s: Section) => only.has(s);
+
+const figures: Figure[] = [];
+const byteRows: ByteRow[] = [];
+const notes: string[] = [];
+let chromiumVersion = 'unknown';
+
+function log(text: string): void {
+  console.log(`[bench] ${text}`);
+}
+
+/** Runs `once` RUNS times; a failed run is kept as its error, the others still count. */
+async function repeat<T>(label: string, once: (i: number) => Promise<T>, runs = RUNS): Promise<{ ok: T[]; errors: string[] }> {
+  const ok: T[] = [];
+  const errors: string[] = [];
+  for (let i = 0; i < runs; i++) {
+    try {
+      ok.push(await once(i));
+    } catch (e) {
+      const msg = String(e instanceof Error ? e.message : e).split('\n')[0];
+      errors.push(msg);
+      log(`${label}: run ${i + 1} failed: ${msg}`);
+    }
+  }
+  log(`${label}: ${ok.length}/${runs} runs`);
+  return { ok, errors };
+}
+
+/** The bytes a start-up really loaded, by kind: raw and gzip sizes of the files of `dir` it fetched. */
+function loadedBytes(dir: string, origin: string, transfers: Transfer[]): FileSize[] {
+  const out: FileSize[] = [];
+  const seen = new Set<string>();
+  for (const t of transfers) {
+    if (!t.url.startsWith(origin)) continue;
+    let path = new URL(t.url).pathname.replace(/^\//, '');
+    if (path === '' || path.endsWith('/')) path += 'index.html';
+    if (seen.has(path)) continue;
+    seen.add(path);
+    if (existsSync(join(dir, path)) && path !== 'config.json') out.push(sizeOf(dir, path));
+    else out.push({ file: path, kind: kindOf(path) === 'other' ? 'other' : kindOf(path), raw: t.encoded, gzip: t.encoded });
+  }
+  return out;
+}
+
+async function startDemo(dataDir: string): Promise<{ url: string; close(): Promise<void>; logins: Login[] }> {
+  const app = await import('../server/app');
+  const seed = await import('../server/seed');
+  const server = await app.startDemoServer({ port: 0, host: '127.0.0.1', dataDir, staticDir: DIST });
+  const logins = seed.DEMO_LOGINS.map((l: { login: string; password: string }) => ({ login: l.login, password: l.password }));
+  return { url: server.url, close: () => server.close(), logins };
+}
+
+function startFigures(id: string, label: string, runs: StartRun[], errors: string[], extra: Parameters<typeof figure>[4] = {}): Figure {
+  return figure(id, label, 'ms', runs.map((r) => r.interactiveMs), { ...extra, errors });
+}
+
+async function main(): Promise<void> {
+  if (!existsSync(join(DIST, 'index.html'))) throw new Error('no dist/index.html: run `npm run build` first (npm run bench does)');
+  log('building the baseline page');
+  await build({ configFile: join(ROOT, 'bench', 'vite.baseline.config.ts'), logLevel: 'warn' });
+
+  const login = startGraph(DIST);
+  const baselineStart = startGraph(BASELINE_DIST);
+  const app = wholeApp(DIST);
+  byteRows.push(byteRow('login screen (app)', login), byteRow('whole app', app), byteRow('baseline page', baselineStart));
+  figures.push(
+    figure('login_js_css_gzip', 'login screen: JS+CSS gzip (SQLite WASM apart)', 'kB', [jsCssGzip(login) / 1000], {
+      goal: atMost(LOGIN_BUDGET_GZIP / 1000, 'kB'),
+    }),
+  );
+  if (login.missing.length) notes.push(`start page names files that are not built: ${login.missing.join(', ')}`);
+
+  const { browser, note } = await launchBrowser();
+  if (note) notes.push(note);
+  chromiumVersion = browser.version();
+  const dataDir = mkdtempSync(join(tmpdir(), 'tarvik-bench-'));
+  let demo: Awaited<ReturnType<typeof startDemo>> | undefined;
+  let front: StaticServer | undefined;
+  const baseline = await startStaticServer({ root: BASELINE_DIST });
+  try {
+    try {
+      demo = await startDemo(dataDir);
+      // the app's files with gzip, the way a production web server sends them; the rest (config.json,
+      // the server operations, pictures) from the demo server
+      front = await startStaticServer({ root: DIST, upstream: demo.url, alwaysUpstream: ['/config.json'] });
+    } catch (e) {
+      notes.push(`demo server not started, app not measured: ${String(e).split('\n')[0]}`);
+    }
+    const who = demo?.logins.find((l) => l.login === 'trainer');
+    await measureStart(browser, baseline, front);
+    if (front && who) {
+      if (want('login') || want('tabs')) await measureLoginAndTabs(browser, front.url, who);
+      if (want('month')) await measureMonth(browser, front.url, who);
+      if (want('heap')) await measureHeap(browser, front.url, who);
+    }
+  } finally {
+    await browser.close().catch(() => undefined);
+    await front?.close();
+    await baseline.close();
+    await demo?.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+  writeResults();
+}
+
+async function measureStart(browser: Browser, baseline: StaticServer, front: StaticServer | undefined): Promise<void> {
+  if (!want('start')) return;
+  const b = { cold: await repeat('baseline cold start', () => coldStart(browser, baseline.url + '/', BASELINE_PROBE)) };
+  const bw = await repeat('baseline warm start', () => warmStart(browser, baseline.url + '/', BASELINE_PROBE));
+  let appCold: StartRun[] = [];
+  let appWarm: (StartRun & { swReady: boolean })[] = [];
+  let coldErr: string[] = [];
+  let warmErr: string[] = [];
+  if (front) {
+    const c = await repeat('app cold start', () => coldStart(browser, front.url + '/', APP_PROBE));
+    const w = await repeat('app warm start', () => warmStart(browser, front.url + '/', APP_PROBE));
+    appCold = c.ok;
+    appWarm = w.ok;
+    coldErr = c.errors;
+    warmErr = w.errors;
+    if (appCold.length) {
+      const perKind = appCold.map((r) => bundleOf(loadedBytes(DIST, front.url, r.transfers)));
+      const mid = perKind.sort((x, y) => x.total.raw - y.total.raw)[perKind.length >> 1];
+      byteRows.splice(1, 0, byteRow('login screen, loaded by the browser until interactive', mid));
+    }
+  }
+  const baseWarm = median(bw.ok.map((r) => r.interactiveMs));
+  const warmSw = appWarm.length && appWarm.every((r) => r.controlled);
+  figures.push(
+    startFigures('cold_start', 'cold start to interactive login (CPU 4x, 150 ms RTT, 1.6 Mbit/s)', appCold, coldErr, {
+      goal: atMost(3000, 'ms'),
+    }),
+    startFigures('warm_start', 'warm start to interactive login (CPU 4x)', appWarm, warmErr, {
+      note: warmSw ? 'served by the service worker' : 'the app registers no service worker (yet): files from the HTTP cache',
+    }),
+    figure(
+      'warm_ratio',
+      'warm start, app / baseline (per-run ratio to the baseline median)',
+      'x',
+      appWarm.map((r) => r.interactiveMs / baseWarm),
+      { goal: atMost(1.2, 'x') },
+    ),
+    startFigures('baseline_cold', 'baseline page: cold start to interactive tab bar', b.cold.ok, b.cold.errors),
+    startFigures('baseline_warm', 'baseline page: warm start to interactive tab bar', bw.ok, bw.errors, {
+      note: bw.ok.every((r) => r.controlled) ? 'served by the service worker' : 'not served by its service worker',
+    }),
+    figure('cold_ratio', 'cold start, app / baseline', 'x', appCold.map((r) => r.interactiveMs / median(b.cold.ok.map((x) => x.interactiveMs)))),
+  );
+}
+
+async function measureLoginAndTabs(browser: Browser, url: string, who: Login): Promise<void> {
+  const loginMs: number[] = [];
+  const tabMs: number[] = [];
+  let rows = 0;
+  const r = await repeat('login and tab switch', async () => {
+    const { context, page } = await openLogin(browser, url);
+    try {
+      loginMs.push(await loginToDashboard(page, who));
+      if (want('tabs')) {
+        const t = await tabToTrainings(page, context, url);
+        tabMs.push(t.ms);
+        rows = t.rows;
+      }
+    } finally {
+      await context.close();
+    }
+  });
+  if (want('login')) figures.push(figure('login_to_dashboard', 'login tap to dashboard panels shown', 'ms', loginMs, { errors: r.errors }));
+  if (want('tabs'))
+    figures.push(
+      figure('tab_to_trainings', 'tab switch to trainings until both lists are drawn', 'ms', tabMs, {
+        errors: r.errors,
+        note: `first visit of the tab (its code loads on demand), demo data: ${rows} rows`,
+      }),
+    );
+}
+
+async function measureMonth(browser: Browser, url: string, who: Login): Promise<void> {
+  for (const cpu of [1, 4]) {
+    const r = await repeat(`month of ${ROWS}+${CLASSES} at CPU ${cpu}x`, () =>
+      heavyMonth(browser, url, who, { personal: ROWS, classes: CLASSES }, cpu),
+    );
+    const tag = cpu === 1 ? '' : ` (CPU ${cpu}x)`;
+    const errors = r.errors;
+    const unreached = r.ok.filter((m) => !m.reachedEnd).length;
+    figures.push(
+      figure(`month_personal_${cpu}x`, `${ROWS} personal trainings: answer to grouped rows on screen${tag}`, 'ms', r.ok.map((m) => m.personalMs), {
+        goal: atMost(cpu === 1 ? 100 : 400, 'ms'),
+        errors,
+        note: r.ok.length ? `${r.ok[0].groups} day groups` : undefined,
+      }),
+      figure(`month_classes_${cpu}x`, `${CLASSES} classes: answer to grouped rows drawn${tag}`, 'ms', r.ok.map((m) => m.classesMs), { errors }),
+      figure(`month_both_${cpu}x`, `both lists: later answer to both drawn${tag}`, 'ms', r.ok.map((m) => m.bothMs), { errors }),
+      figure(`scroll_longtask_${cpu}x`, `longest task while scrolling the ${ROWS} rows to the end${tag}`, 'ms', r.ok.map((m) => m.longestTaskMs), {
+        goal: atMost(50, 'ms'),
+        errors,
+        note: `0 = no task over 50 ms; ${unreached ? `${unreached} runs did not reach the end` : 'every run reached the end'}`,
+      }),
+      figure(`scroll_frame_${cpu}x`, `longest frame while scrolling${tag}`, 'ms', r.ok.map((m) => m.maxFrameMs), { errors }),
+    );
+  }
+}
+
+async function measureHeap(browser: Browser, url: string, who: Login): Promise<void> {
+  const r = await repeat(`heap over 1+${TOURS} tours`, () => heapTours(browser, url, who, TOURS));
+  const screens = r.ok[0]?.screens ?? [];
+  figures.push(
+    figure('heap_after_tour', 'JS heap after one tour of every screen', 'MB', r.ok.map((h) => h.afterOneMB), {
+      errors: r.errors,
+      note: `screens toured: ${screens.join(', ') || 'none'}`,
+    }),
+    figure('heap_growth', `JS heap growth over ${TOURS} more tours`, 'MB', r.ok.map((h) => h.growthMB), {
+      goal: atMost(2, 'MB'),
+      errors: r.errors,
+    }),
+  );
+}
+
+function writeResults(): void {
+  const results: Results = {
+    date: new Date().toISOString(),
+    machine: {
+      cpu: cpus()[0]?.model ?? 'unknown',
+      nproc: availableParallelism(),
+      memoryGB: Math.round(totalmem() / 2 ** 30),
+      os: `${osType()} ${release()}`,
+      node: process.version,
+      chromium: chromiumVersion,
+    },
+    runs: RUNS,
+    figures,
+    bytes: byteRows,
+    loginFiles: startGraph(DIST).files,
+    notes,
+  };
+  writeFileSync(join(ROOT, 'bench', 'results.json'), JSON.stringify(results, null, 2) + '\n');
+  const md = markdown(results);
+  writeFileSync(join(ROOT, 'bench', 'results.md'), md);
+  console.log('\n' + figuresTable(figures) + '\n\n' + bytesTable(byteRows) + '\n');
+  for (const n of notes) console.log(`note: ${n}`);
+  log('wrote bench/results.json and bench/results.md');
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exitCode = 1;
+});
