@@ -1,0 +1,146 @@
+// The staff member's own work shifts and breaks: one screen for both kinds, switched by each
+// activation. It lists the entries of the kept kind for a period and opens the editor for a tapped
+// entry or a new one; after the editor has saved or deleted, the list is loaded again for the period
+// the selector shows.
+import type { AppContext, Controller, Id } from '../app/types';
+import type { Worktable } from '../model/types';
+import type { WorktablesView } from '../view/Worktables';
+import type { WorktableDetail } from './WorktableDetail';
+import { TabScreen } from './tabScreen';
+
+/** time_kind: 0 a break, 1 a work shift; each titled by its own key. */
+export type TimeKind = 0 | 1;
+export const KIND_TITLE: Record<TimeKind, string> = { 0: 'rest', 1: 'worktable' };
+
+export type WorktablesOptions = { time_kind?: unknown };
+
+/** The kind an activation names: 0 or 1 (also as text); anything else names none. */
+export function kindOf(v: unknown): TimeKind | undefined {
+  if (v === 0 || v === '0') return 0;
+  if (v === 1 || v === '1') return 1;
+  return undefined;
+}
+
+const TODAY = 0;
+
+function log(what: string, e: unknown): void {
+  console.error(`worktables: ${what} failed:`, e instanceof Error ? e.message : String(e));
+}
+
+export class Worktables implements Controller {
+  private timeKind: TimeKind = 1;
+  private wired = false;
+  private opening = false;
+  /** Counts activations, so that an editor still loading when the screen is switched is not shown. */
+  private generation = 0;
+  private readonly screen: TabScreen<WorktablesView>;
+
+  constructor(
+    private readonly app: AppContext,
+    load: () => Promise<WorktablesView> = () =>
+      import('../view/Worktables').then((m) => m.createWorktablesView()),
+  ) {
+    this.screen = new TabScreen(app, 'worktables', 'worktables', load);
+  }
+
+  /** The kind of the latest activation. */
+  get kind(): TimeKind {
+    return this.timeKind;
+  }
+
+  activate(options?: WorktablesOptions): void {
+    const kind = kindOf(options?.time_kind);
+    if (kind !== undefined) this.timeKind = kind;
+    this.generation++;
+    this.screen.run('activation', (view, stack) => {
+      const t = this.app.translation;
+      if (!this.wired) {
+        this.wired = true;
+        view.onIntervalChanged((code) => this.onIntervalChanged(code));
+        view.onItemTap((record) => this.onItemTap(record));
+        view.onNewTap(() => this.onNewTap());
+        stack.onBack(() => stack.setTitle(this.title()));
+        this.app.lists.Worktables.onLoad((records) => view.setRecords(records));
+        view.setRecords(this.app.lists.Worktables.records);
+      }
+      // An editor left open at the last visit belongs to that visit (and maybe to the other kind).
+      stack.reset();
+      stack.setBackText(t.get('back'));
+      stack.setTitle(this.title());
+      view.setTexts({ add: t.get('add'), list: this.title() });
+      // The selector comes back to "Today" too, so that it names what the list shows.
+      view.setIntervals((key) => this.app.translation.get(key), TODAY);
+      this.getData(TODAY);
+    });
+  }
+
+  onIntervalChanged(code: number): void {
+    this.getData(code);
+  }
+
+  /** Loads the entries of the kept kind for a period code. */
+  getData(interval: number): void {
+    this.app.lists.Worktables.load({ interval, time_kind: this.timeKind });
+  }
+
+  onItemTap(record: Worktable): void {
+    const id = idOf(record.id);
+    // A row without an id cannot be changed on the server; opening it would add a copy instead.
+    if (id === null) return;
+    this.openEditor(id, record.started, record.finished);
+  }
+
+  onNewTap(): void {
+    this.openEditor(null, null, null);
+  }
+
+  /** The editor's call back after a save or a delete. */
+  worktableSuccess(): void {
+    const parts = this.screen.current;
+    if (!parts) return;
+    const { view, stack } = parts;
+    if (stack.pages.length > 1) stack.pop();
+    this.getData(view.interval);
+    stack.setTitle(this.title());
+  }
+
+  private title(): string {
+    return this.app.translation.get(KIND_TITLE[this.timeKind]);
+  }
+
+  private openEditor(id: Id | null, started: Date | null, finished: Date | null): void {
+    const parts = this.screen.current;
+    // One editor at a time: a second tap while the first one is still coming does nothing.
+    if (!parts || this.opening || parts.stack.pages.length > 1) return;
+    const generation = this.generation;
+    this.opening = true;
+    let detail: WorktableDetail;
+    try {
+      detail = this.app.controller<WorktableDetail>('WorktableDetail');
+    } catch (e) {
+      this.opening = false;
+      log('finding the editor', e);
+      return;
+    }
+    detail
+      .createPage(this.app.translation.get('interval'))
+      .then((page) => {
+        if (generation !== this.generation) return;
+        detail.activate(
+          { id, started, finished, time_kind: this.timeKind, onSuccess: this.worktableSuccess },
+          this,
+        );
+        parts.stack.push(page);
+      })
+      .catch((e: unknown) => log('opening the editor', e))
+      .finally(() => {
+        this.opening = false;
+      });
+  }
+}
+
+function idOf(v: unknown): Id | null {
+  if (typeof v === 'number' && Number.isFinite(v)) return v;
+  if (typeof v === 'string' && v !== '') return v;
+  return null;
+}
