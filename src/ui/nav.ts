@@ -8,10 +8,10 @@ import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { chevronBack } from 'ionicons/icons';
 import type { NavStack, Page } from './types';
 import { safeCall } from './safe';
+import { iconElement } from './icon';
 
 interface Bar {
   header: HTMLElement;
@@ -29,7 +29,6 @@ function defineComponents(): void {
   defineTitle();
   defineButtons();
   defineButton();
-  defineIcon();
 }
 
 /**
@@ -58,10 +57,7 @@ export function createNavStack(host: HTMLElement, defaultBackText: () => string 
     backBox.setAttribute('slot', 'start');
     const back = document.createElement('ion-button');
     back.dataset.id = 'back';
-    const icon = document.createElement('ion-icon');
-    (icon as HTMLElement & { icon?: string }).icon = chevronBack;
-    icon.setAttribute('slot', 'start');
-    icon.setAttribute('aria-hidden', 'true');
+    const icon = iconElement(chevronBack, 'tv-back-icon');
     const text = document.createElement('span');
     text.className = 'tv-back-text';
     back.append(icon, text);

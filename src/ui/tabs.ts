@@ -6,8 +6,8 @@ import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-
 import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineBadge } from '@ionic/core/components/ion-badge.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import type { TabPanel } from './types';
+import { iconElement } from './icon';
 import { safeCall } from './safe';
 
 export interface TabDef {
@@ -42,7 +42,6 @@ function defineComponents(): void {
   defineTabButton();
   defineLabel();
   defineBadge();
-  defineIcon();
 }
 
 export function createTabPanel(defs: readonly TabDef[]): DomTabPanel {
@@ -71,12 +70,7 @@ export function createTabPanel(defs: readonly TabDef[]): DomTabPanel {
       button.setAttribute('tab', def.id);
       button.dataset.tab = def.id;
       if (def.label) button.setAttribute('aria-label', def.label);
-      if (def.icon) {
-        const icon = document.createElement('ion-icon');
-        (icon as HTMLElement & { icon?: string }).icon = def.icon;
-        icon.setAttribute('aria-hidden', 'true');
-        button.append(icon);
-      }
+      if (def.icon) button.append(iconElement(def.icon, 'tv-tab-icon'));
       // The title's text sits in a span of its own: the label element relocates its light DOM.
       const label = document.createElement('ion-label');
       const title = document.createElement('span');

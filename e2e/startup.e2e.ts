@@ -1,0 +1,203 @@
+// Start-up in Chromium: the built app against a stub server.
+import { createRequire } from 'node:module';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { launch } from './harness';
+import { DIST_DIR, startStubServer, type StubOptions, type StubServer } from './stub-server';
+
+const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+interface Run {
+  stub: StubServer;
+  page: Page;
+  errors: string[];
+  close(): Promise<void>;
+}
+
+const runs: Run[] = [];
+
+async function open(
+  opts: Partial<StubOptions> = {},
+  browser: Parameters<typeof launch>[0] = {},
+  query = '?test=1',
+): Promise<Run> {
+  const stub = await startStubServer({ root: DIST_DIR, ...opts });
+  const { browser: b, context } = await launch(browser);
+  const page = context.pages()[0] ?? (await context.newPage());
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(`console: ${m.text()}`);
+  });
+  await page.goto(`${stub.url}/${query}`);
+  const run: Run = {
+    stub,
+    page,
+    errors,
+    async close() {
+      await context.close().catch(() => undefined);
+      await b?.close().catch(() => undefined);
+      await stub.close();
+    },
+  };
+  runs.push(run);
+  return run;
+}
+
+const whenReady = (page: Page) =>
+  page.waitForFunction(() => document.documentElement.dataset.ready === '1', undefined, { timeout: 30000 });
+
+afterEach(async () => {
+  for (const r of runs.splice(0)) await r.close();
+});
+
+describe('start-up', () => {
+  it('removes the loading dots, shows the tab panel with its five buttons and raises deviceready', async () => {
+    const { page, errors } = await open();
+    await whenReady(page);
+    expect(await page.locator('#appLoadingIndicator').count()).toBe(0);
+    await expect.poll(() => page.locator('[data-screen="main"]').isVisible()).toBe(true);
+    const tabs = await page
+      .locator('[data-screen="main"] [data-tab]')
+      .evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.tab));
+    expect(tabs).toEqual(['dashboard', 'trainings', 'messages', 'more', 'logout']);
+    expect(errors).toEqual([]);
+  });
+
+  it('options written survive a reload of the page', async () => {
+    const { page, errors } = await open();
+    await whenReady(page);
+    await page.evaluate(async () => {
+      const hook = (window as unknown as { __tarvik: { setOption(id: number, v: string): Promise<void> } })
+        .__tarvik;
+      await hook.setOption(1, 'anna.trainer');
+    });
+    await page.reload();
+    await whenReady(page);
+    const value = await page.evaluate(() =>
+      (
+        window as unknown as { __tarvik: { getOption(id: number): Promise<string | null> } }
+      ).__tarvik.getOption(1),
+    );
+    expect(value).toBe('anna.trainer');
+    expect(errors).toEqual([]);
+  });
+
+  it('offers no test hook in the built app unless the page asks for it', async () => {
+    const { page } = await open({}, {}, '');
+    await whenReady(page);
+    expect(await page.evaluate(() => '__tarvik' in window)).toBe(false);
+  });
+
+  it.each([
+    [
+      'a server address that is not https:',
+      { config: () => ({ url: 'http://club.example' }) },
+      'must be an https: address',
+    ],
+    ['no config.json', { config: () => null }, 'could not be read'],
+    ['a config.json that is not JSON', { config: () => '<html>' }, 'could not be read'],
+  ])('stops with a plain alert for %s', async (_what, opts, text) => {
+    const { page } = await open(opts);
+    const alert = page.locator('ion-alert');
+    await expect.poll(() => alert.isVisible(), { timeout: 20000 }).toBe(true);
+    expect(await alert.innerText()).toContain(text);
+    expect(await page.locator('[data-screen="main"]').count()).toBe(0);
+    expect(await page.locator('#appLoadingIndicator').count()).toBe(0);
+    expect(await page.evaluate(() => document.documentElement.dataset.ready)).toBeUndefined();
+  });
+
+  it('on a 375 x 812 screen the title bars are 72 px high and the tab buttons 62 px', async () => {
+    const { page } = await open({}, { viewport: { width: 375, height: 812 } });
+    await whenReady(page);
+    const sizes = await page.evaluate(() => {
+      const panel = document.querySelector('[data-screen="main"]') as HTMLElement;
+      // a title bar as the screens make them, measured inside the adjusted panel
+      const probe = document.createElement('ion-toolbar');
+      probe.style.position = 'absolute';
+      panel.append(probe);
+      const toolbar = getComputedStyle(probe);
+      const out = {
+        toolbarHeight: toolbar.height,
+        toolbarTop: toolbar.paddingTop,
+        tabHeight: getComputedStyle(panel.querySelector('ion-tab-button') as HTMLElement).height,
+      };
+      probe.remove();
+      return out;
+    });
+    expect(sizes).toEqual({ toolbarHeight: '72px', toolbarTop: '20px', tabHeight: '62px' });
+  });
+
+  it('leaves title bars at their usual size on other screens', async () => {
+    const { page } = await open({}, { viewport: { width: 390, height: 800 } });
+    await whenReady(page);
+    const classes = await page.locator('[data-screen="main"]').getAttribute('class');
+    expect(classes).not.toContain('tv-adjust-toolbar');
+    expect(classes).not.toContain('tv-adjust-tab');
+  });
+
+  it('shows the load mask for a slow request, in the current language, and removes it', async () => {
+    // once deviceready came, the shell asks the server for the unread count: here it takes 1.5 s
+    const { page, stub } = await open({ apiLatencyMs: 1500 });
+    await whenReady(page);
+    await expect.poll(() => stub.apiRequests.length, { timeout: 10000 }).toBeGreaterThan(0);
+    const mask = page.locator('[data-id="loadMask"]');
+    await expect.poll(() => mask.isVisible(), { timeout: 5000 }).toBe(true);
+    expect(await mask.innerText()).toContain('Loading...');
+    await expect.poll(() => mask.count(), { timeout: 10000 }).toBe(0);
+  });
+
+  it('shows no load mask for a request answered at once', async () => {
+    const { page, stub } = await open();
+    await page.evaluate(() => {
+      // record every mask that comes up from the start on
+      const seen: string[] = [];
+      (window as unknown as { __masks: string[] }).__masks = seen;
+      new MutationObserver((records) => {
+        for (const r of records)
+          for (const n of r.addedNodes) if ((n as HTMLElement).dataset?.id === 'loadMask') seen.push('shown');
+      }).observe(document.body, { childList: true });
+    });
+    await whenReady(page);
+    await expect.poll(() => stub.apiRequests.length, { timeout: 10000 }).toBeGreaterThan(0);
+    await page.waitForTimeout(600);
+    expect(await page.evaluate(() => (window as unknown as { __masks: string[] }).__masks)).toEqual([]);
+  });
+
+  it('follows the system dark setting', async () => {
+    const { page } = await open();
+    await whenReady(page);
+    await page.emulateMedia({ colorScheme: 'dark' });
+    const dark = await page.evaluate(
+      () => getComputedStyle(document.querySelector('ion-tab-bar') as HTMLElement).backgroundColor,
+    );
+    await page.emulateMedia({ colorScheme: 'light' });
+    const light = await page.evaluate(
+      () => getComputedStyle(document.querySelector('ion-tab-bar') as HTMLElement).backgroundColor,
+    );
+    expect(['rgb(0, 0, 0)', 'rgb(18, 18, 18)', 'rgb(31, 31, 31)']).toContain(dark);
+    expect(light).not.toBe(dark);
+  });
+
+  it('has no serious or critical accessibility violation on the start screen', async () => {
+    const { page } = await open();
+    await whenReady(page);
+    await page.addScriptTag({ path: AXE });
+    const violations = await page.evaluate(async () => {
+      const axe = (
+        window as unknown as {
+          axe: {
+            run(
+              ctx: unknown,
+            ): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }>;
+          };
+        }
+      ).axe;
+      const result = await axe.run({ include: [['[data-screen="main"]']] });
+      return result.violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+    });
+    expect(violations).toEqual([]);
+  });
+});
