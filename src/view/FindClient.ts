@@ -3,7 +3,6 @@
 import { html, nothing, render } from 'lit-html';
 import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
 import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
-import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import type { Client } from '../model/types';
@@ -131,7 +130,7 @@ class DomFindClientView implements FindClientView {
             ${FIND_TABS.map(
               (tab) =>
                 html`<ion-segment-button value=${tab} data-tab=${tab}>
-                  <ion-label>${this.texts.tabs[tab]}</ion-label>
+                  <span>${this.texts.tabs[tab]}</span>
                 </ion-segment-button>`,
             )}
           </ion-segment>
@@ -152,7 +151,6 @@ class DomFindClientView implements FindClientView {
 export function createFindClientView(): FindClientView {
   defineSegment();
   defineSegmentButton();
-  defineLabel();
   defineInput();
   defineButton();
   ensureTrainingsStyles();

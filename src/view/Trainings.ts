@@ -4,7 +4,6 @@
 import { html, render } from 'lit-html';
 import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
 import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
-import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { intervalSelect } from '../ui/interval';
 
 export type TrainingsTab = 'personal_trainings' | 'group_trainings';
@@ -149,10 +148,10 @@ class DomTrainingsView implements TrainingsView {
         ${intervalSelect({ value: this.code, onChange: (c) => this.pick(c), t: this.t })}
         <ion-segment data-id="trainings_tabs" .value=${this.tab} @ionChange=${(e: Event) => this.chooseTab(e)}>
           <ion-segment-button value="personal_trainings" data-tab="personal_trainings">
-            <ion-label>${this.texts.personal}</ion-label>
+            <span>${this.texts.personal}</span>
           </ion-segment-button>
           <ion-segment-button value="group_trainings" data-tab="group_trainings">
-            <ion-label>${this.texts.group}</ion-label>
+            <span>${this.texts.group}</span>
           </ion-segment-button>
         </ion-segment>
         ${this.personalHost} ${this.groupHost}
@@ -165,7 +164,6 @@ class DomTrainingsView implements TrainingsView {
 export function createTrainingsView(): TrainingsView {
   defineSegment();
   defineSegmentButton();
-  defineLabel();
   ensureTrainingsStyles();
   return new DomTrainingsView();
 }
