@@ -1,0 +1,34 @@
+// The address rules of server HTML: relative addresses point at the server, and only web, mail
+// and phone links may be opened outside the app. What the sanitizer keeps and drops needs a real
+// browser's parser (happy-dom's node iteration loses nodes under DOMPurify): those cases run in
+// Chromium, in e2e/shell-sanitize.e2e.ts.
+import { describe, expect, it } from 'vitest';
+import { isOutsideLink, resolveAddress } from '../../src/utils/sanitize';
+
+const BASE = 'https://club.example';
+
+describe('addresses', () => {
+  it.each([
+    ['/image/5', BASE, BASE + '/image/5'],
+    ['/image/5', BASE + '/', BASE + '/image/5'],
+    ['a/b', BASE + '/x', BASE + '/x/a/b'],
+    ['https://other.example/p', BASE, 'https://other.example/p'],
+    ['//cdn.example/p', BASE, '//cdn.example/p'],
+    ['#frag', BASE, '#frag'],
+    ['/p', '', '/p'],
+  ])('%s against %s gives %s', (value, base, out) => {
+    expect(resolveAddress(value, base)).toBe(out);
+  });
+
+  it.each([
+    ['https://a.example', true],
+    ['HTTP://a.example', true],
+    ['mailto:x@y.z', true],
+    ['tel:123', true],
+    ['javascript:x', false],
+    ['ftp://a.example', false],
+    ['/relative', false],
+  ])('%s may be opened outside: %s', (href, ok) => {
+    expect(isOutsideLink(href)).toBe(ok);
+  });
+});
