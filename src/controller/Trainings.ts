@@ -79,7 +79,8 @@ export class Trainings implements Controller {
     return this.stack;
   }
 
-  activate(): void {
+  /** Called by the main shell each time the tab becomes active, with empty options. */
+  activate(_options?: Record<string, unknown>, _scope?: unknown): void {
     void this.ready().then((ok) => {
       if (ok) this.enter();
     });
