@@ -3,7 +3,7 @@
 // always has something today, yesterday, this week and this month.
 import type Database from 'better-sqlite3';
 import { hashPassword } from './passwords';
-import { HOUR, MINUTE } from './rules';
+import { HOUR, MINUTE, occupancy } from './rules';
 
 /** The password of every demo login: the setting DEMO_PASSWORD, "demo" when it is not set. */
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'demo';
@@ -229,9 +229,11 @@ export function seed(db: Database.Database, now: Date): void {
   const reserve = (r: R): number | null => {
     const staffId = r.staff ?? s.staff.trainer;
     const finish = r.finish ?? r.start + durationMs(r.good);
-    const end = finish > r.start ? finish : r.start + 30 * MINUTE;
-    if (taken.some((t) => t.staff === staffId && t.start < end && r.start < t.end)) return null;
-    taken.push({ staff: staffId, start: r.start, end });
+    const held = occupancy(r.start, finish);
+    if (held) {
+      if (taken.some((t) => t.staff === staffId && t.start < held.end && held.start < t.end)) return null;
+      taken.push({ staff: staffId, ...held });
+    }
     const summ = r.free ? 0 : (price.get(r.good) ?? 0);
     const good2Summ = r.good2 === undefined ? null : r.free ? 0 : (price.get(r.good2) ?? 0);
     return insert(db, 'reserves', {

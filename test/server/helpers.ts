@@ -1,0 +1,133 @@
+// A demo server on a free loopback port with its own data folder, and a small HTTP client that
+// keeps the session cookie like a browser does.
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startDemoServer, type DemoServer, type DemoServerOptions } from '../../server/app';
+import { DB_FILE } from '../../server/db';
+import { DEMO_LOGINS } from '../../server/seed';
+
+export interface Envelope {
+  success: boolean;
+  data?: any;
+  error?: string;
+  session_expired?: boolean;
+}
+
+export interface Answer {
+  status: number;
+  headers: Headers;
+  text: string;
+}
+
+export const password = (login: string): string => DEMO_LOGINS.find((l) => l.login === login)?.password ?? 'demo';
+
+export class Agent {
+  cookie = '';
+
+  constructor(readonly base: string) {}
+
+  /** One HTTP request; a string body is sent as it stands. */
+  async send(
+    method: string,
+    path: string,
+    opts: { body?: unknown; query?: Record<string, string | number>; headers?: Record<string, string> } = {},
+  ): Promise<Answer> {
+    const url = new URL(this.base + path);
+    for (const [k, v] of Object.entries(opts.query ?? {})) url.searchParams.set(k, String(v));
+    const headers: Record<string, string> = { ...opts.headers };
+    if (this.cookie) headers.cookie = this.cookie;
+    let body: string | undefined;
+    if (opts.body !== undefined) {
+      body = typeof opts.body === 'string' ? opts.body : JSON.stringify(opts.body);
+      headers['content-type'] ??= 'application/json';
+    }
+    const res = await fetch(url, { method, headers, body, redirect: 'manual' });
+    const set = res.headers.get('set-cookie');
+    if (set) {
+      const pair = set.split(';')[0];
+      this.cookie = /=$/.test(pair) || /Expires=Thu, 01 Jan 1970/i.test(set) ? '' : pair;
+    }
+    return { status: res.status, headers: res.headers, text: await res.text() };
+  }
+
+  /** An operation of the protocol: status 200 and an envelope expected. */
+  async api(method: string, path: string, body?: unknown, query?: Record<string, string | number>): Promise<Envelope> {
+    const a = await this.send(method, path, { body, query });
+    if (a.status !== 200) throw new Error(`${method} ${path}: status ${a.status}: ${a.text}`);
+    return JSON.parse(a.text) as Envelope;
+  }
+
+  async get(path: string, query?: Record<string, string | number>): Promise<Envelope> {
+    return this.api('GET', path, undefined, query);
+  }
+
+  async post(path: string, body?: unknown): Promise<Envelope> {
+    return this.api('POST', path, body);
+  }
+
+  /** Signs in and fails the test when the server refuses. */
+  async login(login = 'trainer'): Promise<Envelope> {
+    const e = await this.post('/sessions/login', { name: login, password: password(login) });
+    if (!e.success) throw new Error(`login ${login} refused: ${e.error}`);
+    return e;
+  }
+}
+
+export interface Fixture {
+  server: DemoServer;
+  dataDir: string;
+  agent(): Agent;
+  /** Signed-in client. */
+  as(login?: string): Promise<Agent>;
+  /** The database file, opened beside the server for fixtures and checks. */
+  db(): Database.Database;
+  close(): Promise<void>;
+}
+
+export async function startFixture(opts: DemoServerOptions = {}): Promise<Fixture> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tarvik-server-'));
+  const server = await startDemoServer({ port: 0, host: '127.0.0.1', dataDir, ...opts });
+  let db: Database.Database | undefined;
+  return {
+    server,
+    dataDir,
+    agent: () => new Agent(server.url),
+    async as(login = 'trainer') {
+      const a = new Agent(server.url);
+      await a.login(login);
+      return a;
+    },
+    db() {
+      db ??= new Database(join(dataDir, DB_FILE));
+      return db;
+    },
+    async close() {
+      db?.close();
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** "Y-m-dTH:i:00" of a local moment, as the app sends it. */
+export function tForm(d: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:00`;
+}
+
+/** "Y-m-d H:i:s" of a local moment. */
+export function spaceForm(d: Date): string {
+  return tForm(d).replace('T', ' ');
+}
+
+export function ymdOf(d: Date): string {
+  return tForm(d).slice(0, 10);
+}
+
+/** A local moment `days` from today at h:m. */
+export function dayAt(days: number, h: number, m = 0): Date {
+  const n = new Date();
+  return new Date(n.getFullYear(), n.getMonth(), n.getDate() + days, h, m);
+}

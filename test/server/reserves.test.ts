@@ -1,0 +1,516 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SEED } from '../../server/seed';
+import { dayAt, spaceForm, startFixture, tForm, ymdOf, type Agent, type Fixture } from './helpers';
+
+const HOUR = 3_600_000;
+const C = SEED.client;
+const G = SEED.good;
+const O = SEED.object;
+
+let fx: Fixture;
+let trainer: Agent;
+beforeAll(async () => {
+  fx = await startFixture();
+  trainer = await fx.as('trainer');
+});
+afterAll(() => fx.close());
+
+interface Training {
+  id: number;
+  start: string;
+  client_id: number | null;
+  client_name: string;
+  [k: string]: unknown;
+}
+
+async function trainings(a: Agent, interval: number): Promise<Training[]> {
+  const e = await a.get('/reserves/for_current_trainer', { interval });
+  expect(e.success).toBe(true);
+  return e.data as Training[];
+}
+
+const row = (id: number) => fx.db().prepare('SELECT * FROM reserves WHERE id = ?').get(id) as Record<string, any>;
+const deposit = (clientId: number) =>
+  (fx.db().prepare('SELECT deposit FROM clients WHERE id = ?').get(clientId) as { deposit: number }).deposit;
+const visits = (clientId: number, goodId: number) =>
+  (
+    fx.db().prepare('SELECT visits_left FROM tickets WHERE client_id = ? AND good_id = ?').get(clientId, goodId) as {
+      visits_left: number;
+    }
+  ).visits_left;
+const reserveCount = () => (fx.db().prepare('SELECT COUNT(*) AS n FROM reserves').get() as { n: number }).n;
+
+/** A draft as the app sends it; the display fields are the app's and carry no weight. */
+function draft(over: Record<string, unknown> = {}): Record<string, unknown> {
+  const start = dayAt(20, 10);
+  return {
+    client_id: C.peter,
+    client_sex: 1,
+    client_name_human: 'Peter Novak',
+    client_photo_id: 2,
+    start: tForm(start),
+    start_human: '',
+    good_id: G.training60,
+    good_name: 'Personal training 60 min',
+    meassure_name: '60 min',
+    good_in_tickets: false,
+    price: 30,
+    summ: 30,
+    finish: spaceForm(new Date(start.getTime() + HOUR)),
+    res_object_id: null,
+    res_object_name: null,
+    good2_id: null,
+    good2_name: null,
+    good2_meassure_name: null,
+    good2_summ: null,
+    good2_in_tickets: false,
+    payed_human: 'Unpayed',
+    id: null,
+    organization_id: SEED.branch.center,
+    ...over,
+  };
+}
+
+/** Creates a reserve and answers its id. */
+async function create(over: Record<string, unknown> = {}, a: Agent = trainer): Promise<number> {
+  const e = await a.post('/reserves', draft(over));
+  if (!e.success) throw new Error(`create refused: ${e.error}`);
+  return e.data.id as number;
+}
+
+/** Puts a reserve straight into the database (a fixture the API would not allow). */
+function insertReserve(staffId: number, clientId: number, start: number, finish: number, objectId: number | null = null) {
+  return Number(
+    fx
+      .db()
+      .prepare(
+        `INSERT INTO reserves (staff_id, client_id, start, finish, good_id, summ, res_object_id, good2_id, good2_summ,
+                               payed, created_at) VALUES (?, ?, ?, ?, ?, 30, ?, ?, ?, 0, ?)`,
+      )
+      .run(staffId, clientId, start, finish, G.training60, objectId, objectId ? G.ring60 : null, objectId ? 10 : null, Date.now())
+      .lastInsertRowid,
+  );
+}
+
+describe('the trainer reserves of a period', () => {
+  it('lists today with the protocol fields, ISO dates and booleans, earliest first', async () => {
+    const list = await trainings(trainer, 0);
+    const starts = list.map((r) => Date.parse(r.start));
+    expect(starts).toEqual([...starts].sort((a, b) => a - b));
+    for (const r of list) expect(r.start).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    const maria = list.find((r) => r.client_name === 'Maria Ivanova');
+    expect(maria).toMatchObject({
+      start: dayAt(0, 9).toISOString(),
+      finish: dayAt(0, 10).toISOString(),
+      client_id: C.maria,
+      client_photo_id: 1,
+      client_sex: 0,
+      good_name: 'Personal training 60 min',
+      meassure_name: '60 min',
+      summ: 0,
+      payed: true,
+      res_object_name: null,
+      good2_name: null,
+      good2_summ: null,
+    });
+  });
+
+  it('names the object and its service of a reserve with an object', async () => {
+    const peter = (await trainings(trainer, 0)).find((r) => r.client_name === 'Peter Novak');
+    expect(peter).toMatchObject({
+      res_object_name: 'Boxing ring',
+      good2_name: 'Ring rent 60 min',
+      good2_summ: 10,
+      summ: 40,
+      payed: false,
+    });
+  });
+
+  it('gives an external client no client id, the guest name and sex, and no photo', async () => {
+    const guest = (await trainings(trainer, 0)).find((r) => r.client_id === null);
+    expect(guest).toMatchObject({ client_name: 'John Walker', client_sex: 1, client_photo_id: null });
+  });
+
+  it.each([
+    [1, ['Sam Taylor', 'Alex Morgan']],
+    [2, ['Daria Kovacheva', 'Nikolai Ivanov', 'Olga Smirnova']],
+  ])('interval %i lists the reserves of that day only', async (interval, names) => {
+    const list = await trainings(trainer, interval);
+    expect(list.map((r) => r.client_name)).toEqual(names);
+  });
+
+  it('puts the reserves of the 15th of last month into last month and those of the 10th of next month into next month', async () => {
+    const last = await trainings(trainer, 7);
+    const next = await trainings(trainer, 8);
+    const n = new Date();
+    expect(last.some((r) => r.start === new Date(n.getFullYear(), n.getMonth() - 1, 15, 10).toISOString())).toBe(true);
+    expect(next.some((r) => r.start === new Date(n.getFullYear(), n.getMonth() + 1, 10, 10).toISOString())).toBe(true);
+    const thisMonth = await trainings(trainer, 6);
+    for (const r of thisMonth) expect(new Date(r.start).getMonth()).toBe(n.getMonth());
+  });
+
+  it('shows each trainer only their own reserves', async () => {
+    const single = await fx.as('single');
+    const theirs = await trainings(single, 0);
+    expect(theirs.map((r) => r.client_name)).toEqual(['Peter Novak']);
+    const mine = await trainings(trainer, 0);
+    expect(mine.some((r) => theirs.some((t) => t.id === r.id))).toBe(false);
+  });
+
+  it.each([
+    ['no interval', {}],
+    ['interval 9', { interval: 9 }],
+    ['interval -1', { interval: -1 }],
+    ['a text', { interval: 'today' }],
+    ['a fraction', { interval: '1.5' }],
+  ])('refuses %s', async (_name, query) => {
+    const e = await trainer.get('/reserves/for_current_trainer', query as Record<string, string>);
+    expect(e.success).toBe(false);
+    expect(e.error).toMatch(/interval/);
+  });
+
+  it('refuses a repeated interval parameter', async () => {
+    const e = await trainer.get('/reserves/for_current_trainer?interval=0&interval=1');
+    expect(e).toEqual({ success: false, error: 'Parameter interval is given more than once' });
+  });
+});
+
+describe('services of the trainer and of an object', () => {
+  it('lists the trainer services of every time kind with the client subscription cover', async () => {
+    const e = await trainer.get('/reserves/goods/current_staff', { client_id: C.maria });
+    expect(e.success).toBe(true);
+    const goods = e.data as { id: number; time_kind_id: number | null; in_tickets: boolean; price: number }[];
+    expect(goods.map((g) => g.time_kind_id)).toEqual([1, 1, 2, 3, 4, null, 5]);
+    expect(goods.find((g) => g.id === G.training60)).toEqual({
+      id: G.training60,
+      name: 'Personal training 60 min',
+      meassure_name: '60 min',
+      time_kind_id: 1,
+      meassure_value: 60,
+      price: 30,
+      in_tickets: true,
+    });
+    expect(goods.filter((g) => g.in_tickets).map((g) => g.id)).toEqual([G.training60]);
+    expect(goods.find((g) => g.id === G.consultation)).toMatchObject({ time_kind_id: null, meassure_value: null });
+  });
+
+  it.each([
+    ['an expired subscription', C.olga, G.training60],
+    ['a subscription without visits left', C.nikolai, G.training90],
+  ])('does not count %s as cover', async (_name, clientId, goodId) => {
+    const e = await trainer.get('/reserves/goods/current_staff', { client_id: clientId });
+    expect(e.data.find((g: { id: number }) => g.id === goodId).in_tickets).toBe(false);
+  });
+
+  it('lists only the services another trainer sells', async () => {
+    const single = await fx.as('single');
+    const e = await single.get('/reserves/goods/current_staff', { client_id: String(C.peter) });
+    expect(e.data.map((g: { id: number }) => g.id)).toEqual([G.training60, G.consultation]);
+  });
+
+  it('lists the services of an object with cover', async () => {
+    const ring = await trainer.get('/reserves/goods', { client_id: C.peter, object_id: O.ring });
+    expect(ring.data.map((g: { name: string }) => g.name)).toEqual(['Ring rent 60 min', 'Ring rent 30 min']);
+    const massage = await trainer.get('/reserves/goods', { client_id: C.maria, object_id: O.massage });
+    expect(massage.data).toEqual([
+      expect.objectContaining({ id: G.massage30, price: 25, in_tickets: true, time_kind_id: 1, meassure_value: 30 }),
+    ]);
+  });
+
+  it.each([
+    ['/reserves/goods/current_staff', {}, /client_id is required/],
+    ['/reserves/goods/current_staff', { client_id: 999 }, /Client not found/],
+    ['/reserves/goods/current_staff', { client_id: 'maria' }, /record id/],
+    ['/reserves/goods', { client_id: 1 }, /object_id is required/],
+    ['/reserves/goods', { client_id: 1, object_id: 999 }, /Object not found/],
+    ['/reserves/goods', { client_id: 999, object_id: 1 }, /Client not found/],
+  ])('%s refuses %j', async (path, query, error) => {
+    const e = await trainer.get(path, query as Record<string, string>);
+    expect(e.success).toBe(false);
+    expect(e.error).toMatch(error);
+  });
+
+  it('does not show the services of an object to a trainer who does not have it', async () => {
+    const single = await fx.as('single');
+    const e = await single.get('/reserves/goods', { client_id: C.peter, object_id: O.ring });
+    expect(e).toEqual({ success: false, error: 'Object not found' });
+  });
+});
+
+describe('objects', () => {
+  it('answers how many objects the trainer has', async () => {
+    expect(await trainer.get('/trainers/current/has_objects')).toEqual({ success: true, data: 4 });
+    expect(await (await fx.as('single')).get('/trainers/current/has_objects')).toEqual({ success: true, data: 0 });
+  });
+
+  it('lists all objects of the trainer without a period, with and without pictures', async () => {
+    const e = await trainer.get('/res_objects/for_current_trainer');
+    expect(e.data).toEqual([
+      { id: O.ring, name: 'Boxing ring', resource_id: 6 },
+      { id: O.massage, name: 'Massage room', resource_id: null },
+      { id: O.court, name: 'Squash court 1', resource_id: 7 },
+      { id: O.treadmill, name: 'Treadmill 4', resource_id: null },
+    ]);
+  });
+
+  it.each([
+    ['overlapping the ring reserve of 11:00-12:30', dayAt(0, 11, 30), dayAt(0, 12), false],
+    ['a point in time inside it', dayAt(0, 11), dayAt(0, 11), false],
+    ['right after it', dayAt(0, 12, 30), dayAt(0, 13, 30), true],
+    ['right before it', dayAt(0, 10), dayAt(0, 11), true],
+  ])('a period %s has the ring free: %s', async (_name, start, finish, free) => {
+    const e = await trainer.get('/res_objects/for_current_trainer', { start: tForm(start), finish: spaceForm(finish) });
+    expect(e.success).toBe(true);
+    expect(e.data.some((o: { id: number }) => o.id === O.ring)).toBe(free);
+    expect(e.data.some((o: { id: number }) => o.id === O.treadmill)).toBe(true);
+  });
+
+  it.each([
+    [{ start: '2025-01-01T10:00:00' }, /start and finish must be given together/],
+    [{ finish: '2025-01-01T10:00:00' }, /start and finish must be given together/],
+    [{ start: '2025-01-01T10:00:00', finish: '2025-01-01T09:00:00' }, /finish must not be before the start/],
+    [{ start: 'soon', finish: '2025-01-01T09:00:00' }, /start is not a valid date-time/],
+  ])('refuses %j', async (query, error) => {
+    const e = await trainer.get('/res_objects/for_current_trainer', query);
+    expect(e.success).toBe(false);
+    expect(e.error).toMatch(error);
+  });
+});
+
+describe('time slots', () => {
+  it('lists today from the work schedule: busy and free slots inside the 08:00-20:00 shift', async () => {
+    const e = await trainer.get('/timeslots/current_staff', { date: ymdOf(new Date()) });
+    const slots = e.data as { hhmm: string; busy: boolean; in_worktable: boolean }[];
+    expect(slots).toHaveLength(36);
+    const at = (h: string) => slots.find((s) => s.hhmm === h);
+    expect(at('09:00')).toEqual({ hhmm: '09:00', busy: true, in_worktable: true });
+    expect(at('07:00')).toMatchObject({ in_worktable: false });
+    expect(at('20:00')).toMatchObject({ in_worktable: false });
+    expect(slots.some((s) => s.in_worktable && !s.busy)).toBe(true);
+  });
+
+  it('marks the lunch break of a weekday outside the schedule and a new reserve busy', async () => {
+    let offset = 8;
+    while (dayAt(offset, 12).getDay() !== 3) offset++; // a Wednesday a week or more ahead
+    const day = ymdOf(dayAt(offset, 0));
+    const before = (await trainer.get('/timeslots/current_staff', { date: day })).data as { hhmm: string; busy: boolean; in_worktable: boolean }[];
+    expect(before.find((s) => s.hhmm === '13:00')).toMatchObject({ in_worktable: false });
+    expect(before.find((s) => s.hhmm === '16:00')).toEqual({ hhmm: '16:00', busy: false, in_worktable: true });
+    await create({ start: tForm(dayAt(offset, 16)), finish: spaceForm(dayAt(offset, 17)) });
+    const after = (await trainer.get('/timeslots/current_staff', { date: day })).data as { hhmm: string; busy: boolean }[];
+    expect(after.filter((s) => s.busy).map((s) => s.hhmm)).toEqual(['16:00', '16:30']);
+  });
+
+  it('reads the day of a date with a time as well', async () => {
+    const e = await trainer.get('/timeslots/current_staff', { date: tForm(dayAt(0, 15)) });
+    expect(e.data.find((s: { hhmm: string }) => s.hhmm === '09:00').busy).toBe(true);
+  });
+
+  it.each([[{}], [{ date: '2025-02-30' }], [{ date: 'today' }]])('refuses %j', async (query) => {
+    const e = await trainer.get('/timeslots/current_staff', query);
+    expect(e.success).toBe(false);
+    expect(e.error).toMatch(/date/);
+  });
+});
+
+describe('creating a reserve', () => {
+  it('books the draft and computes the sums from the services, not from the draft', async () => {
+    const id = await create({ summ: 0, price: 0, good2_summ: 0 });
+    expect(row(id)).toMatchObject({
+      staff_id: SEED.staff.trainer,
+      client_id: C.peter,
+      start: dayAt(20, 10).getTime(),
+      finish: dayAt(20, 11).getTime(),
+      good_id: G.training60,
+      summ: 30,
+      payed: 0,
+      cancelled: 0,
+      branch_id: SEED.branch.center,
+    });
+  });
+
+  it('makes the sum 0 for a service the subscription covers, and adds the object service apart', async () => {
+    const id = await create({
+      client_id: C.maria,
+      start: tForm(dayAt(21, 9)),
+      finish: spaceForm(dayAt(21, 10)),
+      res_object_id: O.massage,
+      good2_id: G.massage30,
+    });
+    expect(row(id)).toMatchObject({ summ: 0, good2_summ: 0, res_object_id: O.massage, good2_id: G.massage30 });
+    const id2 = await create({
+      start: tForm(dayAt(21, 11)),
+      finish: spaceForm(dayAt(21, 12)),
+      res_object_id: O.ring,
+      good2_id: G.ring30,
+    });
+    expect(row(id2)).toMatchObject({ summ: 30, good2_summ: 6 });
+  });
+
+  it('accepts a service without duration whose finish is its start in the T form', async () => {
+    const start = tForm(dayAt(22, 9));
+    const id = await create({ good_id: G.consultation, start, finish: start });
+    expect(row(id).finish).toBe(row(id).start);
+  });
+
+  it('refuses a reserve where the trainer is busy, and one where the object is taken', async () => {
+    await create({ start: tForm(dayAt(23, 10)), finish: spaceForm(dayAt(23, 11)) });
+    const busy = await trainer.post('/reserves', draft({ start: tForm(dayAt(23, 10, 30)), finish: spaceForm(dayAt(23, 11, 30)) }));
+    expect(busy).toEqual({ success: false, error: 'The trainer is busy at this time' });
+    // the ring taken by another staff member at 14:00
+    insertReserve(SEED.staff.multi, C.olga, dayAt(23, 14).getTime(), dayAt(23, 15).getTime(), O.ring);
+    const taken = await trainer.post(
+      '/reserves',
+      draft({ start: tForm(dayAt(23, 14)), finish: spaceForm(dayAt(23, 15)), res_object_id: O.ring, good2_id: G.ring60 }),
+    );
+    expect(taken).toEqual({ success: false, error: 'no_free_objects' });
+    // right after the first one the trainer is free again
+    await create({ start: tForm(dayAt(23, 11)), finish: spaceForm(dayAt(23, 12)) });
+  });
+
+  it('lets a month of coaching hold no slot', async () => {
+    await create({
+      good_id: G.monthly,
+      start: tForm(dayAt(24, 8)),
+      finish: spaceForm(new Date(dayAt(24, 8).setMonth(dayAt(24, 8).getMonth() + 1))),
+    });
+    await create({ start: tForm(dayAt(26, 9)), finish: spaceForm(dayAt(26, 10)) });
+  });
+
+  it.each([
+    ['no client', { client_id: null }, /client_id is required/],
+    ['an unknown client', { client_id: 999 }, /Client not found/],
+    ['a client id that is a name', { client_id: 'Peter' }, /client_id must be a record id/],
+    ['no start', { start: undefined }, /start is required/],
+    ['a start that is no date', { start: 'tomorrow 10:00' }, /start is not a valid date-time/],
+    ['a start as a number', { start: 1767225600000 }, /start must be a date-time text/],
+    ['a finish before the start', { finish: spaceForm(dayAt(20, 9)) }, /finish must not be before the start/],
+    ['no service', { good_id: null }, /good_id is required/],
+    ['an unknown service', { good_id: 999 }, /Service not found/],
+    ['an object service as the trainer service', { good_id: G.ring60 }, /Service not found/],
+    ['an object service without object', { good2_id: G.ring60 }, /good2_id needs res_object_id/],
+    ['an object without its service', { res_object_id: O.ring }, /good2_id is required/],
+    ['a service of another object', { res_object_id: O.ring, good2_id: G.court45 }, /does not belong to the object/],
+    ['an unknown object', { res_object_id: 999, good2_id: G.ring60 }, /Object not found/],
+  ])('refuses %s and writes nothing', async (_name, over, error) => {
+    const before = reserveCount();
+    const e = await trainer.post('/reserves', draft(over));
+    expect(e.success).toBe(false);
+    expect(e.error).toMatch(error);
+    expect(reserveCount()).toBe(before);
+  });
+
+  it("refuses a service the trainer does not sell and an object the trainer does not have", async () => {
+    const single = await fx.as('single');
+    expect((await single.post('/reserves', draft({ good_id: G.training90 }))).error).toBe('Service not found');
+    expect((await single.post('/reserves', draft({ res_object_id: O.ring, good2_id: G.ring60 }))).error).toBe(
+      'Object not found',
+    );
+  });
+});
+
+describe('cancelling a reserve', () => {
+  const idOf = (where: string) => (fx.db().prepare(`SELECT id FROM reserves WHERE ${where}`).get() as { id: number }).id;
+
+  it('cancels a reserve of tomorrow: it leaves the list, and a second cancel finds nothing', async () => {
+    const id = idOf(`client_id = ${C.daria} AND staff_id = 1 AND cancelled = 0`);
+    expect(await trainer.post(`/reserves/cancel/${id}`)).toEqual({ success: true });
+    expect((await trainings(trainer, 2)).some((r) => r.id === id)).toBe(false);
+    expect(await trainer.post(`/reserves/cancel/${id}`)).toEqual({ success: false, error: 'Reserve not found' });
+  });
+
+  it('refuses shortly before the start with impossible_to_cancel_reserve_due_time', async () => {
+    const soon = Date.now() + HOUR;
+    const id = insertReserve(SEED.staff.trainer, C.ivan, soon, soon + HOUR);
+    expect(await trainer.post(`/reserves/cancel/${id}`)).toEqual({
+      success: false,
+      error: 'impossible_to_cancel_reserve_due_time',
+    });
+    expect(row(id).cancelled).toBe(0);
+  });
+
+  it('refuses a reserve paid at the reception with impossible_to_cancel_reserve_due_paykind', async () => {
+    const id = idOf(`pay_kind = 'reception'`);
+    expect(await trainer.post(`/reserves/cancel/${id}`)).toEqual({
+      success: false,
+      error: 'impossible_to_cancel_reserve_due_paykind',
+    });
+    expect(row(id).cancelled).toBe(0);
+  });
+
+  it('gives back the deposit and the subscription visit of a paid reserve', async () => {
+    const peterBefore = deposit(C.peter);
+    const id = await create({ start: tForm(dayAt(27, 10)), finish: spaceForm(dayAt(27, 11)) });
+    expect(await trainer.post(`/reserves/pay/${id}`)).toEqual({ success: true, data: { payed: true } });
+    expect(deposit(C.peter)).toBe(peterBefore - 30);
+    await trainer.post(`/reserves/cancel/${id}`);
+    expect(deposit(C.peter)).toBe(peterBefore);
+
+    const visitsBefore = visits(C.maria, G.training60);
+    const id2 = await create({ client_id: C.maria, start: tForm(dayAt(27, 12)), finish: spaceForm(dayAt(27, 13)) });
+    await trainer.post(`/reserves/pay/${id2}`);
+    expect(visits(C.maria, G.training60)).toBe(visitsBefore - 1);
+    await trainer.post(`/reserves/cancel/${id2}`);
+    expect(visits(C.maria, G.training60)).toBe(visitsBefore);
+  });
+
+  it.each([
+    ['another trainer reserve', () => `/reserves/cancel/${idOf(`staff_id = ${SEED.staff.single} AND client_id = ${C.lukas}`)}`, 'Reserve not found'],
+    ['an unknown reserve', () => '/reserves/cancel/99999', 'Reserve not found'],
+    ['an id that is no number', () => '/reserves/cancel/abc', 'Parameter id must be a record id (a positive whole number)'],
+  ])('refuses %s', async (_name, path, error) => {
+    expect(await trainer.post(path())).toEqual({ success: false, error });
+  });
+});
+
+describe('paying a reserve', () => {
+  const idOf = (where: string) => (fx.db().prepare(`SELECT id FROM reserves WHERE ${where}`).get() as { id: number }).id;
+
+  it('answers payed false when the deposit is short, and takes nothing', async () => {
+    const id = idOf(`client_id = ${C.elena} AND staff_id = 1 AND start < ${dayAt(1, 0).getTime()} AND start >= ${dayAt(0, 0).getTime()}`);
+    const before = deposit(C.elena);
+    expect(await trainer.post(`/reserves/pay/${id}`)).toEqual({ success: true, data: { payed: false } });
+    expect(deposit(C.elena)).toBe(before);
+    expect(row(id).payed).toBe(0);
+  });
+
+  it('pays both services from the deposit', async () => {
+    const id = idOf(`client_id = ${C.peter} AND res_object_id = ${O.ring} AND staff_id = 1`);
+    const before = deposit(C.peter);
+    expect(await trainer.post(`/reserves/pay/${id}`)).toEqual({ success: true, data: { payed: true } });
+    expect(deposit(C.peter)).toBe(before - 50);
+    expect(row(id)).toMatchObject({ payed: 1, pay_kind: 'deposit', payed_amount: 50 });
+    expect((await trainings(trainer, 0)).find((r) => r.id === id)?.payed).toBe(true);
+  });
+
+  it('pays covered services with subscription visits and leaves the deposit', async () => {
+    const id = idOf(`client_id = ${C.maria} AND res_object_id = ${O.massage}`);
+    const before = [deposit(C.maria), visits(C.maria, G.training60), visits(C.maria, G.massage30)];
+    expect(await trainer.post(`/reserves/pay/${id}`)).toEqual({ success: true, data: { payed: true } });
+    expect([deposit(C.maria), visits(C.maria, G.training60), visits(C.maria, G.massage30)]).toEqual([
+      before[0],
+      before[1] - 1,
+      before[2] - 1,
+    ]);
+    expect(row(id).pay_kind).toBe('ticket');
+  });
+
+  it('does not charge a paid reserve twice', async () => {
+    const id = await create({ client_id: C.lukas, start: tForm(dayAt(28, 10)), finish: spaceForm(dayAt(28, 11)) });
+    const before = deposit(C.lukas);
+    await trainer.post(`/reserves/pay/${id}`);
+    expect(await trainer.post(`/reserves/pay/${id}`)).toEqual({ success: true, data: { payed: true } });
+    expect(deposit(C.lukas)).toBe(before - 30);
+  });
+
+  it('cannot pay for an external client', async () => {
+    const id = idOf('client_id IS NULL');
+    expect(await trainer.post(`/reserves/pay/${id}`)).toEqual({ success: true, data: { payed: false } });
+  });
+
+  it('refuses another trainer reserve and an unknown one', async () => {
+    const theirs = idOf(`staff_id = ${SEED.staff.single} AND client_id = ${C.peter}`);
+    expect(await trainer.post(`/reserves/pay/${theirs}`)).toEqual({ success: false, error: 'Reserve not found' });
+    expect(await trainer.post('/reserves/pay/0')).toMatchObject({ success: false, error: expect.stringMatching(/record id/) });
+  });
+});
