@@ -5,8 +5,7 @@
 // a notification, and tapping it brings the app forward with the push as a background one.
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
-import { PUSH_MESSAGE, noticeFromPushText, type PushEnvelope } from './platform/web/push-payload';
-import type { PushNotice } from './platform/types';
+import { routePush, tappedNotice } from './platform/web/sw-push';
 
 // The few service-worker types used here (the project's type library is the page's, not a worker's).
 interface ExtendableEvent extends Event {
@@ -45,7 +44,7 @@ interface ServiceWorkerScope {
 const sw = self as unknown as ServiceWorkerScope;
 
 /** Paths the server answers; a navigation to one of them is never given the app's page. */
-export const SERVER_PATHS =
+const SERVER_PATHS =
   /^\/(sessions|reserves|lessons|lesson_calendar_bookings|lesson_calendars|mobile_messages|dashboard|register_push_token_for_staff|trainers|worktables|clients|goods|res_objects|timeslots|time_slots|organizations|branches|image|config\.json|__test)(\/|$|\?)/;
 
 cleanupOutdatedCaches();
@@ -56,7 +55,9 @@ precacheAndRoute((self as unknown as ServiceWorkerScope).__WB_MANIFEST);
 const scopePath = new URL(sw.registration.scope).pathname;
 registerRoute(
   new NavigationRoute(createHandlerBoundToURL('index.html'), {
-    allowlist: [new RegExp('^' + scopePath.replace(/[.*+?^${}()|[\]\\]/g, '\\$&') + '(index\\.html)?$')],
+    allowlist: [
+      new RegExp('^' + scopePath.replace(/[.*+?^${}()|[\]\\]/g, '\\$&') + '(index\\.html)?(\\?.*)?$'),
+    ],
     denylist: [SERVER_PATHS],
   }),
 );
@@ -69,29 +70,8 @@ sw.addEventListener('message', (event) => {
   if (data && data.type === 'SKIP_WAITING') event.waitUntil(sw.skipWaiting());
 });
 
-function envelope(notice: PushNotice): PushEnvelope {
-  return { type: PUSH_MESSAGE, notice };
-}
-
 async function windows(): Promise<readonly WindowClient[]> {
   return sw.clients.matchAll({ type: 'window', includeUncontrolled: true });
-}
-
-async function deliver(text: string | null): Promise<void> {
-  const all = await windows();
-  const visible = all.filter((c) => c.visibilityState === 'visible');
-  if (visible.length > 0) {
-    const notice = noticeFromPushText(text, true);
-    for (const client of visible) client.postMessage(envelope(notice));
-    return;
-  }
-  const notice = noticeFromPushText(text, false);
-  await sw.registration.showNotification(notice.title || 'Tarvik Staff', {
-    body: notice.message ?? '',
-    icon: 'icons/icon-192.png',
-    badge: 'icons/icon-192.png',
-    data: notice,
-  });
 }
 
 sw.addEventListener('push', (event) => {
@@ -101,17 +81,24 @@ sw.addEventListener('push', (event) => {
   } catch {
     text = null;
   }
-  event.waitUntil(deliver(text).catch((e: unknown) => console.error('push not delivered:', String(e))));
+  const target = {
+    windows,
+    showNotification: (title: string, options: NotificationOptions) =>
+      sw.registration.showNotification(title, options),
+  };
+  event.waitUntil(
+    routePush(text, target).catch((e: unknown) => console.error('push not delivered:', String(e))),
+  );
 });
 
 sw.addEventListener('notificationclick', (event) => {
   event.notification.close();
-  const notice = event.notification.data as PushNotice | undefined;
+  const message = tappedNotice(event.notification.data);
   event.waitUntil(
     (async () => {
       const all = await windows();
       const client = all[0] ? await all[0].focus() : await sw.clients.openWindow(sw.registration.scope);
-      if (client && notice) client.postMessage(envelope({ ...notice, foreground: false }));
+      if (client && message) client.postMessage(message);
     })().catch((e: unknown) => console.error('notification not opened:', String(e))),
   );
 });

@@ -1,0 +1,146 @@
+import { describe, expect, it } from 'vitest';
+import { createWebSqlite, type WorkerLike } from '../../../src/platform/web/sqlite';
+import type { SqliteReply, SqliteRequest } from '../../../src/platform/web/sqlite-protocol';
+import { isSafeDbName } from '../../../src/platform/web/sqlite-protocol';
+
+/** A worker whose answers the test gives by hand. */
+class FakeWorker implements WorkerLike {
+  readonly received: SqliteRequest[] = [];
+  onmessage: ((event: MessageEvent<SqliteReply>) => void) | null = null;
+  onerror: ((event: ErrorEvent) => void) | null = null;
+
+  postMessage(message: SqliteRequest): void {
+    this.received.push(message);
+  }
+
+  reply(reply: SqliteReply): void {
+    this.onmessage?.({ data: reply } as MessageEvent<SqliteReply>);
+  }
+
+  crash(message: string): void {
+    this.onerror?.({ message, preventDefault() {} } as ErrorEvent);
+  }
+}
+
+const tick = () => new Promise((r) => setTimeout(r, 0));
+
+async function opened(worker: FakeWorker) {
+  const sqlite = createWebSqlite(() => worker);
+  const pending = sqlite.open('tarvikstaff');
+  await tick();
+  const req = worker.received.at(-1)!;
+  worker.reply({ id: req.id, ok: true, db: 4 });
+  return pending;
+}
+
+describe('web SQLite (page side)', () => {
+  it('makes its worker at once, before anything is asked', () => {
+    let made = 0;
+    createWebSqlite(() => {
+      made++;
+      return new FakeWorker();
+    });
+    expect(made).toBe(1);
+  });
+
+  it('opens by name and sends statements with their parameters to that database', async () => {
+    const worker = new FakeWorker();
+    const db = await opened(worker);
+    expect(worker.received[0]).toMatchObject({ op: 'open', name: 'tarvikstaff' });
+
+    const rows = db.query('SELECT value from OPTIONS where id = ?', [2]);
+    await tick();
+    const q = worker.received.at(-1)!;
+    expect(q).toMatchObject({
+      op: 'query',
+      db: 4,
+      sql: 'SELECT value from OPTIONS where id = ?',
+      params: [2],
+    });
+    worker.reply({ id: q.id, ok: true, rows: [{ value: 'x' }] });
+    await expect(rows).resolves.toEqual([{ value: 'x' }]);
+
+    const tx = db.transaction([
+      { sql: 'CREATE TABLE T(a)' },
+      { sql: 'INSERT INTO T VALUES(?)', params: [null] },
+    ]);
+    await tick();
+    const t = worker.received.at(-1)!;
+    expect(t).toMatchObject({
+      op: 'transaction',
+      db: 4,
+      statements: [
+        { sql: 'CREATE TABLE T(a)', params: [] },
+        { sql: 'INSERT INTO T VALUES(?)', params: [null] },
+      ],
+    });
+    worker.reply({ id: t.id, ok: true });
+    await expect(tx).resolves.toBeUndefined();
+  });
+
+  it('a query without parameters sends an empty list, and an answer without rows is an empty result', async () => {
+    const worker = new FakeWorker();
+    const db = await opened(worker);
+    const rows = db.query('pragma table_info (options);');
+    await tick();
+    const q = worker.received.at(-1)!;
+    expect(q).toMatchObject({ params: [] });
+    worker.reply({ id: q.id, ok: true });
+    await expect(rows).resolves.toEqual([]);
+  });
+
+  it('answers that come out of order reach the request they belong to', async () => {
+    const worker = new FakeWorker();
+    const db = await opened(worker);
+    const a = db.query('A');
+    const b = db.query('B');
+    await tick();
+    const [qa, qb] = worker.received.slice(-2);
+    worker.reply({ id: qb!.id, ok: true, rows: [{ r: 'b' }] });
+    worker.reply({ id: qa!.id, ok: true, rows: [{ r: 'a' }] });
+    await expect(a).resolves.toEqual([{ r: 'a' }]);
+    await expect(b).resolves.toEqual([{ r: 'b' }]);
+  });
+
+  it('an error of SQLite rejects with its message', async () => {
+    const worker = new FakeWorker();
+    const db = await opened(worker);
+    const rows = db.query('SELECT * FROM nosuch');
+    await tick();
+    worker.reply({ id: worker.received.at(-1)!.id, ok: false, error: 'no such table: nosuch' });
+    await expect(rows).rejects.toThrow('no such table: nosuch');
+  });
+
+  it('a worker that fails rejects what is pending and everything after', async () => {
+    const worker = new FakeWorker();
+    const sqlite = createWebSqlite(() => worker);
+    const pending = sqlite.open('tarvikstaff');
+    await tick();
+    worker.crash('wasm failed to load');
+    await expect(pending).rejects.toThrow('SQLite could not be started: wasm failed to load');
+    await expect(sqlite.open('tarvikstaff')).rejects.toThrow('wasm failed to load');
+  });
+
+  it('a browser that cannot make the worker rejects every open', async () => {
+    const sqlite = createWebSqlite(() => {
+      throw new Error('Worker is not defined');
+    });
+    await expect(sqlite.open('tarvikstaff')).rejects.toThrow(
+      'SQLite could not be started: Worker is not defined',
+    );
+  });
+});
+
+describe('database names', () => {
+  it.each([
+    ['tarvikstaff', true],
+    ['tarvik-staff_2', true],
+    ['', false],
+    ['../other', false],
+    ['a/b', false],
+    ['name?vfs=memdb', false],
+    ['x'.repeat(65), false],
+  ])('%j safe: %s', (name, safe) => {
+    expect(isSafeDbName(name)).toBe(safe);
+  });
+});
