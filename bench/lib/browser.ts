@@ -73,38 +73,27 @@ export async function slowDown(page: Page, s: Slowdown): Promise<CDPSession> {
 
 export interface Transfer {
   url: string;
-  /** Bytes on the wire, headers included, as the browser counted them. */
+  /** Body bytes as received (compressed when the server compressed them). */
   encoded: number;
-  mimeType: string;
-  fromServiceWorker: boolean;
-  fromCache: boolean;
+  /** Wall-clock time the response was complete, ms since 1970. */
+  finishedAt: number;
 }
 
-/** Records every response the page finishes loading. */
-export async function recordTransfers(page: Page, cdp?: CDPSession): Promise<{ cdp: CDPSession; list: Transfer[] }> {
-  const session = cdp ?? (await page.context().newCDPSession(page));
+/**
+ * Records every response the page and its workers finish loading (the service worker's own
+ * precaching is not the page's and is left out).
+ */
+export function recordTransfers(page: Page): Transfer[] {
   const list: Transfer[] = [];
-  const pending = new Map<string, Omit<Transfer, 'encoded'>>();
-  session.on('Network.responseReceived', (e) => {
-    pending.set(e.requestId, {
-      url: e.response.url,
-      mimeType: e.response.mimeType,
-      fromServiceWorker: !!e.response.fromServiceWorker,
-      fromCache: !!e.response.fromDiskCache || !!e.response.fromPrefetchCache,
-    });
+  page.on('requestfinished', (req) => {
+    const t = req.timing();
+    const finishedAt = t.responseEnd >= 0 ? t.startTime + t.responseEnd : Date.now();
+    void req
+      .sizes()
+      .catch(() => ({ responseBodySize: 0 }))
+      .then((s) => list.push({ url: req.url(), encoded: Math.max(0, s.responseBodySize), finishedAt }));
   });
-  session.on('Network.requestServedFromCache', (e) => {
-    const p = pending.get(e.requestId);
-    if (p) p.fromCache = true;
-  });
-  session.on('Network.loadingFinished', (e) => {
-    const p = pending.get(e.requestId);
-    if (!p) return;
-    pending.delete(e.requestId);
-    list.push({ ...p, encoded: e.encodedDataLength });
-  });
-  await session.send('Network.enable');
-  return { cdp: session, list };
+  return list;
 }
 
 /** JS heap in use after forced collections, in bytes. */
@@ -122,13 +111,16 @@ export function probeEval<T>(page: Page, expr: string): Promise<T> {
   return page.evaluate(expr) as Promise<T>;
 }
 
-export async function waitInteractive(page: Page, timeoutMs: number): Promise<{ at: number; firstEnabledAt: number; clicks: number }> {
+export async function waitInteractive(
+  page: Page,
+  timeoutMs: number,
+): Promise<{ at: number; firstEnabledAt: number; clicks: number; timeOrigin: number }> {
   await page.waitForFunction('window.__tarvikBench && window.__tarvikBench.interactiveAt !== undefined', undefined, {
     timeout: timeoutMs,
     polling: 50,
   });
   return probeEval(
     page,
-    '({ at: __tarvikBench.interactiveAt, firstEnabledAt: __tarvikBench.firstEnabledAt, clicks: __tarvikBench.clicksSent })',
+    '({ at: __tarvikBench.interactiveAt, firstEnabledAt: __tarvikBench.firstEnabledAt, clicks: __tarvikBench.clicksSent, timeOrigin: performance.timeOrigin })',
   );
 }

@@ -199,8 +199,11 @@ async function tap(page: Page, selector: string): Promise<boolean> {
   return true;
 }
 
-async function back(page: Page, stack: string): Promise<boolean> {
-  return tap(page, sel.el(stack, 'back'));
+/** The back button of a pushed page (each page carries its own title bar). */
+async function back(page: Page, pushed: string): Promise<boolean> {
+  const ok = await tap(page, sel.el(pushed, 'back'));
+  if (ok) await page.locator(sel.screen(pushed)).first().waitFor({ state: 'hidden', timeout: 5000 }).catch(() => undefined);
+  return ok;
 }
 
 /**
@@ -210,7 +213,10 @@ async function back(page: Page, stack: string): Promise<boolean> {
 export async function tour(page: Page): Promise<string[]> {
   const seen: string[] = [];
   const show = async (tabOrSelector: string, screen: string) => {
-    if ((await tap(page, tabOrSelector)) && (await visible(page, sel.screen(screen)))) seen.push(screen);
+    const tapped = await tap(page, tabOrSelector);
+    const shown = tapped && (await visible(page, sel.screen(screen)));
+    if (shown) seen.push(screen);
+    if (process.env.BENCH_DEBUG) console.log(`tour: ${tabOrSelector} -> ${screen}: ${tapped ? (shown ? 'shown' : 'not shown') : 'nothing to tap'}`);
   };
   await show(sel.tab('dashboard'), 'dashboard');
   await visible(page, PANELS);
@@ -220,28 +226,68 @@ export async function tour(page: Page): Promise<string[]> {
   await tap(page, personalTab);
   if (await visible(page, TRAININGS_ROWS, 3000)) {
     await show(TRAININGS_ROWS, 'reserve_detail');
-    await back(page, 'trainings');
+    await back(page, 'reserve_detail');
   }
   if (await tap(page, classesTab)) {
     if (await visible(page, LESSONS_ROWS, 3000)) {
       await show(LESSONS_ROWS, 'lesson_bookings');
-      await back(page, 'trainings');
+      await back(page, 'lesson_bookings');
     }
     await tap(page, personalTab);
   }
   await show(sel.el('trainings', 'new_reserve'), 'find_client');
-  await back(page, 'trainings');
+  await wizard(page, show);
+  await backTo(page, 'trainings');
   await show(sel.tab('messages'), 'messages');
   await show(sel.tab('more'), 'more_menu');
   const menuRow = (i: number) => `${sel.screen('more_menu')} [data-row] >> nth=${i}`;
   if (await visible(page, `${sel.screen('more_menu')} [data-row]`, 3000)) {
     await show(menuRow(1), 'worktables');
+    const shiftRows = `${sel.screen('worktables')} [data-row]`;
+    if (await visible(page, shiftRows, 3000)) {
+      await show(shiftRows, 'worktable_detail');
+      await backTo(page, 'worktables');
+    }
     await show(sel.tab('more'), 'more_menu');
     await show(menuRow(0), 'langs');
     await show(sel.tab('more'), 'more_menu');
   }
   await show(sel.tab('logout'), 'logout');
   return seen;
+}
+
+type Show = (tabOrSelector: string, screen: string) => Promise<void>;
+
+/** Through the new-reserve wizard up to the summary, without booking. */
+async function wizard(page: Page, show: Show): Promise<void> {
+  const field = page.locator(`${sel.el('find_client', 'surname')} input`).first();
+  if (!(await field.isVisible().catch(() => false))) return;
+  await field.fill('Iv');
+  const clients = `${sel.el('find_client', 'clients_list')} [data-row]`;
+  if (!(await tap(page, sel.el('find_client', 'btnFind'))) || !(await visible(page, clients, 5000))) return;
+  await show(clients, 'timeslots');
+  const slots = `${sel.screen('timeslots')} [data-row]`;
+  if (!(await visible(page, slots, 5000))) return;
+  await show(`${slots} >> nth=-1`, 'reserve_goods');
+  const goods = `${sel.screen('reserve_goods')} [data-row]`;
+  if (!(await visible(page, goods, 5000))) return;
+  await show(goods, 'res_objects');
+  const objects = `${sel.screen('res_objects')} [data-row]`;
+  if (!(await visible(page, objects, 5000))) return;
+  await show(objects, 'res_object_goods');
+  const objectGoods = `${sel.screen('res_object_goods')} [data-row]`;
+  if (await visible(page, objectGoods, 5000)) await show(objectGoods, 'reserve_detail');
+}
+
+/** Taps the back buttons of pushed pages until the first page of a stack is shown again. */
+async function backTo(page: Page, first: string): Promise<void> {
+  for (let i = 0; i < 10; i++) {
+    if (await page.locator(`${sel.screen(first)} >> visible=true`).count()) return;
+    const button = page.locator('[data-id="back"] >> visible=true').first();
+    if (!(await button.count())) return;
+    await button.click({ timeout: 5000 }).catch(() => undefined);
+    await page.waitForTimeout(50);
+  }
 }
 
 export interface HeapRun {

@@ -33,16 +33,21 @@ async function measure(page: Page, url: string, transfers: Transfer[]): Promise<
   await page.goto(url, { waitUntil: 'commit', timeout: TIMEOUT });
   const r = await waitInteractive(page, TIMEOUT);
   const controlled = await page.evaluate('!!(navigator.serviceWorker && navigator.serviceWorker.controller)');
-  return { interactiveMs: r.at, enabledMs: r.firstEnabledAt, transfers: [...transfers], controlled: controlled as boolean };
+  const until = r.timeOrigin + r.at;
+  return {
+    interactiveMs: r.at,
+    enabledMs: r.firstEnabledAt,
+    transfers: transfers.filter((t) => t.finishedAt <= until),
+    controlled: controlled as boolean,
+  };
 }
 
 export async function coldStart(browser: Browser, url: string, probe: ProbeConfig): Promise<StartRun> {
   const context = await freshContext(browser, probe);
   try {
     const page = await context.newPage();
-    const cdp = await slowDown(page, COLD);
-    const { list } = await recordTransfers(page, cdp);
-    return await measure(page, url, list);
+    await slowDown(page, COLD);
+    return await measure(page, url, recordTransfers(page));
   } finally {
     await context.close();
   }
@@ -70,9 +75,8 @@ export async function warmStart(browser: Browser, url: string, probe: ProbeConfi
     await first.waitForTimeout(1000);
     await first.close();
     const page = await context.newPage();
-    const cdp = await slowDown(page, CPU4);
-    const { list } = await recordTransfers(page, cdp);
-    return { ...(await measure(page, url, list)), swReady };
+    await slowDown(page, CPU4);
+    return { ...(await measure(page, url, recordTransfers(page))), swReady };
   } finally {
     await context.close();
   }
