@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest';
+import { DomUi } from '../../src/ui';
+import { mainTabDefs } from '../../src/app/tabs';
+
+function makeUi() {
+  const root = document.createElement('div');
+  const ui = new DomUi({
+    texts: () => ({ ok: 'OK', yes: 'Yes', no: 'No' }),
+    t: (k) => (k === 'back' ? 'Назад' : k),
+    root: () => root,
+    present: () => undefined,
+  });
+  return { ui, root };
+}
+
+describe('UI layer of the application', () => {
+  it('puts the main tab panel on the screen once and hands it out', () => {
+    const { ui, root } = makeUi();
+    expect(ui.tabs).toBeUndefined();
+    const panel = ui.mountMainTabs(mainTabDefs((k) => k));
+    expect(ui.mountMainTabs(mainTabDefs((k) => k))).toBe(panel);
+    expect(ui.tabs).toBe(panel);
+    expect(root.querySelectorAll('[data-screen="main"]')).toHaveLength(1);
+  });
+
+  it('applies layout adjustments to the panel, and only those given', () => {
+    const { ui } = makeUi();
+    ui.applyLayout({ toolbar: { height: 62, insetTop: 15 } });
+    const el = ui.mountMainTabs(mainTabDefs((k) => k)).el;
+    expect(el.classList.contains('tv-adjust-toolbar')).toBe(false);
+    ui.applyLayout({ toolbar: { height: 72, insetTop: 20 }, tab: { height: 62, insetBottom: 15 } });
+    expect(el.style.getPropertyValue('--tv-toolbar-height')).toBe('72px');
+    expect(el.style.getPropertyValue('--tv-toolbar-inset-top')).toBe('20px');
+    expect(el.style.getPropertyValue('--tv-tab-height')).toBe('62px');
+    expect(el.style.getPropertyValue('--tv-tab-inset-bottom')).toBe('15px');
+    expect([...el.classList]).toEqual(expect.arrayContaining(['tv-adjust-toolbar', 'tv-adjust-tab']));
+  });
+
+  it('removes the start page indicator', () => {
+    const dots = document.createElement('div');
+    dots.id = 'appLoadingIndicator';
+    document.body.append(dots);
+    makeUi().ui.removeLoadingIndicator();
+    expect(document.getElementById('appLoadingIndicator')).toBeNull();
+  });
+
+  it('stacks show the translated back text until a screen sets its own', () => {
+    const { ui } = makeUi();
+    const stack = ui.createNavStack(document.createElement('div'));
+    const mk = (alias: string) => ({ alias, el: document.createElement('div'), title: alias });
+    stack.push(mk('a'));
+    const b = mk('b');
+    stack.push(b);
+    expect(b.el.querySelector('[data-id="back"]')?.textContent).toBe('Назад');
+  });
+});
