@@ -83,9 +83,20 @@ function instance(): DOMPurify {
   return p;
 }
 
+/** A value of the answer as markup text; an object whose own members break the conversion gives none. */
+function markupOf(html: unknown): string {
+  if (typeof html === 'string') return html;
+  if (html === null || html === undefined) return '';
+  try {
+    return String(html);
+  } catch {
+    return '';
+  }
+}
+
 /** The server's HTML as a fragment that is safe to put on the screen. */
 export function sanitizeHtml(html: unknown, base = ''): DocumentFragment {
-  const text = typeof html === 'string' ? html : html === null || html === undefined ? '' : String(html);
+  const text = markupOf(html);
   baseNow = base;
   try {
     return instance().sanitize(text, { ...CONFIG, RETURN_DOM_FRAGMENT: true }) ?? document.createDocumentFragment();
