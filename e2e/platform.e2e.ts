@@ -1,0 +1,228 @@
+// The web platform in a real browser: SQLite in its worker on the origin private file system, the
+// encrypted credential entry, the service worker's precache (the app's own files, never a server
+// answer), offline start, pushes delivered to the service worker, and the update of the app's files.
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { DIST, openApp, type Session } from './harness';
+
+let session: Session | undefined;
+const cleanups: (() => void)[] = [];
+
+afterEach(async () => {
+  await session?.close();
+  session = undefined;
+  for (const c of cleanups.splice(0)) c();
+});
+
+interface TestHook {
+  getOption(id: number): Promise<string | null>;
+  setOption(id: number, value: string | null): Promise<void>;
+}
+
+async function start(opts: Parameters<typeof openApp>[0] = {}): Promise<Session> {
+  session = await openApp(opts);
+  const { page } = session;
+  await page.goto(session.server.url + '/?test=1');
+  await page.waitForFunction(() => document.documentElement.dataset.ready === '1', null, { timeout: 30_000 });
+  return session;
+}
+
+/** Waits until the service worker is active and in charge of the page. */
+async function serviceWorkerActive(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          const reg = await navigator.serviceWorker.getRegistration();
+          return reg?.active?.state === 'activated' && !!navigator.serviceWorker.controller;
+        }),
+      { timeout: 30_000, interval: 200 },
+    )
+    .toBe(true);
+}
+
+function cachedPaths(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const out: string[] = [];
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      for (const req of await cache.keys()) out.push(new URL(req.url).pathname);
+    }
+    return out;
+  });
+}
+
+describe('web platform in Chromium', () => {
+  it('keeps the options database in the origin private file system and the password encrypted, across reloads', async () => {
+    const s = await start();
+    const { page } = s;
+    await page.evaluate(async () => {
+      const hook = (window as unknown as { __tarvik: TestHook }).__tarvik;
+      await hook.setOption(1, 'trainer');
+      await hook.setOption(2, 'pw-in-secure-storage');
+    });
+    await page.reload();
+    await page.waitForFunction(() => document.documentElement.dataset.ready === '1', null, {
+      timeout: 30_000,
+    });
+    const read = await page.evaluate(async () => {
+      const hook = (window as unknown as { __tarvik: TestHook }).__tarvik;
+      return { login: await hook.getOption(1), password: await hook.getOption(2) };
+    });
+    expect(read).toEqual({ login: 'trainer', password: 'pw-in-secure-storage' });
+
+    const storage = await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const names: string[] = [];
+      for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys())
+        names.push(name);
+      // the credential entry: ciphertext and IV beside a key object, never the text
+      const entry = await new Promise<unknown>((resolve, reject) => {
+        const open = indexedDB.open('tarvik-staff-secure');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const get = open.result.transaction('entries').objectStore('entries').get('entry');
+          get.onsuccess = () => resolve(get.result);
+          get.onerror = () => reject(get.error);
+        };
+      });
+      const e = entry as { iv: Uint8Array; data: ArrayBuffer };
+      const bytes = Array.from(new Uint8Array(e.data));
+      return { names, ivLength: e.iv.length, text: String.fromCharCode(...bytes) };
+    });
+    expect(storage.names).toContain('.opfs-sahpool');
+    expect(storage.ivLength).toBe(12);
+    expect(storage.text).not.toContain('pw-in-secure-storage');
+    expect(s.errors).toEqual([]);
+  });
+
+  it('precaches the app’s own files, the SQLite WASM included, and no server answer', async () => {
+    const s = await start();
+    const { page } = s;
+    await serviceWorkerActive(page);
+    // a few server answers go by while the worker is in charge
+    await page.evaluate(async () => {
+      await fetch('config.json');
+      await fetch('sessions/login', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: '{}',
+      });
+      await fetch('mobile_messages/unread_count');
+    });
+    const paths = await cachedPaths(page);
+    expect(paths).toContain('/index.html');
+    expect(paths.some((p) => /^\/assets\/sqlite3-.*\.wasm$/.test(p))).toBe(true);
+    expect(paths.some((p) => /^\/assets\/sqlite\.worker-.*\.js$/.test(p))).toBe(true);
+    expect(paths).toContain('/manifest.webmanifest');
+    expect(paths.filter((p) => /config\.json|sessions|mobile_messages|\/image\//.test(p))).toEqual([]);
+
+    const manifest = await page.evaluate(async () => {
+      const link = document.querySelector('link[rel="manifest"]') as HTMLLinkElement | null;
+      return link
+        ? ((await (await fetch(link.href)).json()) as { name: string; icons: { sizes: string }[] })
+        : null;
+    });
+    expect(manifest?.name).toBe('Tarvik Staff');
+    expect(manifest?.icons.map((i) => i.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
+    expect(s.errors).toEqual([]);
+  });
+
+  it('starts from its own files without a network; config.json is never answered from the cache', async () => {
+    const s = await start();
+    const { page, context } = s;
+    await serviceWorkerActive(page);
+    await page.reload();
+    await page.waitForFunction(() => !!navigator.serviceWorker.controller, null, { timeout: 30_000 });
+    await context.setOffline(true);
+    // without config.json the app says it cannot start; that box is not what this test looks at
+    page.on('dialog', (d) => void d.dismiss());
+    await page.reload();
+    // The page and its code came from the precache; config.json could not (it is never cached).
+    await expect.poll(() => page.title()).toBe('Tarvik Staff');
+    await expect
+      .poll(() => page.evaluate(() => document.querySelectorAll('script[type="module"]').length))
+      .toBeGreaterThan(0);
+    const config = await page.evaluate(async () => {
+      try {
+        await fetch('config.json', { cache: 'no-store' });
+        return 'answered';
+      } catch {
+        return 'no answer';
+      }
+    });
+    expect(config).toBe('no answer');
+    await context.setOffline(false);
+  });
+
+  it('a push delivered to the service worker while the app is visible reaches the app as a foreground message', async () => {
+    const s = await start();
+    const { page, context, server } = s;
+    await serviceWorkerActive(page);
+    const cdp = await context.newCDPSession(page);
+    const registrationId = new Promise<string>((resolve) => {
+      cdp.on(
+        'ServiceWorker.workerRegistrationUpdated',
+        (e: { registrations: { registrationId: string; scopeURL: string }[] }) => {
+          const reg = e.registrations.find((r) => r.scopeURL.startsWith(server.url));
+          if (reg) resolve(reg.registrationId);
+        },
+      );
+    });
+    await cdp.send('ServiceWorker.enable');
+    await cdp.send('ServiceWorker.deliverPushMessage', {
+      origin: server.url,
+      registrationId: await registrationId,
+      data: JSON.stringify({ title: 'Front desk', message: 'Room 2 is free', action: 'MESSAGE' }),
+    });
+    const alert = page.locator('ion-alert');
+    await expect.poll(() => alert.isVisible(), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => alert.innerText()).toContain('Front desk');
+    expect(await alert.innerText()).toContain('Room 2 is free');
+  });
+
+  it('a newer build of the app’s files is offered, and "yes" switches to it', async () => {
+    // A copy of the build, so this test can publish a "newer" one without touching dist/.
+    const dir = mkdtempSync(join(tmpdir(), 'tarvik-dist-'));
+    cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+    cpSync(DIST, dir, { recursive: true });
+    const s = await start({ server: { staticDir: dir } });
+    const { page } = s;
+    await serviceWorkerActive(page);
+    const first = await page.evaluate(
+      async () => (await navigator.serviceWorker.getRegistration())!.active!.scriptURL,
+    );
+
+    const swFile = join(dir, 'sw.js');
+    writeFileSync(swFile, readFileSync(swFile, 'utf8') + '\n// newer build\n');
+    await page.reload();
+    await page.waitForFunction(() => document.documentElement.dataset.ready === '1', null, {
+      timeout: 30_000,
+    });
+    await page.evaluate(async () => {
+      await (await navigator.serviceWorker.getRegistration())!.update();
+    });
+
+    const prompt = page.locator('ion-alert');
+    await expect.poll(() => prompt.isVisible(), { timeout: 30_000 }).toBe(true);
+    expect(await prompt.innerText()).toContain('Application Update');
+    expect(
+      await page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())!.waiting),
+    ).toBe(true);
+    const navigated = page.waitForEvent('framenavigated', { timeout: 30_000 });
+    await prompt.locator('button', { hasText: /yes/i }).click();
+    await navigated;
+    await page.waitForFunction(() => document.documentElement.dataset.ready === '1', null, {
+      timeout: 30_000,
+    });
+    const after = await page.evaluate(async () => {
+      const reg = (await navigator.serviceWorker.getRegistration())!;
+      return { waiting: !!reg.waiting, controller: navigator.serviceWorker.controller?.state };
+    });
+    expect(after).toEqual({ waiting: false, controller: 'activated' });
+    expect(first).toContain('/sw.js');
+  });
+});
