@@ -1,0 +1,75 @@
+import { describe, expect, it } from 'vitest';
+import type { ResObjects } from '../../src/controller/ResObjects';
+import type { ResObject } from '../../src/model/types';
+import { clubData, el, json, rowTexts, rows, settle, tap, tapRow, trainingsApp, visible } from '../helpers/trainings-fakes';
+
+async function chooser(start: unknown, finish: unknown, hasObjects: unknown = 3, objects = clubData().objects) {
+  const s = trainingsApp({ data: clubData({ hasObjects, objects }) });
+  const ctrl = s.c<ResObjects>('ResObjects');
+  const page = await ctrl.createPage('Choose object');
+  const returned: { object: ResObject | null; bag: unknown; self: unknown }[] = [];
+  const bag = { draft: true };
+  const scope = {};
+  ctrl.activate(
+    {
+      start,
+      finish,
+      transit_params: bag,
+      onSuccess(this: unknown, object: ResObject | null, b: unknown) {
+        returned.push({ object, bag: b, self: this });
+      },
+    },
+    scope,
+  );
+  await settle();
+  return { s, ctrl, page, returned, bag, scope };
+}
+
+const objectLoads = (reqs: { path: string; params?: unknown }[]) =>
+  reqs.filter((r) => r.path === '/res_objects/for_current_trainer').map((r) => r.params ?? null);
+
+describe('object chooser', () => {
+  it('a trainer with objects: the free objects of the interval, the note hidden, texts set', async () => {
+    const { s, page } = await chooser('2026-03-05T09:00:00', '2026-03-05 10:00:00');
+    expect(objectLoads(s.requests())).toEqual([{ start: '2026-03-05T09:00:00', finish: '2026-03-05 10:00:00' }]);
+    expect(rowTexts(page, 'res_objects_list')).toEqual(['Tennis court', 'Squash court']);
+    const pictures = rows(page, 'res_objects_list').map((r) => r.querySelector('img')?.getAttribute('src'));
+    expect(pictures).toEqual(['resources/images/res_object.png', 'https://club.example/image/90']);
+    expect(visible(el(page, 'no_free_objects'))).toBe(false);
+    expect(el(page, 'without_object').textContent?.trim()).toBe('Without object');
+  });
+
+  it.each([
+    ['start set and finish empty', '2026-03-05T09:00:00', '', null],
+    ['neither set', undefined, undefined, null],
+    ['start and finish equal', '2026-03-05T09:00:00', '2026-03-05T09:00:00', { start: '2026-03-05T09:00:00', finish: '2026-03-05T09:00:00' }],
+  ])('%s', async (_n, start, finish, params) => {
+    const { s } = await chooser(start, finish);
+    expect(objectLoads(s.requests())).toEqual([params]);
+  });
+
+  it('a tap returns the object with the bag; "Without object" returns null, while objects are listed', async () => {
+    const { page, returned, bag, scope } = await chooser('a', 'b');
+    tapRow(page, 'res_objects_list', 1);
+    tap(page, 'without_object');
+    expect(returned.map((r) => [r.object?.id ?? null, r.bag, r.self])).toEqual([
+      [4, bag, scope],
+      [null, bag, scope],
+    ]);
+  });
+
+  it('the note shows exactly when a load gives no object', async () => {
+    const { s, ctrl, page } = await chooser('a', 'b', 1, []);
+    expect(visible(el(page, 'no_free_objects'))).toBe(true);
+    expect(el(page, 'no_free_objects').textContent).toBe('There are no free objects at this time');
+    s.http.answer = () => json({ success: true, data: [{ id: 3, name: 'Court' }] });
+    ctrl.getData();
+    await settle();
+    expect(visible(el(page, 'no_free_objects'))).toBe(false);
+  });
+
+  it('a has-objects answer as a text of a number counts as that number', async () => {
+    const { s } = await chooser('a', 'b', '2');
+    expect(objectLoads(s.requests())).toHaveLength(1);
+  });
+});
