@@ -77,7 +77,9 @@ function frameworkError(err: FastifyError): string | null {
     case 'FST_ERR_CTP_INVALID_TYPE':
       return 'Malformed request body';
     default:
-      return err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500 ? 'Bad request' : null;
+      return err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500
+        ? 'Bad request'
+        : null;
   }
 }
 
@@ -91,7 +93,11 @@ export async function buildApp(
   opts: DemoServerOptions & { ownUrl: () => string },
 ): Promise<{ app: FastifyInstance; ctx: Ctx; faults: { get(): Faults; set(f: Faults): void } }> {
   const app = Fastify({ logger: false, bodyLimit: MAX_BODY, trustProxy: false, forceCloseConnections: true });
-  const ctx: Ctx = { db, sessions: new SessionStore(opts.sessionIdleMs ?? DEFAULT_IDLE_MS), now: () => Date.now() };
+  const ctx: Ctx = {
+    db,
+    sessions: new SessionStore(opts.sessionIdleMs ?? DEFAULT_IDLE_MS),
+    now: () => Date.now(),
+  };
   let faults: Faults = {};
 
   await app.register(fastifyCookie);
@@ -122,16 +128,30 @@ export async function buildApp(
   imageRoutes(app, ctx);
   configRoute(app, opts.ownUrl);
   const postMessage = (login: string, text: string, action?: string): void => {
-    if (!addMessage(db, login, text, action ?? 'MESSAGE', ctx.now())) throw new ApiError(`Unknown login ${login}`);
+    if (!addMessage(db, login, text, action ?? 'MESSAGE', ctx.now()))
+      throw new ApiError(`Unknown login ${login}`);
   };
   testRoutes(app, {
-    setFaults: (f) => (faults = { ...f }),
-    clearFaults: () => (faults = {}),
+    setFaults: (f) => {
+      faults = { ...f };
+    },
+    clearFaults: () => {
+      faults = {};
+    },
     getFaults: () => faults,
     postMessage,
   });
   await staticFiles(app, opts.staticDir, { ...SECURITY_HEADERS, ...opts.headers });
-  return { app, ctx, faults: { get: () => faults, set: (f) => (faults = { ...f }) } };
+  return {
+    app,
+    ctx,
+    faults: {
+      get: () => faults,
+      set: (f) => {
+        faults = { ...f };
+      },
+    },
+  };
 }
 
 export async function startDemoServer(opts: DemoServerOptions = {}): Promise<DemoServer> {
@@ -155,7 +175,8 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
     setFaults: (f) => faults.set(f),
     clearFaults: () => faults.set({}),
     postMessage(login, text, action) {
-      if (!addMessage(db, login, text, action ?? 'MESSAGE', Date.now())) throw new Error(`Unknown login ${login}`);
+      if (!addMessage(db, login, text, action ?? 'MESSAGE', Date.now()))
+        throw new Error(`Unknown login ${login}`);
     },
     async close() {
       if (closed) return;

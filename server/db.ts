@@ -206,6 +206,7 @@ export function openDatabase(dataDir?: string): DB {
 
 /** When the data was seeded, or null. */
 export function seededAt(db: DB): Date | null {
-  const row = db.prepare("SELECT value FROM meta WHERE key = 'seeded_at'").get() as { value: string } | undefined;
+  const row = db.prepare("SELECT value FROM meta WHERE key = 'seeded_at'").get() as
+    { value: string } | undefined;
   return row ? new Date(Number(row.value)) : null;
 }

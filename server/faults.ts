@@ -62,7 +62,7 @@ export function installFaults(app: FastifyInstance, current: () => Faults): void
     const isPicture = f.match !== undefined && path.startsWith('/image/');
     if (!isApi && !isPicture) return;
     if (f.match !== undefined && !path.startsWith(f.match)) return;
-    if (f.method !== undefined && request.method !== f.method) return;
+    if (f.method !== undefined && request.method !== f.method.toUpperCase()) return;
     if (f.latencyMs) await sleep(f.latencyMs);
     if (f.drop) {
       reply.hijack();
@@ -72,10 +72,15 @@ export function installFaults(app: FastifyInstance, current: () => Faults): void
     if (f.status !== undefined && f.status !== 200) {
       reply.code(f.status).header('cache-control', 'no-store');
       if (f.status === 204 || f.status === 304) return reply.send();
-      return reply.type('application/json').send(JSON.stringify({ success: false, error: `fault: status ${f.status}` }));
+      return reply
+        .type('application/json')
+        .send(JSON.stringify({ success: false, error: `fault: status ${f.status}` }));
     }
     if (f.nonJson) {
-      return reply.code(200).type('text/html; charset=utf-8').send('<html><body>Service temporarily unavailable</body></html>');
+      return reply
+        .code(200)
+        .type('text/html; charset=utf-8')
+        .send('<html><body>Service temporarily unavailable</body></html>');
     }
     if (f.expireSession) {
       return reply.code(200).send({ success: false, error: 'session_expired', session_expired: true });
@@ -112,7 +117,8 @@ export function testRoutes(
   };
   const answer = (request: FastifyRequest, run: () => unknown) => {
     const refused = guard(request);
-    if (refused) return { status: refused === 'not found' ? 404 : 403, body: { success: false, error: refused } };
+    if (refused)
+      return { status: refused === 'not found' ? 404 : 403, body: { success: false, error: refused } };
     try {
       const data = run();
       return { status: 200, body: data === undefined ? { success: true } : { success: true, data } };

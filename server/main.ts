@@ -12,7 +12,8 @@ const host = process.env.HOST || 'localhost';
 const dataDir = resolve(process.env.DATA_DIR || 'data');
 
 async function main(): Promise<void> {
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT ${process.env.PORT} is not a port`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT ${process.env.PORT} is not a port`);
   const db = openDatabase(dataDir);
   const seeded = seededAt(db);
   db.close();
@@ -21,7 +22,9 @@ async function main(): Promise<void> {
   console.log(`Tarvik Staff demo server: ${server.url}/`);
   console.log(`Data: ${dataDir}`);
   if (seeded && ymd(seeded) !== ymd(new Date())) {
-    console.log(`The demo data is dated from ${ymd(seeded)}; run "npm run server:reset" for data around today.`);
+    console.log(
+      `The demo data is dated from ${ymd(seeded)}; run "npm run server:reset" for data around today.`,
+    );
   }
   console.log('Demo logins (password: demo, or the setting DEMO_PASSWORD when the data was seeded):');
   for (const l of DEMO_LOGINS) console.log(`  ${l.login.padEnd(8)} ${l.note}`);

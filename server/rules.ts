@@ -174,7 +174,8 @@ export function daySlots(day: Date, reserves: Span[], shifts: Span[], breaks: Sp
       hhmm: hhmm(from),
       busy: reserves.some((r) => overlaps(r, slot)),
       in_worktable:
-        shifts.some((s) => s.start <= slot.start && s.end >= slot.end) && !breaks.some((b) => overlaps(b, slot)),
+        shifts.some((s) => s.start <= slot.start && s.end >= slot.end) &&
+        !breaks.some((b) => overlaps(b, slot)),
     });
   }
   return slots;

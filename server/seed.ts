@@ -111,9 +111,23 @@ export function seed(db: Database.Database, now: Date): void {
 
   // staff
   const staff: [number, string, string, number, number | null, number[]][] = [
-    [s.staff.trainer, 'trainer', 'Anna Kovac', 501, s.branch.center, [s.branch.center, s.branch.north, s.branch.riverside]],
+    [
+      s.staff.trainer,
+      'trainer',
+      'Anna Kovac',
+      501,
+      s.branch.center,
+      [s.branch.center, s.branch.north, s.branch.riverside],
+    ],
     [s.staff.single, 'single', 'Boris Lind', 502, null, [s.branch.lumen]],
-    [s.staff.multi, 'multi', 'Clara Dunn', 503, null, [s.branch.center, s.branch.north, s.branch.riverside, s.branch.lumen]],
+    [
+      s.staff.multi,
+      'multi',
+      'Clara Dunn',
+      503,
+      null,
+      [s.branch.center, s.branch.north, s.branch.riverside, s.branch.lumen],
+    ],
   ];
   for (const [id, login, staff_name, user_id, default_branch_id, access] of staff) {
     insert(db, 'staff', {
@@ -129,7 +143,17 @@ export function seed(db: Database.Database, now: Date): void {
   }
 
   // clients
-  const clients: [number, string, string, string, number | null, number | null, string, number | null, number][] = [
+  const clients: [
+    number,
+    string,
+    string,
+    string,
+    number | null,
+    number | null,
+    string,
+    number | null,
+    number,
+  ][] = [
     [s.client.maria, 'Ivanova', 'Maria', 'Petrovna', 0, 1, '+359 888 100 201', 12, 500],
     [s.client.peter, 'Novak', 'Peter', '', 1, 2, '+359 888 100 202', 7, 1000],
     [s.client.elena, 'Petrova', 'Elena', '', 0, null, '+359 888 100 203', 21, 20],
@@ -180,7 +204,8 @@ export function seed(db: Database.Database, now: Date): void {
     [s.staff.single, [s.good.training60, s.good.consultation]],
     [s.staff.multi, [s.good.training60, s.good.training90, s.good.consultation]],
   ];
-  for (const [staff_id, ids] of staffGoods) for (const good_id of ids) insert(db, 'staff_goods', { staff_id, good_id });
+  for (const [staff_id, ids] of staffGoods)
+    for (const good_id of ids) insert(db, 'staff_goods', { staff_id, good_id });
 
   // classes
   const lessons: [number, string, string, number, number, number][] = [
@@ -194,8 +219,20 @@ export function seed(db: Database.Database, now: Date): void {
   }
 
   // subscriptions
-  const ticket = (client_id: number, good_id: number | null, lesson_id: number | null, visits: number, days: number) =>
-    insert(db, 'tickets', { client_id, good_id, lesson_id, visits_left: visits, valid_until: at(days, 23, 59) });
+  const ticket = (
+    client_id: number,
+    good_id: number | null,
+    lesson_id: number | null,
+    visits: number,
+    days: number,
+  ) =>
+    insert(db, 'tickets', {
+      client_id,
+      good_id,
+      lesson_id,
+      visits_left: visits,
+      valid_until: at(days, 23, 59),
+    });
   const mariaTraining = ticket(s.client.maria, s.good.training60, null, 10, 60);
   ticket(s.client.maria, s.good.massage30, null, 5, 60);
   ticket(s.client.maria, null, s.lesson.hiit, 8, 60);
@@ -259,7 +296,14 @@ export function seed(db: Database.Database, now: Date): void {
   const c = s.client;
   const g = s.good;
   // today: busy 09:00, 11:00-12:30, 15:00, 17:30 inside the 08:00-20:00 shift
-  reserve({ client: c.maria, start: at(0, 9), good: g.training60, payed: 'ticket', goodTicket: mariaTraining, free: true });
+  reserve({
+    client: c.maria,
+    start: at(0, 9),
+    good: g.training60,
+    payed: 'ticket',
+    goodTicket: mariaTraining,
+    free: true,
+  });
   reserve({ client: c.peter, start: at(0, 11), good: g.training90, object: s.object.ring, good2: g.ring60 });
   reserve({ client: c.elena, start: at(0, 15), good: g.training60 });
   reserve({ guest: ['John Walker', 1], start: at(0, 17, 30), good: g.training60 });
@@ -292,13 +336,41 @@ export function seed(db: Database.Database, now: Date): void {
   // last and next week, last and next month
   reserve({ client: c.peter, start: at(-7, 10), good: g.training60, payed: 'deposit' });
   reserve({ client: c.lukas, start: at(7, 11), good: g.training60 });
-  reserve({ client: c.maria, start: at(7, 14), finish: new Date(y, mo + 1, d + 7, 14).getTime(), good: g.monthly });
-  reserve({ client: c.ivan, start: new Date(y, mo - 1, 15, 10).getTime(), good: g.training60, payed: 'deposit' });
+  reserve({
+    client: c.maria,
+    start: at(7, 14),
+    finish: new Date(y, mo + 1, d + 7, 14).getTime(),
+    good: g.monthly,
+  });
+  reserve({
+    client: c.ivan,
+    start: new Date(y, mo - 1, 15, 10).getTime(),
+    good: g.training60,
+    payed: 'deposit',
+  });
   reserve({ client: c.elena, start: new Date(y, mo + 1, 10, 10).getTime(), good: g.training60 });
   // other staff
-  reserve({ staff: s.staff.single, client: c.peter, start: at(0, 10), good: g.training60, branch: s.branch.lumen });
-  reserve({ staff: s.staff.single, client: c.lukas, start: at(1, 12), good: g.consultation, branch: s.branch.lumen });
-  reserve({ staff: s.staff.multi, client: c.olga, start: at(0, 12), good: g.training60, branch: s.branch.north });
+  reserve({
+    staff: s.staff.single,
+    client: c.peter,
+    start: at(0, 10),
+    good: g.training60,
+    branch: s.branch.lumen,
+  });
+  reserve({
+    staff: s.staff.single,
+    client: c.lukas,
+    start: at(1, 12),
+    good: g.consultation,
+    branch: s.branch.lumen,
+  });
+  reserve({
+    staff: s.staff.multi,
+    client: c.olga,
+    start: at(0, 12),
+    good: g.training60,
+    branch: s.branch.north,
+  });
 
   // class occurrences and bookings
   const lessonRow = new Map(lessons.map((l) => [l[0], l]));
@@ -362,9 +434,22 @@ export function seed(db: Database.Database, now: Date): void {
   }
 
   // messages
-  const message = (staff_id: number, action: string | null, text: string, ago: number, readed = 0, data: string | null = null) =>
+  const message = (
+    staff_id: number,
+    action: string | null,
+    text: string,
+    ago: number,
+    readed = 0,
+    data: string | null = null,
+  ) =>
     insert(db, 'mobile_messages', { staff_id, action, data, message: text, readed, created_at: nowMs - ago });
-  message(s.staff.trainer, 'MESSAGE', 'Welcome to Tarvik Staff! Your schedule and clients are now in the app.', 10 * 24 * HOUR, 1);
+  message(
+    s.staff.trainer,
+    'MESSAGE',
+    'Welcome to Tarvik Staff! Your schedule and clients are now in the app.',
+    10 * 24 * HOUR,
+    1,
+  );
   message(s.staff.trainer, null, 'Team meeting on Friday at 18:00 in the staff room.', 5 * 24 * HOUR, 1);
   message(s.staff.trainer, 'MESSAGE', 'Maria Ivanova has booked HIIT Blast.', 24 * HOUR);
   message(s.staff.trainer, 'RATE', 'Please rate the new spinning bikes.', 3 * HOUR, 0, '{"survey":12}');

@@ -15,7 +15,8 @@ export type Fields = Record<string, unknown>;
 /** The JSON body as an object; no body counts as an empty object. */
 export function bodyObject(body: unknown): Fields {
   if (body === undefined || body === null) return {};
-  if (typeof body !== 'object' || Array.isArray(body)) throw new ApiError('The request body must be a JSON object');
+  if (typeof body !== 'object' || Array.isArray(body))
+    throw new ApiError('The request body must be a JSON object');
   return body as Fields;
 }
 
@@ -57,7 +58,8 @@ export function toId(v: unknown): number | null {
 export function reqInt(fields: Fields, name: string, min: number, max: number): number {
   const v = fields[name];
   if (absent(v)) throw new ApiError(`Parameter ${name} is required`);
-  const n = typeof v === 'number' ? v : typeof v === 'string' && /^-?\d{1,9}$/.test(v.trim()) ? Number(v) : NaN;
+  const n =
+    typeof v === 'number' ? v : typeof v === 'string' && /^-?\d{1,9}$/.test(v.trim()) ? Number(v) : NaN;
   if (!Number.isInteger(n) || n < min || n > max) {
     throw new ApiError(`Parameter ${name} must be a whole number from ${min} to ${max}`);
   }

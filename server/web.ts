@@ -34,8 +34,7 @@ export function imageRoutes(app: FastifyInstance, ctx: Ctx): void {
       id === null
         ? undefined
         : (ctx.db.prepare('SELECT kind, color FROM resources WHERE id = ?').get(id) as
-            | { kind: 'person' | 'object'; color: string }
-            | undefined);
+            { kind: 'person' | 'object'; color: string } | undefined);
     if (id === null || !row) return reply.code(404).type('text/plain').send('Not found');
     let png = cache.get(id);
     if (!png) {
@@ -47,7 +46,11 @@ export function imageRoutes(app: FastifyInstance, ctx: Ctx): void {
 }
 
 /** Serves the built app from `dir` at "/", index.html for "/"; a short note when it is not built. */
-export async function staticFiles(app: FastifyInstance, dir: string | undefined, headers: Record<string, string>) {
+export async function staticFiles(
+  app: FastifyInstance,
+  dir: string | undefined,
+  headers: Record<string, string>,
+) {
   if (dir && existsSync(join(dir, 'index.html'))) {
     await app.register(fastifyStatic, {
       root: dir,
@@ -62,6 +65,8 @@ export async function staticFiles(app: FastifyInstance, dir: string | undefined,
   app.get('/', async (_request, reply) =>
     reply
       .type('text/html; charset=utf-8')
-      .send('<!doctype html><title>Tarvik Staff</title><p>The app is not built yet: run <code>npm run build</code>.</p>'),
+      .send(
+        '<!doctype html><title>Tarvik Staff</title><p>The app is not built yet: run <code>npm run build</code>.</p>',
+      ),
   );
 }

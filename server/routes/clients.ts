@@ -43,7 +43,8 @@ export function clientRoutes(app: FastifyInstance, ctx: Ctx): void {
     const filters = (['surname', 'phone', 'locker'] as const)
       .map((n) => filterOf(query, n))
       .filter((f): f is (c: ClientRow) => boolean => f !== null);
-    if (filters.length === 0) throw new ApiError('One of the parameters surname, phone or locker is required');
+    if (filters.length === 0)
+      throw new ApiError('One of the parameters surname, phone or locker is required');
     const all = ctx.db
       .prepare(
         'SELECT id, surname, name, patronymic, sex, resource_id, phone, locker FROM clients ORDER BY surname, name, id',
@@ -52,6 +53,13 @@ export function clientRoutes(app: FastifyInstance, ctx: Ctx): void {
     return all
       .filter((c) => filters.every((f) => f(c)))
       .slice(0, MAX_RESULTS)
-      .map(({ id, surname, name, patronymic, sex, resource_id }) => ({ id, surname, name, patronymic, sex, resource_id }));
+      .map(({ id, surname, name, patronymic, sex, resource_id }) => ({
+        id,
+        surname,
+        name,
+        patronymic,
+        sex,
+        resource_id,
+      }));
   });
 }

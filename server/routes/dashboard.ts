@@ -18,7 +18,10 @@ const PERIOD_NAMES = [
 ];
 
 export const escapeHtml = (s: string): string =>
-  s.replace(/[&<>"']/g, (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[ch] ?? ch);
+  s.replace(
+    /[&<>"']/g,
+    (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[ch] ?? ch,
+  );
 
 const money = (n: number): string => (Math.round(n * 100) / 100).toFixed(2);
 
@@ -61,7 +64,8 @@ export function dashboardRoutes(app: FastifyInstance, ctx: Ctx): void {
       )
       .get(staffId, ctx.now(), from, to) as { start: number; who: string | null } | undefined;
     const branch = session.branchId
-      ? (db.prepare('SELECT currency FROM branches WHERE id = ?').get(session.branchId) as { currency: string } | undefined)
+      ? (db.prepare('SELECT currency FROM branches WHERE id = ?').get(session.branchId) as
+          { currency: string } | undefined)
       : undefined;
     const currency = escapeHtml(branch?.currency ?? 'EUR');
 

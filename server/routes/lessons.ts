@@ -37,16 +37,22 @@ function lessonTicket(ctx: Ctx, clientId: number, lessonId: number): number | nu
 }
 
 /** The checks a booking must pass; answers the class and the client's subscription. */
-function checkBooking(ctx: Ctx, staffId: number, body: Fields): { lesson: Occurrence; clientId: number; ticket: number | null } {
+function checkBooking(
+  ctx: Ctx,
+  staffId: number,
+  body: Fields,
+): { lesson: Occurrence; clientId: number; ticket: number | null } {
   const clientId = reqId(body, 'client_id');
   const lessonId = reqId(body, 'lesson_calendar_id');
-  if (!ctx.db.prepare('SELECT 1 FROM clients WHERE id = ?').get(clientId)) throw new ApiError('Client not found');
+  if (!ctx.db.prepare('SELECT 1 FROM clients WHERE id = ?').get(clientId))
+    throw new ApiError('Client not found');
   const lesson = ownOccurrence(ctx, staffId, lessonId);
   if (lesson.finish < ctx.now()) throw new ApiError('booking_closed');
   const booked = ctx.db
     .prepare('SELECT client_id FROM lesson_bookings WHERE lesson_calendar_id = ?')
     .all(lesson.id) as { client_id: number }[];
-  if (booked.some((b) => b.client_id === clientId)) throw new ApiError('The client is already booked onto this class');
+  if (booked.some((b) => b.client_id === clientId))
+    throw new ApiError('The client is already booked onto this class');
   if (booked.length >= lesson.capacity) throw new ApiError('There are no free places in this class');
   return { lesson, clientId, ticket: lessonTicket(ctx, clientId, lesson.lesson_id) };
 }

@@ -11,7 +11,11 @@ export function messageRoutes(app: FastifyInstance, ctx: Ctx): void {
          WHERE staff_id = ? ORDER BY created_at DESC, id DESC`,
       )
       .all(staffId) as { readed: number; created_at: number }[];
-    return rows.map((r) => ({ ...r, readed: r.readed === 1, created_at: new Date(r.created_at).toISOString() }));
+    return rows.map((r) => ({
+      ...r,
+      readed: r.readed === 1,
+      created_at: new Date(r.created_at).toISOString(),
+    }));
   });
 
   operation(app, ctx, 'GET', '/mobile_messages/unread_count', ({ staffId }) => {

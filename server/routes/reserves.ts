@@ -89,7 +89,8 @@ export function serviceTicket(ctx: Ctx, clientId: number, goodId: number): numbe
 }
 
 function clientExists(ctx: Ctx, clientId: number): void {
-  if (!ctx.db.prepare('SELECT 1 FROM clients WHERE id = ?').get(clientId)) throw new ApiError('Client not found');
+  if (!ctx.db.prepare('SELECT 1 FROM clients WHERE id = ?').get(clientId))
+    throw new ApiError('Client not found');
 }
 
 function ownObject(ctx: Ctx, staffId: number, objectId: number): { id: number; name: string } {
@@ -167,7 +168,8 @@ export function reserveRoutes(app: FastifyInstance, ctx: Ctx): void {
     const wanted = occupancy(period.start, period.end);
     if (!wanted) return objects;
     return objects.filter(
-      (o) => !occupiedSpans(ctx, 'res_object_id', o.id, wanted.start, wanted.end).some((s) => overlaps(s, wanted)),
+      (o) =>
+        !occupiedSpans(ctx, 'res_object_id', o.id, wanted.start, wanted.end).some((s) => overlaps(s, wanted)),
     );
   });
 
@@ -183,7 +185,9 @@ export function reserveRoutes(app: FastifyInstance, ctx: Ctx): void {
     );
   });
 
-  operation(app, ctx, 'POST', '/reserves', ({ body, staffId, session }) => createReserve(ctx, body, staffId, session.branchId));
+  operation(app, ctx, 'POST', '/reserves', ({ body, staffId, session }) =>
+    createReserve(ctx, body, staffId, session.branchId),
+  );
 
   operation(app, ctx, 'POST', '/reserves/cancel/:id', ({ params, staffId }) => {
     const id = reqId(params, 'id');
@@ -194,10 +198,13 @@ export function reserveRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (r.payed === 1) {
         // give back what the payment took
         if (r.payed_amount > 0 && r.client_id !== null) {
-          ctx.db.prepare('UPDATE clients SET deposit = deposit + ? WHERE id = ?').run(r.payed_amount, r.client_id);
+          ctx.db
+            .prepare('UPDATE clients SET deposit = deposit + ? WHERE id = ?')
+            .run(r.payed_amount, r.client_id);
         }
         for (const t of [r.good_ticket_id, r.good2_ticket_id]) {
-          if (t !== null) ctx.db.prepare('UPDATE tickets SET visits_left = visits_left + 1 WHERE id = ?').run(t);
+          if (t !== null)
+            ctx.db.prepare('UPDATE tickets SET visits_left = visits_left + 1 WHERE id = ?').run(t);
         }
       }
       ctx.db.prepare('UPDATE reserves SET cancelled = 1 WHERE id = ?').run(id);
@@ -259,10 +266,12 @@ function payReserve(ctx: Ctx, r: StoredReserve): { payed: boolean } {
     // a sum of 0 was the subscription's to pay; without a visit left the price is due
     if (ticket === null) amount += p.summ > 0 ? p.summ : goodPrice(ctx, p.goodId);
   }
-  const deposit = (ctx.db.prepare('SELECT deposit FROM clients WHERE id = ?').get(r.client_id) as { deposit: number })
-    .deposit;
+  const deposit = (
+    ctx.db.prepare('SELECT deposit FROM clients WHERE id = ?').get(r.client_id) as { deposit: number }
+  ).deposit;
   if (amount > deposit + 1e-9) return { payed: false };
-  if (amount > 0) ctx.db.prepare('UPDATE clients SET deposit = deposit - ? WHERE id = ?').run(amount, r.client_id);
+  if (amount > 0)
+    ctx.db.prepare('UPDATE clients SET deposit = deposit - ? WHERE id = ?').run(amount, r.client_id);
   for (const t of tickets) {
     if (t !== null) ctx.db.prepare('UPDATE tickets SET visits_left = visits_left - 1 WHERE id = ?').run(t);
   }
@@ -302,9 +311,9 @@ function createReserve(ctx: Ctx, body: Fields, staffId: number, branchId: number
     if (objectId !== null) {
       ownObject(ctx, staffId, objectId);
       if (good2Id === null) throw new ApiError('Parameter good2_id is required with an object');
-      good2 = ctx.db.prepare('SELECT id, price FROM goods WHERE id = ? AND res_object_id = ?').get(good2Id, objectId) as
-        | { id: number; price: number }
-        | undefined;
+      good2 = ctx.db
+        .prepare('SELECT id, price FROM goods WHERE id = ? AND res_object_id = ?')
+        .get(good2Id, objectId) as { id: number; price: number } | undefined;
       if (!good2) throw new ApiError('The service does not belong to the object');
     } else if (good2Id !== null) {
       throw new ApiError('Parameter good2_id needs res_object_id');

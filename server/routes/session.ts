@@ -51,7 +51,9 @@ export function sessionRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!staff || !ok) throw new ApiError('invalid_user_or_password');
       // a new id at every login, so an id known before the login is worth nothing after it
       ctx.sessions.drop(request.cookies[SESSION_COOKIE]);
-      const branch = staff.default_branch_id ? accessibleBranch(ctx, staff.id, staff.default_branch_id) : undefined;
+      const branch = staff.default_branch_id
+        ? accessibleBranch(ctx, staff.id, staff.default_branch_id)
+        : undefined;
       const sid = ctx.sessions.create(staff.id, branch?.id ?? null);
       reply.setCookie(SESSION_COOKIE, sid, {
         path: '/',

@@ -29,7 +29,10 @@ export function worktableRoutes(app: FastifyInstance, ctx: Ctx): void {
         `SELECT id, staff_id, started, finished, time_kind FROM worktables
          WHERE staff_id = ? AND time_kind = ? AND started >= ? AND started < ? ORDER BY started, id`,
       )
-      .all(staffId, kind, range.from.getTime(), range.to.getTime()) as { started: number; finished: number }[];
+      .all(staffId, kind, range.from.getTime(), range.to.getTime()) as {
+      started: number;
+      finished: number;
+    }[];
     return rows.map((r) => ({ ...r, started: iso(r.started), finished: iso(r.finished) }));
   });
 

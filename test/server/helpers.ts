@@ -21,7 +21,11 @@ export interface Answer {
   text: string;
 }
 
-export const password = (login: string): string => DEMO_LOGINS.find((l) => l.login === login)?.password ?? 'demo';
+/** Query parameters; each value is sent as its text. */
+export type Query = Record<string, unknown>;
+
+export const password = (login: string): string =>
+  DEMO_LOGINS.find((l) => l.login === login)?.password ?? 'demo';
 
 export class Agent {
   cookie = '';
@@ -32,7 +36,7 @@ export class Agent {
   async send(
     method: string,
     path: string,
-    opts: { body?: unknown; query?: Record<string, string | number>; headers?: Record<string, string> } = {},
+    opts: { body?: unknown; query?: Query; headers?: Record<string, string> } = {},
   ): Promise<Answer> {
     const url = new URL(this.base + path);
     for (const [k, v] of Object.entries(opts.query ?? {})) url.searchParams.set(k, String(v));
@@ -53,13 +57,13 @@ export class Agent {
   }
 
   /** An operation of the protocol: status 200 and an envelope expected. */
-  async api(method: string, path: string, body?: unknown, query?: Record<string, string | number>): Promise<Envelope> {
+  async api(method: string, path: string, body?: unknown, query?: Query): Promise<Envelope> {
     const a = await this.send(method, path, { body, query });
     if (a.status !== 200) throw new Error(`${method} ${path}: status ${a.status}: ${a.text}`);
     return JSON.parse(a.text) as Envelope;
   }
 
-  async get(path: string, query?: Record<string, string | number>): Promise<Envelope> {
+  async get(path: string, query?: Query): Promise<Envelope> {
     return this.api('GET', path, undefined, query);
   }
 

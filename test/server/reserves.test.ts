@@ -29,12 +29,16 @@ async function trainings(a: Agent, interval: number): Promise<Training[]> {
   return e.data as Training[];
 }
 
-const row = (id: number) => fx.db().prepare('SELECT * FROM reserves WHERE id = ?').get(id) as Record<string, any>;
+const row = (id: number) =>
+  fx.db().prepare('SELECT * FROM reserves WHERE id = ?').get(id) as Record<string, any>;
 const deposit = (clientId: number) =>
   (fx.db().prepare('SELECT deposit FROM clients WHERE id = ?').get(clientId) as { deposit: number }).deposit;
 const visits = (clientId: number, goodId: number) =>
   (
-    fx.db().prepare('SELECT visits_left FROM tickets WHERE client_id = ? AND good_id = ?').get(clientId, goodId) as {
+    fx
+      .db()
+      .prepare('SELECT visits_left FROM tickets WHERE client_id = ? AND good_id = ?')
+      .get(clientId, goodId) as {
       visits_left: number;
     }
   ).visits_left;
@@ -79,7 +83,13 @@ async function create(over: Record<string, unknown> = {}, a: Agent = trainer): P
 }
 
 /** Puts a reserve straight into the database (a fixture the API would not allow). */
-function insertReserve(staffId: number, clientId: number, start: number, finish: number, objectId: number | null = null) {
+function insertReserve(
+  staffId: number,
+  clientId: number,
+  start: number,
+  finish: number,
+  objectId: number | null = null,
+) {
   return Number(
     fx
       .db()
@@ -87,8 +97,17 @@ function insertReserve(staffId: number, clientId: number, start: number, finish:
         `INSERT INTO reserves (staff_id, client_id, start, finish, good_id, summ, res_object_id, good2_id, good2_summ,
                                payed, created_at) VALUES (?, ?, ?, ?, ?, 30, ?, ?, ?, 0, ?)`,
       )
-      .run(staffId, clientId, start, finish, G.training60, objectId, objectId ? G.ring60 : null, objectId ? 10 : null, Date.now())
-      .lastInsertRowid,
+      .run(
+        staffId,
+        clientId,
+        start,
+        finish,
+        G.training60,
+        objectId,
+        objectId ? G.ring60 : null,
+        objectId ? 10 : null,
+        Date.now(),
+      ).lastInsertRowid,
   );
 }
 
@@ -143,8 +162,12 @@ describe('the trainer reserves of a period', () => {
     const last = await trainings(trainer, 7);
     const next = await trainings(trainer, 8);
     const n = new Date();
-    expect(last.some((r) => r.start === new Date(n.getFullYear(), n.getMonth() - 1, 15, 10).toISOString())).toBe(true);
-    expect(next.some((r) => r.start === new Date(n.getFullYear(), n.getMonth() + 1, 10, 10).toISOString())).toBe(true);
+    expect(
+      last.some((r) => r.start === new Date(n.getFullYear(), n.getMonth() - 1, 15, 10).toISOString()),
+    ).toBe(true);
+    expect(
+      next.some((r) => r.start === new Date(n.getFullYear(), n.getMonth() + 1, 10, 10).toISOString()),
+    ).toBe(true);
     const thisMonth = await trainings(trainer, 6);
     for (const r of thisMonth) expect(new Date(r.start).getMonth()).toBe(n.getMonth());
   });
@@ -164,7 +187,7 @@ describe('the trainer reserves of a period', () => {
     ['a text', { interval: 'today' }],
     ['a fraction', { interval: '1.5' }],
   ])('refuses %s', async (_name, query) => {
-    const e = await trainer.get('/reserves/for_current_trainer', query as Record<string, string>);
+    const e = await trainer.get('/reserves/for_current_trainer', query);
     expect(e.success).toBe(false);
     expect(e.error).toMatch(/interval/);
   });
@@ -191,7 +214,10 @@ describe('services of the trainer and of an object', () => {
       in_tickets: true,
     });
     expect(goods.filter((g) => g.in_tickets).map((g) => g.id)).toEqual([G.training60]);
-    expect(goods.find((g) => g.id === G.consultation)).toMatchObject({ time_kind_id: null, meassure_value: null });
+    expect(goods.find((g) => g.id === G.consultation)).toMatchObject({
+      time_kind_id: null,
+      meassure_value: null,
+    });
   });
 
   it.each([
@@ -213,7 +239,13 @@ describe('services of the trainer and of an object', () => {
     expect(ring.data.map((g: { name: string }) => g.name)).toEqual(['Ring rent 60 min', 'Ring rent 30 min']);
     const massage = await trainer.get('/reserves/goods', { client_id: C.maria, object_id: O.massage });
     expect(massage.data).toEqual([
-      expect.objectContaining({ id: G.massage30, price: 25, in_tickets: true, time_kind_id: 1, meassure_value: 30 }),
+      expect.objectContaining({
+        id: G.massage30,
+        price: 25,
+        in_tickets: true,
+        time_kind_id: 1,
+        meassure_value: 30,
+      }),
     ]);
   });
 
@@ -225,7 +257,7 @@ describe('services of the trainer and of an object', () => {
     ['/reserves/goods', { client_id: 1, object_id: 999 }, /Object not found/],
     ['/reserves/goods', { client_id: 999, object_id: 1 }, /Client not found/],
   ])('%s refuses %j', async (path, query, error) => {
-    const e = await trainer.get(path, query as Record<string, string>);
+    const e = await trainer.get(path, query);
     expect(e.success).toBe(false);
     expect(e.error).toMatch(error);
   });
@@ -240,7 +272,10 @@ describe('services of the trainer and of an object', () => {
 describe('objects', () => {
   it('answers how many objects the trainer has', async () => {
     expect(await trainer.get('/trainers/current/has_objects')).toEqual({ success: true, data: 4 });
-    expect(await (await fx.as('single')).get('/trainers/current/has_objects')).toEqual({ success: true, data: 0 });
+    expect(await (await fx.as('single')).get('/trainers/current/has_objects')).toEqual({
+      success: true,
+      data: 0,
+    });
   });
 
   it('lists all objects of the trainer without a period, with and without pictures', async () => {
@@ -259,7 +294,10 @@ describe('objects', () => {
     ['right after it', dayAt(0, 12, 30), dayAt(0, 13, 30), true],
     ['right before it', dayAt(0, 10), dayAt(0, 11), true],
   ])('a period %s has the ring free: %s', async (_name, start, finish, free) => {
-    const e = await trainer.get('/res_objects/for_current_trainer', { start: tForm(start), finish: spaceForm(finish) });
+    const e = await trainer.get('/res_objects/for_current_trainer', {
+      start: tForm(start),
+      finish: spaceForm(finish),
+    });
     expect(e.success).toBe(true);
     expect(e.data.some((o: { id: number }) => o.id === O.ring)).toBe(free);
     expect(e.data.some((o: { id: number }) => o.id === O.treadmill)).toBe(true);
@@ -293,11 +331,22 @@ describe('time slots', () => {
     let offset = 8;
     while (dayAt(offset, 12).getDay() !== 3) offset++; // a Wednesday a week or more ahead
     const day = ymdOf(dayAt(offset, 0));
-    const before = (await trainer.get('/timeslots/current_staff', { date: day })).data as { hhmm: string; busy: boolean; in_worktable: boolean }[];
+    const before = (await trainer.get('/timeslots/current_staff', { date: day })).data as {
+      hhmm: string;
+      busy: boolean;
+      in_worktable: boolean;
+    }[];
     expect(before.find((s) => s.hhmm === '13:00')).toMatchObject({ in_worktable: false });
-    expect(before.find((s) => s.hhmm === '16:00')).toEqual({ hhmm: '16:00', busy: false, in_worktable: true });
+    expect(before.find((s) => s.hhmm === '16:00')).toEqual({
+      hhmm: '16:00',
+      busy: false,
+      in_worktable: true,
+    });
     await create({ start: tForm(dayAt(offset, 16)), finish: spaceForm(dayAt(offset, 17)) });
-    const after = (await trainer.get('/timeslots/current_staff', { date: day })).data as { hhmm: string; busy: boolean }[];
+    const after = (await trainer.get('/timeslots/current_staff', { date: day })).data as {
+      hhmm: string;
+      busy: boolean;
+    }[];
     expect(after.filter((s) => s.busy).map((s) => s.hhmm)).toEqual(['16:00', '16:30']);
   });
 
@@ -337,7 +386,12 @@ describe('creating a reserve', () => {
       res_object_id: O.massage,
       good2_id: G.massage30,
     });
-    expect(row(id)).toMatchObject({ summ: 0, good2_summ: 0, res_object_id: O.massage, good2_id: G.massage30 });
+    expect(row(id)).toMatchObject({
+      summ: 0,
+      good2_summ: 0,
+      res_object_id: O.massage,
+      good2_id: G.massage30,
+    });
     const id2 = await create({
       start: tForm(dayAt(21, 11)),
       finish: spaceForm(dayAt(21, 12)),
@@ -355,13 +409,21 @@ describe('creating a reserve', () => {
 
   it('refuses a reserve where the trainer is busy, and one where the object is taken', async () => {
     await create({ start: tForm(dayAt(23, 10)), finish: spaceForm(dayAt(23, 11)) });
-    const busy = await trainer.post('/reserves', draft({ start: tForm(dayAt(23, 10, 30)), finish: spaceForm(dayAt(23, 11, 30)) }));
+    const busy = await trainer.post(
+      '/reserves',
+      draft({ start: tForm(dayAt(23, 10, 30)), finish: spaceForm(dayAt(23, 11, 30)) }),
+    );
     expect(busy).toEqual({ success: false, error: 'The trainer is busy at this time' });
     // the ring taken by another staff member at 14:00
     insertReserve(SEED.staff.multi, C.olga, dayAt(23, 14).getTime(), dayAt(23, 15).getTime(), O.ring);
     const taken = await trainer.post(
       '/reserves',
-      draft({ start: tForm(dayAt(23, 14)), finish: spaceForm(dayAt(23, 15)), res_object_id: O.ring, good2_id: G.ring60 }),
+      draft({
+        start: tForm(dayAt(23, 14)),
+        finish: spaceForm(dayAt(23, 15)),
+        res_object_id: O.ring,
+        good2_id: G.ring60,
+      }),
     );
     expect(taken).toEqual({ success: false, error: 'no_free_objects' });
     // right after the first one the trainer is free again
@@ -390,7 +452,11 @@ describe('creating a reserve', () => {
     ['an object service as the trainer service', { good_id: G.ring60 }, /Service not found/],
     ['an object service without object', { good2_id: G.ring60 }, /good2_id needs res_object_id/],
     ['an object without its service', { res_object_id: O.ring }, /good2_id is required/],
-    ['a service of another object', { res_object_id: O.ring, good2_id: G.court45 }, /does not belong to the object/],
+    [
+      'a service of another object',
+      { res_object_id: O.ring, good2_id: G.court45 },
+      /does not belong to the object/,
+    ],
     ['an unknown object', { res_object_id: 999, good2_id: G.ring60 }, /Object not found/],
   ])('refuses %s and writes nothing', async (_name, over, error) => {
     const before = reserveCount();
@@ -400,9 +466,11 @@ describe('creating a reserve', () => {
     expect(reserveCount()).toBe(before);
   });
 
-  it("refuses a service the trainer does not sell and an object the trainer does not have", async () => {
+  it('refuses a service the trainer does not sell and an object the trainer does not have', async () => {
     const single = await fx.as('single');
-    expect((await single.post('/reserves', draft({ good_id: G.training90 }))).error).toBe('Service not found');
+    expect((await single.post('/reserves', draft({ good_id: G.training90 }))).error).toBe(
+      'Service not found',
+    );
     expect((await single.post('/reserves', draft({ res_object_id: O.ring, good2_id: G.ring60 }))).error).toBe(
       'Object not found',
     );
@@ -410,13 +478,17 @@ describe('creating a reserve', () => {
 });
 
 describe('cancelling a reserve', () => {
-  const idOf = (where: string) => (fx.db().prepare(`SELECT id FROM reserves WHERE ${where}`).get() as { id: number }).id;
+  const idOf = (where: string) =>
+    (fx.db().prepare(`SELECT id FROM reserves WHERE ${where}`).get() as { id: number }).id;
 
   it('cancels a reserve of tomorrow: it leaves the list, and a second cancel finds nothing', async () => {
     const id = idOf(`client_id = ${C.daria} AND staff_id = 1 AND cancelled = 0`);
     expect(await trainer.post(`/reserves/cancel/${id}`)).toEqual({ success: true });
     expect((await trainings(trainer, 2)).some((r) => r.id === id)).toBe(false);
-    expect(await trainer.post(`/reserves/cancel/${id}`)).toEqual({ success: false, error: 'Reserve not found' });
+    expect(await trainer.post(`/reserves/cancel/${id}`)).toEqual({
+      success: false,
+      error: 'Reserve not found',
+    });
   });
 
   it('refuses shortly before the start with impossible_to_cancel_reserve_due_time', async () => {
@@ -447,7 +519,11 @@ describe('cancelling a reserve', () => {
     expect(deposit(C.peter)).toBe(peterBefore);
 
     const visitsBefore = visits(C.maria, G.training60);
-    const id2 = await create({ client_id: C.maria, start: tForm(dayAt(27, 12)), finish: spaceForm(dayAt(27, 13)) });
+    const id2 = await create({
+      client_id: C.maria,
+      start: tForm(dayAt(27, 12)),
+      finish: spaceForm(dayAt(27, 13)),
+    });
     await trainer.post(`/reserves/pay/${id2}`);
     expect(visits(C.maria, G.training60)).toBe(visitsBefore - 1);
     await trainer.post(`/reserves/cancel/${id2}`);
@@ -455,19 +531,30 @@ describe('cancelling a reserve', () => {
   });
 
   it.each([
-    ['another trainer reserve', () => `/reserves/cancel/${idOf(`staff_id = ${SEED.staff.single} AND client_id = ${C.lukas}`)}`, 'Reserve not found'],
+    [
+      'another trainer reserve',
+      () => `/reserves/cancel/${idOf(`staff_id = ${SEED.staff.single} AND client_id = ${C.lukas}`)}`,
+      'Reserve not found',
+    ],
     ['an unknown reserve', () => '/reserves/cancel/99999', 'Reserve not found'],
-    ['an id that is no number', () => '/reserves/cancel/abc', 'Parameter id must be a record id (a positive whole number)'],
+    [
+      'an id that is no number',
+      () => '/reserves/cancel/abc',
+      'Parameter id must be a record id (a positive whole number)',
+    ],
   ])('refuses %s', async (_name, path, error) => {
     expect(await trainer.post(path())).toEqual({ success: false, error });
   });
 });
 
 describe('paying a reserve', () => {
-  const idOf = (where: string) => (fx.db().prepare(`SELECT id FROM reserves WHERE ${where}`).get() as { id: number }).id;
+  const idOf = (where: string) =>
+    (fx.db().prepare(`SELECT id FROM reserves WHERE ${where}`).get() as { id: number }).id;
 
   it('answers payed false when the deposit is short, and takes nothing', async () => {
-    const id = idOf(`client_id = ${C.elena} AND staff_id = 1 AND start < ${dayAt(1, 0).getTime()} AND start >= ${dayAt(0, 0).getTime()}`);
+    const id = idOf(
+      `client_id = ${C.elena} AND staff_id = 1 AND start < ${dayAt(1, 0).getTime()} AND start >= ${dayAt(0, 0).getTime()}`,
+    );
     const before = deposit(C.elena);
     expect(await trainer.post(`/reserves/pay/${id}`)).toEqual({ success: true, data: { payed: false } });
     expect(deposit(C.elena)).toBe(before);
@@ -496,7 +583,11 @@ describe('paying a reserve', () => {
   });
 
   it('does not charge a paid reserve twice', async () => {
-    const id = await create({ client_id: C.lukas, start: tForm(dayAt(28, 10)), finish: spaceForm(dayAt(28, 11)) });
+    const id = await create({
+      client_id: C.lukas,
+      start: tForm(dayAt(28, 10)),
+      finish: spaceForm(dayAt(28, 11)),
+    });
     const before = deposit(C.lukas);
     await trainer.post(`/reserves/pay/${id}`);
     expect(await trainer.post(`/reserves/pay/${id}`)).toEqual({ success: true, data: { payed: true } });
@@ -510,7 +601,13 @@ describe('paying a reserve', () => {
 
   it('refuses another trainer reserve and an unknown one', async () => {
     const theirs = idOf(`staff_id = ${SEED.staff.single} AND client_id = ${C.peter}`);
-    expect(await trainer.post(`/reserves/pay/${theirs}`)).toEqual({ success: false, error: 'Reserve not found' });
-    expect(await trainer.post('/reserves/pay/0')).toMatchObject({ success: false, error: expect.stringMatching(/record id/) });
+    expect(await trainer.post(`/reserves/pay/${theirs}`)).toEqual({
+      success: false,
+      error: 'Reserve not found',
+    });
+    expect(await trainer.post('/reserves/pay/0')).toMatchObject({
+      success: false,
+      error: expect.stringMatching(/record id/),
+    });
   });
 });

@@ -34,12 +34,36 @@ describe('interval codes', () => {
   });
 
   it.each([
-    ['a Sunday belongs to the week that began on the Monday before', local(2025, 3, 9, 23, 59), 3, '2025-03-03', '2025-03-10'],
+    [
+      'a Sunday belongs to the week that began on the Monday before',
+      local(2025, 3, 9, 23, 59),
+      3,
+      '2025-03-03',
+      '2025-03-10',
+    ],
     ['a Monday starts its own week', local(2025, 3, 10, 0, 0), 3, '2025-03-10', '2025-03-17'],
-    ['last month of January is December of the year before', local(2025, 1, 31, 8), 7, '2024-12-01', '2025-01-01'],
-    ['next month of December is January of the next year', local(2024, 12, 31, 8), 8, '2025-01-01', '2025-02-01'],
+    [
+      'last month of January is December of the year before',
+      local(2025, 1, 31, 8),
+      7,
+      '2024-12-01',
+      '2025-01-01',
+    ],
+    [
+      'next month of December is January of the next year',
+      local(2024, 12, 31, 8),
+      8,
+      '2025-01-01',
+      '2025-02-01',
+    ],
     ['next month from 31 January is all of February', local(2024, 1, 31, 8), 8, '2024-02-01', '2024-03-01'],
-    ['yesterday of 1 March in a leap year is 29 February', local(2024, 3, 1, 8), 1, '2024-02-29', '2024-03-01'],
+    [
+      'yesterday of 1 March in a leap year is 29 February',
+      local(2024, 3, 1, 8),
+      1,
+      '2024-02-29',
+      '2024-03-01',
+    ],
     ['last week across a year boundary', local(2025, 1, 2, 8), 4, '2024-12-23', '2024-12-30'],
   ])('%s', (_name, now, code, from, to) => {
     const r = intervalRange(code, now);
@@ -114,7 +138,10 @@ describe('time slots of a day', () => {
   const at = (h: number, m = 0) => local(2025, 3, 5, h, m).getTime();
   const slots = daySlots(
     d,
-    [{ start: at(9), end: at(10) }, { start: at(11, 15), end: at(11, 45) }],
+    [
+      { start: at(9), end: at(10) },
+      { start: at(11, 15), end: at(11, 45) },
+    ],
     [{ start: at(8), end: at(20) }],
     [{ start: at(13), end: at(14) }],
   );

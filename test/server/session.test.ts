@@ -45,7 +45,9 @@ const PROTECTED: [string, string, unknown?][] = [
 describe('signing in', () => {
   it('answers the staff member and the organization named at login, and sets an HttpOnly SameSite cookie', async () => {
     const a = fx.agent();
-    const res = await a.send('POST', '/sessions/login', { body: { name: 'trainer', password: password('trainer') } });
+    const res = await a.send('POST', '/sessions/login', {
+      body: { name: 'trainer', password: password('trainer') },
+    });
     const e = JSON.parse(res.text);
     expect(e).toEqual({
       success: true,
@@ -108,7 +110,10 @@ describe('signing in', () => {
     expect((await a.get('/mobile_messages/unread_count')).success).toBe(true);
     const old = new Agent(fx.server.url);
     old.cookie = first;
-    expect(await old.get('/mobile_messages/unread_count')).toEqual({ success: false, error: 'access_denied' });
+    expect(await old.get('/mobile_messages/unread_count')).toEqual({
+      success: false,
+      error: 'access_denied',
+    });
   });
 
   it('keeps no password, session id or hash of the demo password in the clear in the database file', async () => {
@@ -141,13 +146,18 @@ describe('calls without a live session', () => {
     const a = fx.agent();
     for (const invented of ['abc', 'A'.repeat(43), '', '%00', 'undefined']) {
       a.cookie = `${SESSION_COOKIE}=${invented}`;
-      expect(await a.get('/mobile_messages/unread_count')).toEqual({ success: false, error: 'access_denied' });
+      expect(await a.get('/mobile_messages/unread_count')).toEqual({
+        success: false,
+        error: 'access_denied',
+      });
     }
   });
 
   it('changes nothing when refused', async () => {
     const before = fx.db().prepare('SELECT COUNT(*) AS n FROM worktables').get();
-    await fx.agent().post('/worktables', { started: '2025-01-01T09:00:00', finished: '2025-01-01T10:00:00', time_kind: 1 });
+    await fx
+      .agent()
+      .post('/worktables', { started: '2025-01-01T09:00:00', finished: '2025-01-01T10:00:00', time_kind: 1 });
     expect(fx.db().prepare('SELECT COUNT(*) AS n FROM worktables').get()).toEqual(before);
   });
 });
@@ -193,7 +203,9 @@ describe('organizations and branches', () => {
     const a = await fx.as('multi');
     const lumen = await a.get('/myclubs/branches_for_user', { organization_id: SEED.organization.lumen });
     expect(lumen.data).toEqual([{ id: SEED.branch.lumen, name: 'Lumen Sports Club', currency: 'BGN' }]);
-    const tarvik = await a.get('/myclubs/branches_for_user', { organization_id: String(SEED.organization.tarvik) });
+    const tarvik = await a.get('/myclubs/branches_for_user', {
+      organization_id: String(SEED.organization.tarvik),
+    });
     expect(tarvik.data.map((b: { name: string }) => b.name)).toEqual([
       'Tarvik Fit Center',
       'Tarvik Fit North',
@@ -226,7 +238,9 @@ describe('organizations and branches', () => {
       success: true,
       data: { id: SEED.branch.north, name: 'Tarvik Fit North', currency: 'EUR' },
     });
-    expect((await a.post('/sessions/set_organization', { id: String(SEED.branch.lumen) })).data.currency).toBe('BGN');
+    expect(
+      (await a.post('/sessions/set_organization', { id: String(SEED.branch.lumen) })).data.currency,
+    ).toBe('BGN');
   });
 
   it.each([
@@ -253,10 +267,15 @@ describe('push token', () => {
   it('registers a token and keeps only its hash', async () => {
     const a = await fx.as('trainer');
     const token = 'device-token-0123456789-secret';
-    expect(await a.post('/register_push_token_for_staff', { token, platform: 'FCM' })).toEqual({ success: true });
+    expect(await a.post('/register_push_token_for_staff', { token, platform: 'FCM' })).toEqual({
+      success: true,
+    });
     // a second registration of the same token replaces the first
     expect((await a.post('/register_push_token_for_staff', { token, platform: 'FCM' })).success).toBe(true);
-    const rows = fx.db().prepare('SELECT token_hash, platform FROM push_tokens WHERE staff_id = ?').all(SEED.staff.trainer) as {
+    const rows = fx
+      .db()
+      .prepare('SELECT token_hash, platform FROM push_tokens WHERE staff_id = ?')
+      .all(SEED.staff.trainer) as {
       token_hash: string;
       platform: string;
     }[];

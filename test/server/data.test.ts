@@ -1,0 +1,180 @@
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startDemoServer } from '../../server/app';
+import { openDatabase, seededAt } from '../../server/db';
+import { DEMO_LOGINS, SEED } from '../../server/seed';
+import { Agent, startFixture, ymdOf, type Fixture } from './helpers';
+
+const run = promisify(execFile);
+const ROOT = resolve(import.meta.dirname, '..', '..');
+const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
+
+describe('the database file', () => {
+  it('is created and seeded on first start, and keeps changes across restarts', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tarvik-data-'));
+    try {
+      let server = await startDemoServer({ dataDir: dir });
+      let a = new Agent(server.url);
+      await a.login('trainer');
+      const id = (
+        await a.post('/worktables', {
+          started: '2030-05-06T09:00:00',
+          finished: '2030-05-06T10:00:00',
+          time_kind: 0,
+        })
+      ).data.id;
+      await server.close();
+
+      server = await startDemoServer({ dataDir: dir });
+      a = new Agent(server.url);
+      await a.login('trainer');
+      // seeded once: still 3 unread, and the entry made before the restart is there
+      expect((await a.get('/mobile_messages/unread_count')).data).toBe(3);
+      expect(await a.api('DELETE', `/worktables/${id}`)).toEqual({ success: true });
+      await server.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('runs with an in-memory database when no folder is given', async () => {
+    const server = await startDemoServer();
+    try {
+      const a = new Agent(server.url);
+      await a.login('single');
+      expect((await a.get('/mobile_messages/unread_count')).data).toBe(1);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('closes twice without failing', async () => {
+    const server = await startDemoServer();
+    await server.close();
+    await expect(server.close()).resolves.toBeUndefined();
+  });
+
+  it('is re-seeded by the reset command, and the message command adds an unread message', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tarvik-data-'));
+    try {
+      const env = { ...process.env, DATA_DIR: dir };
+      const db = openDatabase(dir);
+      db.prepare('DELETE FROM mobile_messages').run();
+      db.close();
+
+      const posted = await run(TSX, ['server/message.ts', 'trainer', 'Hello from the desk'], {
+        cwd: ROOT,
+        env,
+      });
+      expect(posted.stdout).toContain('posted to trainer');
+      let check = openDatabase(dir);
+      expect(check.prepare('SELECT message, action, readed FROM mobile_messages').all()).toEqual([
+        { message: 'Hello from the desk', action: 'MESSAGE', readed: 0 },
+      ]);
+      check.close();
+
+      await expect(run(TSX, ['server/message.ts', 'nobody', 'x'], { cwd: ROOT, env })).rejects.toMatchObject({
+        code: 1,
+        stderr: expect.stringContaining('No staff login "nobody"'),
+      });
+
+      await run(TSX, ['server/reset.ts'], { cwd: ROOT, env });
+      check = openDatabase(dir);
+      expect(
+        check.prepare('SELECT COUNT(*) AS n FROM mobile_messages WHERE readed = 0 AND staff_id = 1').get(),
+      ).toEqual({
+        n: 3,
+      });
+      expect(ymdOf(seededAt(check) as Date)).toBe(ymdOf(new Date()));
+      check.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 30_000);
+});
+
+describe('the demo data other tests rely on', () => {
+  let fx: Fixture;
+  beforeAll(async () => {
+    fx = await startFixture();
+  });
+  afterAll(() => fx.close());
+
+  it('exports the three demo logins, and each signs in', async () => {
+    expect(DEMO_LOGINS.map((l) => l.login)).toEqual(['trainer', 'single', 'multi']);
+    for (const l of DEMO_LOGINS) {
+      expect(l.password).toBe(process.env.DEMO_PASSWORD || 'demo');
+      expect(l.note.length).toBeGreaterThan(0);
+      await fx.as(l.login);
+    }
+  });
+
+  it('gives trainer today a reserve, and free and busy slots within the schedule', async () => {
+    const a = await fx.as('trainer');
+    expect(
+      (await a.get('/reserves/for_current_trainer', { interval: 0 })).data.length,
+    ).toBeGreaterThanOrEqual(4);
+    const slots = (await a.get('/timeslots/current_staff', { date: ymdOf(new Date()) })).data as {
+      busy: boolean;
+      in_worktable: boolean;
+    }[];
+    expect(slots.some((s) => s.in_worktable && s.busy)).toBe(true);
+    expect(slots.some((s) => s.in_worktable && !s.busy)).toBe(true);
+    expect(slots.some((s) => !s.in_worktable)).toBe(true);
+  });
+
+  it('has paid and unpaid reserves, free and paid classes, paid and unpaid bookings', async () => {
+    const a = await fx.as('trainer');
+    const reserves = (await a.get('/reserves/for_current_trainer', { interval: 3 })).data as {
+      payed: boolean;
+    }[];
+    expect(new Set(reserves.map((r) => r.payed))).toEqual(new Set([true, false]));
+    const db = fx.db();
+    expect(db.prepare('SELECT DISTINCT price = 0 AS free FROM lessons ORDER BY free').all()).toEqual([
+      { free: 0 },
+      { free: 1 },
+    ]);
+    expect(db.prepare('SELECT DISTINCT payed FROM lesson_bookings ORDER BY payed').all()).toEqual([
+      { payed: 0 },
+      { payed: 1 },
+    ]);
+  });
+
+  it('has clients with and without photo, of sex 0, 1 and none, and one whose deposit is too small', () => {
+    const db = fx.db();
+    expect(db.prepare('SELECT DISTINCT sex FROM clients ORDER BY sex').all()).toEqual([
+      { sex: null },
+      { sex: 0 },
+      { sex: 1 },
+    ]);
+    expect(
+      db.prepare('SELECT DISTINCT resource_id IS NULL AS none FROM clients ORDER BY none').all(),
+    ).toEqual([{ none: 0 }, { none: 1 }]);
+    expect(db.prepare('SELECT deposit FROM clients WHERE id = ?').get(SEED.client.elena)).toEqual({
+      deposit: 20,
+    });
+  });
+
+  it('gives single one organization with one branch and no objects, and multi two organizations', async () => {
+    const single = await fx.as('single');
+    const orgs = (await single.get('/myclubs/organizations_for_user')).data as { id: number }[];
+    expect(orgs).toHaveLength(1);
+    expect(
+      (await single.get('/myclubs/branches_for_user', { organization_id: orgs[0].id })).data,
+    ).toHaveLength(1);
+    expect((await single.get('/trainers/current/has_objects')).data).toBe(0);
+
+    const multi = await fx.as('multi');
+    const multiOrgs = (await multi.get('/myclubs/organizations_for_user')).data as { id: number }[];
+    const counts = await Promise.all(
+      multiOrgs.map(
+        async (o) => (await multi.get('/myclubs/branches_for_user', { organization_id: o.id })).data.length,
+      ),
+    );
+    expect(counts.sort()).toEqual([1, 3]);
+  });
+});
