@@ -4,6 +4,7 @@ import { render } from 'lit-html';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { intervalSelect } from '../ui/interval';
 import { createHtmlWidget } from './HtmlWidget';
+import './shell.css';
 
 export interface DashboardView {
   readonly el: HTMLElement;

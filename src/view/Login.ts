@@ -1,10 +1,11 @@
 // The login screen: the logo, the login name, the password, "remember me" and the login button,
 // in one column centred on the page. The layout's texts are placeholders that activation replaces.
+// The fields are the browser's own inputs with their labels (light on the start-up path, and
+// what password managers and the phone's keyboard know best), styled like the toolkit's.
 import { html, render } from 'lit-html';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
-import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import './shell.css';
 
 export interface LoginTexts {
   email: string;
@@ -32,15 +33,14 @@ export interface LoginView {
   onLogin(cb: () => void): void;
 }
 
-type Field = HTMLElement & { value?: string | number | null; setFocus?: () => Promise<void>; label?: string };
-type Box = HTMLElement & { checked?: boolean };
 type Button = HTMLElement & { disabled?: boolean };
+
+let ids = 0;
 
 export function createLoginView(): LoginView {
   defineContent();
-  defineInput();
-  defineCheckbox();
   defineButton();
+  const n = ++ids;
   const el = document.createElement('div');
   el.dataset.screen = 'login';
   const content = document.createElement('ion-content');
@@ -48,55 +48,71 @@ export function createLoginView(): LoginView {
 
   let login: (() => void) | undefined;
   const tap = () => login?.();
+  // The form is never sent by the browser; the keyboard's go key on the password field signs in,
+  // as the button does.
+  const onSubmit = (ev: Event) => ev.preventDefault();
   const onKey = (ev: KeyboardEvent) => {
-    if (ev.key === 'Enter') {
-      ev.preventDefault();
-      tap();
-    }
+    if (ev.key !== 'Enter') return;
+    ev.preventDefault();
+    tap();
   };
 
   render(
-    html`<div class="tv-login">
+    html`<form class="tv-login" novalidate @submit=${onSubmit}>
       <img class="tv-logo" data-id="logo" src="resources/images/logo.png" alt="" />
-      <ion-input
-        data-id="email"
-        label="login"
-        label-placement="stacked"
-        type="text"
-        required
-        autocomplete="username"
-        autocapitalize="off"
-        enterkeyhint="next"
-      ></ion-input>
-      <ion-input
-        data-id="password"
-        label="password"
-        label-placement="stacked"
-        type="password"
-        required
-        autocomplete="current-password"
-        enterkeyhint="go"
-        .clearOnEdit=${false}
-        @keydown=${onKey}
-      ></ion-input>
-      <ion-checkbox data-id="rememberme" label-placement="end" justify="start">Remember me</ion-checkbox>
+      <div class="tv-field">
+        <label class="tv-field-label" for="tv-login-email-${n}" data-id="email_label">login</label>
+        <input
+          id="tv-login-email-${n}"
+          class="tv-field-input"
+          data-id="email"
+          type="text"
+          name="username"
+          required
+          aria-required="true"
+          autocomplete="username"
+          autocapitalize="off"
+          autocorrect="off"
+          spellcheck="false"
+          enterkeyhint="next"
+        />
+      </div>
+      <div class="tv-field">
+        <label class="tv-field-label" for="tv-login-password-${n}" data-id="password_label">password</label>
+        <input
+          id="tv-login-password-${n}"
+          class="tv-field-input"
+          data-id="password"
+          type="password"
+          name="password"
+          required
+          aria-required="true"
+          autocomplete="current-password"
+          enterkeyhint="go"
+          @keydown=${onKey}
+        />
+      </div>
+      <label class="tv-check">
+        <input type="checkbox" data-id="rememberme" />
+        <span class="tv-check-label" data-id="rememberme_label">Remember me</span>
+      </label>
       <ion-button data-id="btnLogin" expand="block" color="success" @click=${tap}>login</ion-button>
-    </div>`,
+    </form>`,
     content,
   );
 
-  const email = el.querySelector('[data-id="email"]') as Field;
-  const password = el.querySelector('[data-id="password"]') as Field;
-  const remember = el.querySelector('[data-id="rememberme"]') as Box;
-  const button = el.querySelector('[data-id="btnLogin"]') as Button;
-  const text = (f: Field) => (f.value === null || f.value === undefined ? '' : String(f.value));
+  const q = <T extends HTMLElement>(id: string) => el.querySelector(`[data-id="${id}"]`) as T;
+  const email = q<HTMLInputElement>('email');
+  const password = q<HTMLInputElement>('password');
+  const remember = q<HTMLInputElement>('rememberme');
+  const button = q<Button>('btnLogin');
 
   return {
     el,
     setTexts(t) {
-      email.setAttribute('label', t.email);
-      password.setAttribute('label', t.password);
-      remember.textContent = t.rememberme;
+      q('email_label').textContent = t.email;
+      q('password_label').textContent = t.password;
+      q('rememberme_label').textContent = t.rememberme;
       button.textContent = t.login;
     },
     setLogin(v) {
@@ -109,12 +125,10 @@ export function createLoginView(): LoginView {
       remember.checked = on;
     },
     values() {
-      return { login: text(email), password: text(password), remember: remember.checked === true };
+      return { login: email.value, password: password.value, remember: remember.checked };
     },
     focus(field) {
-      const f = field === 'email' ? email : password;
-      if (f.setFocus) f.setFocus().catch(() => undefined);
-      else f.focus();
+      (field === 'email' ? email : password).focus();
     },
     setBusy(busy) {
       button.disabled = busy;

@@ -3,6 +3,7 @@
 import { html, render } from 'lit-html';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import './shell.css';
 
 export interface LogoutView {
   readonly el: HTMLElement;

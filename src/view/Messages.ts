@@ -3,9 +3,10 @@
 // markup in it is not applied.
 import { html, nothing, render } from 'lit-html';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { starOutline } from 'ionicons/icons';
 import type { Message } from '../model/types';
+import { iconElement } from '../ui/icon';
+import './shell.css';
 
 export interface MessagesView {
   readonly el: HTMLElement;
@@ -17,12 +18,11 @@ const STARS = [0, 1, 2, 3, 4];
 
 const stars = () =>
   html`<br /><span class="tv-stars" data-id="stars" aria-hidden="true"
-      >${STARS.map(() => html`<ion-icon class="tv-star" .icon=${starOutline}></ion-icon>`)}</span
+      >${STARS.map(() => iconElement(starOutline, 'tv-star'))}</span
     >`;
 
 export function createMessagesView(): MessagesView {
   defineContent();
-  defineIcon();
   const el = document.createElement('div');
   el.dataset.screen = 'messages';
   const content = document.createElement('ion-content');

@@ -3,6 +3,7 @@
 import { html, render } from 'lit-html';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { plainList } from '../ui/list';
+import './shell.css';
 
 export interface MenuEntry {
   id: string;

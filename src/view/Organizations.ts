@@ -5,6 +5,7 @@ import { html, nothing, render } from 'lit-html';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { plainList } from '../ui/list';
+import './shell.css';
 
 export interface Named {
   name: string;

@@ -1,0 +1,128 @@
+// Login in Chromium against the demo server: the first start, remembered credentials and the
+// one-tap login, refusals, the focus rules, and the login screen's accessibility.
+import { afterEach, describe, expect, it } from 'vitest';
+import { el, openApp, screen, type Session } from './harness';
+import { accessibilityProblems, closeBox, messageBox, shown, signIn, tabBarVisible, tapTab } from './shell-helpers';
+
+const sessions: Session[] = [];
+async function open(): Promise<Session> {
+  const s = await openApp();
+  sessions.push(s);
+  return s;
+}
+
+afterEach(async () => {
+  for (const s of sessions.splice(0)) await s.close();
+});
+
+describe('login', () => {
+  it('first start with nothing stored: empty fields, the box ticked, no tab bar; a login shows the dashboard with the tab bar', async () => {
+    const { page, errors } = await open();
+    await shown(page, 'login');
+    expect(await tabBarVisible(page)).toBe(false);
+    expect(await el(page, 'login', 'email').inputValue()).toBe('');
+    expect(await el(page, 'login', 'password').inputValue()).toBe('');
+    await expect.poll(() => el(page, 'login', 'rememberme').isChecked()).toBe(true);
+    await expect.poll(() => page.locator('[data-screen="login"] ion-title').textContent()).toBe('Authorization');
+    expect(await page.getByLabel('E-mail').count()).toBe(1);
+    expect(await page.getByLabel('Password').count()).toBe(1);
+    expect(await page.getByLabel('Remember me').isChecked()).toBe(true);
+    expect(await accessibilityProblems(page, 'login')).toEqual([]);
+
+    await signIn(page, 'trainer');
+    await shown(page, 'dashboard');
+    await expect.poll(() => tabBarVisible(page)).toBe(true);
+    await expect.poll(() => screen(page, 'html_widget').count()).toBeGreaterThan(0);
+    expect(errors).toEqual([]);
+  });
+
+  it('logout keeps the remembered credentials: the login screen comes back filled, and one tap signs in again', async () => {
+    const { page, errors } = await open();
+    await signIn(page, 'trainer');
+    await shown(page, 'dashboard');
+    await tapTab(page, 'logout');
+    await shown(page, 'logout');
+    await expect.poll(() => el(page, 'logout', 'user_name').textContent()).not.toBe('');
+    await expect.poll(() => el(page, 'logout', 'organization_name').textContent()).toBe('Tarvik Fit Center');
+    expect(await accessibilityProblems(page, 'logout')).toEqual([]);
+
+    await el(page, 'logout', 'btnLogout').click();
+    await shown(page, 'login');
+    expect(await tabBarVisible(page)).toBe(false);
+    await expect.poll(() => el(page, 'login', 'email').inputValue()).toBe('trainer');
+    await expect.poll(() => el(page, 'login', 'password').inputValue()).not.toBe('');
+    expect(await el(page, 'login', 'rememberme').isChecked()).toBe(true);
+
+    await el(page, 'login', 'btnLogin').click();
+    await shown(page, 'dashboard');
+    await expect.poll(() => tabBarVisible(page)).toBe(true);
+    expect(errors).toEqual([]);
+  });
+
+  it('remembered credentials survive a restart; without the box they are forgotten and the box is ticked again', async () => {
+    const { page } = await open();
+    await signIn(page, 'trainer');
+    await shown(page, 'dashboard');
+    await page.reload();
+    await shown(page, 'login');
+    await expect.poll(() => el(page, 'login', 'email').inputValue()).toBe('trainer');
+    await el(page, 'login', 'rememberme').setChecked(false);
+    await el(page, 'login', 'btnLogin').click();
+    await shown(page, 'dashboard');
+    await page.reload();
+    await shown(page, 'login');
+    await expect.poll(() => el(page, 'login', 'rememberme').isChecked()).toBe(true);
+    expect(await el(page, 'login', 'email').inputValue()).toBe('');
+    expect(await el(page, 'login', 'password').inputValue()).toBe('');
+  });
+
+  it('a wrong password shows the translated refusal and leaves the screen as it was', async () => {
+    const { page } = await open();
+    await signIn(page, 'trainer', 'wrong-password');
+    expect(await messageBox(page)).toEqual({ title: 'error', message: 'Invalid user name of password', buttons: ['OK'] });
+    expect(await accessibilityProblems(page, 'login')).toEqual([]);
+    await closeBox(page);
+    expect(await screen(page, 'login').isVisible()).toBe(true);
+    expect(await el(page, 'login', 'email').inputValue()).toBe('trainer');
+    expect(await el(page, 'login', 'password').inputValue()).toBe('wrong-password');
+    expect(await el(page, 'login', 'btnLogin').isEnabled()).toBe(true);
+  });
+
+  it('an empty field gets the focus and nothing is sent', async () => {
+    const { page } = await open();
+    await shown(page, 'login');
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/sessions/login')) sent.push(r.url());
+    });
+    await el(page, 'login', 'password').fill('demo');
+    await el(page, 'login', 'btnLogin').click();
+    await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.id)).toBe('email');
+    await el(page, 'login', 'email').fill('trainer');
+    await el(page, 'login', 'password').fill('');
+    await el(page, 'login', 'btnLogin').click();
+    await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.id)).toBe('password');
+    await page.waitForTimeout(300);
+    expect(sent).toEqual([]);
+    expect(await page.locator('ion-alert').count()).toBe(0);
+  });
+
+  it('the go key of the password field signs in, and a double tap sends one login', async () => {
+    const { page, server } = await open();
+    await shown(page, 'login');
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/sessions/login')) sent.push(r.method());
+    });
+    server.setFaults({ latencyMs: 800, match: '/sessions/login' });
+    await el(page, 'login', 'email').fill('trainer');
+    await el(page, 'login', 'password').fill('demo');
+    await el(page, 'login', 'password').press('Enter');
+    const busy = () => el(page, 'login', 'btnLogin').evaluate((b) => (b as HTMLElement & { disabled: boolean }).disabled);
+    await expect.poll(busy).toBe(true);
+    await el(page, 'login', 'btnLogin').click({ force: true });
+    await shown(page, 'dashboard');
+    expect(sent).toEqual(['POST']);
+    expect(await busy()).toBe(false);
+  });
+});
