@@ -69,7 +69,7 @@ class DomResObjectsView implements ResObjectsView {
         <div class="tv-scroll">
           ${plainList(this.records, row, (o) => this.tap?.(o), { id: 'res_objects_list', label: this.texts.listLabel })}
         </div>
-        <div class="tv-note" data-id="no_free_objects" ?hidden=${!this.note}>${this.texts.noFreeObjects}</div>
+        <div class="tv-tr-note" data-id="no_free_objects" ?hidden=${!this.note}>${this.texts.noFreeObjects}</div>
         <ion-button data-id="without_object" expand="block" color="primary" @click=${() => this.without?.()}
           >${this.texts.withoutObject}</ion-button
         >

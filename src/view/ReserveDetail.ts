@@ -56,9 +56,9 @@ class DomReserveDetailView implements ReserveDetailView {
       const shown = id === 'res_object_name' || id === 'good2_name' || id === 'summ2' ? s.fieldShown[id] : true;
       const label = id === 'res_object_name' ? OBJECT_LABEL : s.labels[id];
       const labelId = `tv-rd-${id}`;
-      return html`<div class="tv-field" data-id=${id} role="group" aria-labelledby=${labelId} ?hidden=${!shown}>
-        <span class="tv-field-label" id=${labelId}>${label}</span>
-        <span class="tv-field-value">${s.values[id]}</span>
+      return html`<div class="tv-rd-field" data-id=${id} role="group" aria-labelledby=${labelId} ?hidden=${!shown}>
+        <span class="tv-rd-label" id=${labelId}>${label}</span>
+        <span class="tv-rd-value">${s.values[id]}</span>
       </div>`;
     };
     const button = (id: DetailButton) =>

@@ -50,14 +50,15 @@ const CSS = `
 .tv-green { color: #1a7a2e; }
 .tv-red { color: #c8102e; }
 .tv-slot-time { padding: 0.125rem 0.375rem; border-radius: 0.25rem; color: #000; }
-.tv-note { flex: 1; display: flex; align-items: center; justify-content: center; padding: 1rem; text-align: center; }
+.tv-tr-note { flex: 1; display: flex; align-items: center; justify-content: center; padding: 1rem; text-align: center; }
 .tv-closed { padding: 0.75rem 1rem; text-align: center; font-weight: 700; color: #c8102e; }
 .tv-still .tv-row:active { background: none; }
 .tv-inert .tv-row { cursor: default; }
-.tv-field { display: flex; align-items: baseline; gap: 0.5rem; padding: 0.625rem 1rem;
+.tv-rd-field { display: flex; align-items: baseline; gap: 0.5rem; padding: 0.625rem 1rem;
   border-bottom: 1px solid var(--ion-border-color, var(--ion-color-step-150, #d7d8da)); }
-.tv-field-label { flex: 0 0 40%; color: var(--ion-color-step-600, #5c5c5c); }
-.tv-field-value { flex: 1; min-width: 0; overflow-wrap: anywhere; }
+.tv-rd-label { flex: 0 0 40%; color: var(--ion-color-step-600, #5c5c5c); }
+.tv-rd-value { flex: 1; min-width: 0; overflow-wrap: anywhere; }
+.tv-tr-body > .tv-interval { padding: 0 1rem; min-height: 2.75rem; }
 .tv-rd { display: flex; flex-direction: column; flex: 1; min-height: 0; }
 .tv-rd-top { flex: 1; min-height: 0; display: flex; flex-direction: column; align-items: center;
   justify-content: center; gap: 0.5rem; padding: 0.5rem; }

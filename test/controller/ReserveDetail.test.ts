@@ -42,8 +42,8 @@ const shownFields = (page: Page) =>
   ['started', 'good_name', 'duration', 'res_object_name', 'good2_name', 'summ', 'summ2', 'payed'].filter((id) =>
     visible(el(page, id)),
   );
-const label = (page: Page, id: string) => el(page, id).querySelector('.tv-field-label')?.textContent;
-const value = (page: Page, id: string) => el(page, id).querySelector('.tv-field-value')?.textContent;
+const label = (page: Page, id: string) => el(page, id).querySelector('.tv-rd-label')?.textContent;
+const value = (page: Page, id: string) => el(page, id).querySelector('.tv-rd-value')?.textContent;
 
 describe('what the detail shows', () => {
   it.each([

@@ -17,7 +17,7 @@ import {
 } from '../helpers/trainings-fakes';
 
 const aliases = (s: TrainingsApp) => s.stack().pages.map((p) => p.alias);
-const value = (s: TrainingsApp, id: string) => el(s.top(), id).querySelector('.tv-field-value')?.textContent;
+const value = (s: TrainingsApp, id: string) => el(s.top(), id).querySelector('.tv-rd-value')?.textContent;
 
 /** From the first page to the time slots for the client in row `clientRow`. */
 async function toSlots(s: TrainingsApp, clientRow = 0): Promise<void> {
