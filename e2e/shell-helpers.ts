@@ -1,5 +1,6 @@
 // What the shell's browser tests share: signing in, waiting for screens, reading message boxes,
 // the tab bar, and an accessibility check with axe-core.
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -59,7 +60,8 @@ export async function closeBox(page: Page): Promise<void> {
  */
 export async function accessibilityProblems(page: Page, alias?: string): Promise<string[]> {
   const hasAxe = await page.evaluate(() => 'axe' in window);
-  if (!hasAxe) await page.addScriptTag({ path: AXE });
+  // Evaluated through the DevTools protocol: the app's content security policy allows no inline script tag.
+  if (!hasAxe) await page.evaluate(readFileSync(AXE, 'utf8'));
   const found = await page.evaluate(async (only) => {
     const axe = (window as unknown as {
       axe: {
