@@ -5,6 +5,7 @@
 // here too.
 import type { AppContext, Controller, Id } from './types';
 import type { PushNotice } from '../platform/types';
+import type { TabPanel } from '../ui/types';
 import type { Branch } from '../model/types';
 import { showFailure } from '../utils/Ajax';
 
@@ -154,9 +155,14 @@ export class Main implements Controller {
   }
 
   translateMainTabs(): void {
-    const tabs = this.app.ui.tabs;
-    if (!tabs || this.android) return;
-    for (const [index, key] of TAB_TITLES) tabs.setTitle(index, this.app.translation.get(key));
+    const tabs = this.app.ui.tabs as (TabPanel & { setLabel?(index: number, text: string): void }) | undefined;
+    if (!tabs) return;
+    for (const [index, key] of TAB_TITLES) {
+      const text = this.app.translation.get(key);
+      // On Android the buttons show their icons alone; their accessible names still follow the language.
+      if (this.android) tabs.setLabel?.(index, text);
+      else tabs.setTitle(index, text);
+    }
   }
 
   showLogin(): void {

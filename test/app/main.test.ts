@@ -56,11 +56,13 @@ describe('start', () => {
     expect(s.tabs.barHidden).toBe(true);
   });
 
-  it('never titles the tab buttons on Android, also after a language change', async () => {
+  it('never titles the tab buttons on Android, also after a language change; their accessible names follow the language', async () => {
     const s = await loggedIn(TRAINER, { os: 'android' });
+    expect(s.tabs.labels.get(3)).toBe('More');
     s.main.changeLang('ru');
     await flush();
     expect(s.tabs.titles.size).toBe(0);
+    expect(s.tabs.labels.get(3)).toBe('Ещё');
   });
 
   it('an unread count answer that ends the session before anyone logged in shows the login screen once more', async () => {

@@ -221,6 +221,8 @@ export class FakeTabs implements TabPanel {
   readonly el = document.createElement('div');
   readonly hosts = new Map<string, HTMLElement>();
   readonly titles = new Map<number, string>();
+  /** Accessible names set apart from the visible titles. */
+  readonly labels = new Map<number, string>();
   readonly badges = new Map<number, string>();
   barHidden = false;
   /** Every change notice, in order. */
@@ -261,6 +263,10 @@ export class FakeTabs implements TabPanel {
 
   setBadge(index: number, text: string): void {
     this.badges.set(index, text);
+  }
+
+  setLabel(index: number, text: string): void {
+    this.labels.set(index, text);
   }
 
   onChange(cb: (tabId: string) => void): void {
