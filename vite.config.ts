@@ -32,6 +32,38 @@ function sqliteWithoutHelperWorkers(): Plugin {
   };
 }
 
+/**
+ * The start page asks for the SQLite WASM at once (a preload the page's own fetch of it picks up),
+ * so its download runs beside the app's code instead of after it: start-up waits for the options
+ * database.
+ */
+function preloadSqliteWasm(): Plugin {
+  return {
+    name: 'preload-sqlite-wasm',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const wasm = Object.keys(ctx.bundle ?? {}).find((f) => /(^|\/)sqlite3-[^/]*\.wasm$/.test(f));
+        if (!wasm) return [];
+        return [
+          {
+            tag: 'link',
+            attrs: {
+              rel: 'preload',
+              href: './' + wasm,
+              as: 'fetch',
+              type: 'application/wasm',
+              crossorigin: 'anonymous',
+            },
+            injectTo: 'head-prepend',
+          },
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
   build: {
@@ -46,6 +78,7 @@ export default defineConfig({
   },
   worker: { format: 'es', plugins: () => [sqliteWithoutHelperWorkers()] },
   plugins: [
+    preloadSqliteWasm(),
     // The installable web app: its manifest and a service worker (src/sw.ts) that precaches the
     // build output only. The platform layer registers the worker itself (production builds only).
     VitePWA({

@@ -37,7 +37,20 @@ describe('choosing the platform', () => {
   });
 
   it('takes the web platform in a browser', async () => {
+    // the web platform starts loading SQLite at once; this test has no server for it
+    const fetchSpy = vi.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('no server in this test'));
+    vi.stubGlobal(
+      'Worker',
+      class {
+        constructor() {
+          throw new Error('no workers in this test');
+        }
+      },
+    );
     const p = await createPlatform();
     expect(p.kind).toBe('web');
+    await expect(p.sqlite.open('tarvikstaff')).rejects.toThrow('no workers in this test');
+    fetchSpy.mockRestore();
+    vi.unstubAllGlobals();
   });
 });

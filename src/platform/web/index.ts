@@ -8,18 +8,28 @@ import { createWebHttp } from './http';
 import { createWebLifecycle } from './lifecycle';
 import { createWebPush } from './push';
 import { createWebSqlite, type WorkerLike } from './sqlite';
+import { compileSqliteWasm } from './sqlite-wasm';
 
 /** The service worker is the built one; the development server has none. */
 function serviceWorkerWanted(): boolean {
   return import.meta.env.PROD && typeof navigator !== 'undefined' && 'serviceWorker' in navigator;
 }
 
-export function createWebPlatform(): Platform {
-  // Started first: the worker fetches and compiles SQLite while the rest of the app starts.
-  const sqlite = createWebSqlite(
+/** One SQLite worker per page: the database files can be held by one worker only. */
+let pageSqlite: Platform['sqlite'] | undefined;
+
+function sqliteOfPage(): Platform['sqlite'] {
+  pageSqlite ??= createWebSqlite(
     () =>
       new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' }) as unknown as WorkerLike,
+    compileSqliteWasm(),
   );
+  return pageSqlite;
+}
+
+export function createWebPlatform(): Platform {
+  // Started first: SQLite's worker and its WASM load while the rest of the app starts.
+  const sqlite = sqliteOfPage();
   const withWorker = serviceWorkerWanted();
   return {
     kind: 'web',

@@ -2,6 +2,8 @@
 import type { SqlRow, SqlValue } from '../types';
 
 export type SqliteRequest =
+  /** Always the first message: the SQLite WASM the page compiled, or null to fetch it in the worker. */
+  | { id: number; op: 'wasm'; module: WebAssembly.Module | null }
   | { id: number; op: 'open'; name: string }
   | { id: number; op: 'query'; db: number; sql: string; params: SqlValue[] }
   | { id: number; op: 'transaction'; db: number; statements: { sql: string; params: SqlValue[] }[] };

@@ -13,7 +13,14 @@ type Pending = { resolve(reply: SqliteReply & { ok: true }): void; reject(error:
 
 type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
 
-export function createWebSqlite(makeWorker: () => WorkerLike): Platform['sqlite'] {
+/**
+ * @param makeWorker makes the SQLite worker (called at once)
+ * @param wasm the compiled SQLite WASM for the worker; without it the worker fetches the file itself
+ */
+export function createWebSqlite(
+  makeWorker: () => WorkerLike,
+  wasm: Promise<WebAssembly.Module | null> = Promise.resolve(null),
+): Platform['sqlite'] {
   const pending = new Map<number, Pending>();
   let nextId = 1;
   let broken: string | undefined;
@@ -42,6 +49,22 @@ export function createWebSqlite(makeWorker: () => WorkerLike): Platform['sqlite'
     };
   } catch (e) {
     broken = 'SQLite could not be started: ' + (e instanceof Error ? e.message : String(e));
+  }
+  const started = worker;
+  if (started) {
+    void wasm
+      .catch(() => null)
+      .then((module) => {
+        try {
+          started.postMessage({ id: 0, op: 'wasm', module });
+        } catch {
+          // a module the browser cannot pass on: the worker fetches the file itself
+          started.postMessage({ id: 0, op: 'wasm', module: null });
+        }
+      })
+      .catch((e: unknown) =>
+        fail('SQLite could not be started: ' + (e instanceof Error ? e.message : String(e))),
+      );
   }
 
   function call(req: WithoutId<SqliteRequest>): Promise<SqliteReply & { ok: true }> {

@@ -63,8 +63,38 @@ function opfsPresent(): boolean {
   return typeof storage?.getDirectory === 'function' && typeof FileSystemFileHandle !== 'undefined';
 }
 
+/** The page sends the WASM it compiled (or null) as its first message. */
+let wasmFromPage: (module: WebAssembly.Module | null) => void = () => undefined;
+const pageWasm = new Promise<WebAssembly.Module | null>((resolve) => {
+  wasmFromPage = resolve;
+});
+
+type InitWithModule = (moduleArg?: {
+  instantiateWasm(
+    imports: WebAssembly.Imports,
+    done: (instance: WebAssembly.Instance, module: WebAssembly.Module) => void,
+  ): object;
+}) => ReturnType<typeof sqlite3InitModule>;
+
+/** Initialises SQLite on the page's compiled module, or on its own fetch of the file. */
+async function loadSqlite(): ReturnType<typeof sqlite3InitModule> {
+  const module = await pageWasm;
+  if (!module) return sqlite3InitModule();
+  let failed: (e: unknown) => void = () => undefined;
+  const instantiationFailed = new Promise<never>((_resolve, reject) => {
+    failed = reject;
+  });
+  const init = (sqlite3InitModule as unknown as InitWithModule)({
+    instantiateWasm(imports, done) {
+      WebAssembly.instantiate(module, imports).then((instance) => done(instance, module), failed);
+      return {};
+    },
+  });
+  return Promise.race([init, instantiationFailed]);
+}
+
 async function start(): Promise<Engine> {
-  const sqlite3 = await sqlite3InitModule();
+  const sqlite3 = await loadSqlite();
   const inMemory = (why: string): Engine => {
     console.warn('OPFS is unavailable, options are kept in memory for this session only:', why);
     return { open: () => new sqlite3.oo1.DB(':memory:', 'c') as unknown as ExecDb };
@@ -124,7 +154,7 @@ function handle(id: number): ExecDb {
   return db;
 }
 
-async function answer(req: SqliteRequest): Promise<SqliteReply> {
+async function answer(req: Exclude<SqliteRequest, { op: 'wasm' }>): Promise<SqliteReply> {
   const sqlite = await engine;
   switch (req.op) {
     case 'open': {
@@ -158,6 +188,10 @@ async function answer(req: SqliteRequest): Promise<SqliteReply> {
 let queue: Promise<void> = Promise.resolve();
 scope.onmessage = (event) => {
   const req = event.data;
+  if (req.op === 'wasm') {
+    wasmFromPage(req.module);
+    return;
+  }
   queue = queue.then(async () => {
     let reply: SqliteReply;
     try {

@@ -28,7 +28,7 @@ async function opened(worker: FakeWorker) {
   const sqlite = createWebSqlite(() => worker);
   const pending = sqlite.open('tarvikstaff');
   await tick();
-  const req = worker.received.at(-1)!;
+  const req = worker.received.find((m) => m.op === 'open')!;
   worker.reply({ id: req.id, ok: true, db: 4 });
   return pending;
 }
@@ -128,6 +128,34 @@ describe('web SQLite (page side)', () => {
     await expect(sqlite.open('tarvikstaff')).rejects.toThrow(
       'SQLite could not be started: Worker is not defined',
     );
+  });
+});
+
+describe('the SQLite WASM handed to the worker', () => {
+  const module = { compiled: true } as unknown as WebAssembly.Module;
+
+  it.each([
+    ['the module the page compiled', () => Promise.resolve(module), module],
+    ['null when the page has none', () => Promise.resolve(null), null],
+    ['null when compiling failed', () => Promise.reject(new Error('CompileError')), null],
+  ])('sends %s, once, as a message of its own', async (_name, wasm, sent) => {
+    const worker = new FakeWorker();
+    createWebSqlite(() => worker, wasm() as Promise<WebAssembly.Module | null>);
+    await tick();
+    const wasmMessages = worker.received.filter((m) => m.op === 'wasm');
+    expect(wasmMessages).toEqual([{ id: 0, op: 'wasm', module: sent }]);
+  });
+
+  it('a module the browser cannot pass on is replaced by null', async () => {
+    const worker = new FakeWorker();
+    const post = worker.postMessage.bind(worker);
+    worker.postMessage = (m) => {
+      if (m.op === 'wasm' && m.module) throw new DOMException('could not be cloned', 'DataCloneError');
+      post(m);
+    };
+    createWebSqlite(() => worker, Promise.resolve(module));
+    await tick();
+    expect(worker.received).toEqual([{ id: 0, op: 'wasm', module: null }]);
   });
 });
 

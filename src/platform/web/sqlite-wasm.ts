@@ -1,0 +1,23 @@
+// The SQLite WASM, fetched and compiled by the page as soon as the platform is made. The start page
+// preloads the same file, so the download begins while the app's code is still arriving; the
+// compiled module then goes to the SQLite worker, which would otherwise fetch it only after its own
+// script has loaded.
+import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
+
+/** The compiled module, or null when it could not be had here (the worker then fetches it itself). */
+export function compileSqliteWasm(
+  fetchFn: (url: string, init: RequestInit) => Promise<Response> = (u, i) => globalThis.fetch(u, i),
+  wasm: Pick<typeof WebAssembly, 'compile' | 'compileStreaming'> = WebAssembly,
+): Promise<WebAssembly.Module | null> {
+  const compile = async (): Promise<WebAssembly.Module> => {
+    const response = await fetchFn(wasmUrl, { credentials: 'same-origin' });
+    if (!response.ok) throw new Error(`SQLite WASM: HTTP ${response.status}`);
+    const type = response.headers.get('content-type') ?? '';
+    // Streaming compilation needs the WASM type; a server that names the file otherwise gives its bytes.
+    if (typeof wasm.compileStreaming === 'function' && type.startsWith('application/wasm')) {
+      return wasm.compileStreaming(response);
+    }
+    return wasm.compile(await response.arrayBuffer());
+  };
+  return compile().catch(() => null);
+}
