@@ -99,6 +99,33 @@ describe('web platform in Chromium', () => {
     expect(s.errors).toEqual([]);
   });
 
+  it('a second tab of the app still starts while the first holds the database files', async () => {
+    const s = await start();
+    const second = await s.context.newPage();
+    const warnings: string[] = [];
+    const errors: string[] = [];
+    second.on('console', (m) => {
+      if (m.type() === 'warning') warnings.push(m.text());
+      if (m.type() === 'error') errors.push(m.text());
+    });
+    second.on('pageerror', (e) => errors.push(e.message));
+    await second.goto(s.server.url + '/?test=1');
+    await second.waitForFunction(() => document.documentElement.dataset.ready === '1', null, {
+      timeout: 30_000,
+    });
+    // the second tab keeps its options for itself, in memory, and says so
+    expect(warnings.some((w) => w.includes('OPFS is unavailable'))).toBe(true);
+    expect(errors).toEqual([]);
+    // the first tab still has its own database
+    const first = await s.page.evaluate(async () => {
+      const hook = (window as unknown as { __tarvik: TestHook }).__tarvik;
+      await hook.setOption(3, 'ru');
+      return hook.getOption(3);
+    });
+    expect(first).toBe('ru');
+    expect(s.errors).toEqual([]);
+  });
+
   it('precaches the app’s own files, the SQLite WASM included, and no server answer', async () => {
     const s = await start();
     const { page } = s;
