@@ -6,14 +6,14 @@
 //   tsx bench/run.ts --runs 7          more runs
 //   tsx bench/run.ts --only start,month   some sections: bytes start login tabs month heap
 //   tsx bench/run.ts --tours 20        tours after the first one for the heap figure
-import { mkdtempSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import { availableParallelism, cpus, tmpdir, totalmem, type as osType, release } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Browser } from 'playwright-core';
 import { build } from 'vite';
 import { BASELINE_OUT as BASELINE_DIST } from './vite.baseline.config';
-import { bundleOf, kindOf, sizeOf, startGraph, wholeApp, jsCssGzip, LOGIN_BUDGET_GZIP, type FileSize } from './lib/bytes';
+import { bundleOf, kindOf, listFiles, sizeOf, startGraph, wholeApp, jsCssGzip, LOGIN_BUDGET_GZIP, type FileSize } from './lib/bytes';
 import { launchBrowser, type Transfer } from './lib/browser';
 import { atMost, byteRow, bytesTable, figure, figuresTable, markdown, type ByteRow, type Figure, type Results } from './lib/report';
 import { median } from './lib/stats';
@@ -22,7 +22,12 @@ import { heapTours, heavyMonth, loginToDashboard, openLogin, tabToTrainings, typ
 import { APP_PROBE, BASELINE_PROBE, coldStart, warmStart, type StartRun } from './measure/start';
 
 const ROOT = resolve(import.meta.dirname, '..');
-const DIST = join(ROOT, 'dist');
+const BUILT = join(ROOT, 'dist');
+/**
+ * The runs serve a copy of the build taken at the start, so that a rebuild of dist/ while the
+ * benchmark runs (a test run, another build) cannot change or break what is measured.
+ */
+const DIST = mkdtempSync(join(tmpdir(), 'tarvik-bench-dist-'));
 const SECTIONS = ['bytes', 'start', 'login', 'tabs', 'month', 'heap'] as const;
 type Section = (typeof SECTIONS)[number];
 
@@ -96,8 +101,33 @@ function startFigures(id: string, label: string, runs: StartRun[], errors: strin
   return figure(id, label, 'ms', runs.map((r) => r.interactiveMs), { ...extra, errors });
 }
 
+/** Copies dist/ while no other build is rewriting it: the file list must not change during the copy. */
+async function snapshotBuild(): Promise<void> {
+  const files = () => {
+    try {
+      return listFiles(BUILT).join('\n');
+    } catch {
+      return ''; // the folder is being rewritten
+    }
+  };
+  for (let attempt = 0; attempt < 10; attempt++) {
+    const before = files();
+    rmSync(DIST, { recursive: true, force: true });
+    try {
+      cpSync(BUILT, DIST, { recursive: true });
+    } catch {
+      // a file vanished during the copy: try again
+    }
+    const after = files();
+    if (before && before === after && existsSync(join(DIST, 'index.html')) && startGraph(DIST).missing.length === 0) return;
+    await new Promise((r) => setTimeout(r, 2000));
+  }
+  throw new Error('dist/ kept changing while it was copied');
+}
+
 async function main(): Promise<void> {
-  if (!existsSync(join(DIST, 'index.html'))) throw new Error('no dist/index.html: run `npm run build` first (npm run bench does)');
+  if (!existsSync(join(BUILT, 'index.html'))) throw new Error('no dist/index.html: run `npm run build` first (npm run bench does)');
+  await snapshotBuild();
   log('building the baseline page');
   await build({ configFile: join(ROOT, 'bench', 'vite.baseline.config.ts'), logLevel: 'warn' });
 
@@ -283,7 +313,9 @@ function writeResults(): void {
   log('wrote bench/results.json and bench/results.md');
 }
 
-main().catch((e: unknown) => {
-  console.error(e);
-  process.exitCode = 1;
-});
+main()
+  .catch((e: unknown) => {
+    console.error(e);
+    process.exitCode = 1;
+  })
+  .finally(() => rmSync(DIST, { recursive: true, force: true }));

@@ -106,6 +106,23 @@ export async function heapUsed(page: Page, cdp: CDPSession): Promise<number> {
   return usedSize;
 }
 
+/** What the page shows, for the message of a failed run. */
+export async function pageState(page: Page): Promise<string> {
+  return page
+    .evaluate(
+      `JSON.stringify({
+        url: location.pathname,
+        screens: [...document.querySelectorAll('[data-screen]')].filter((e) => e.checkVisibility()).map((e) => e.dataset.screen),
+        loading: !!document.getElementById('appLoadingIndicator'),
+        alerts: [...document.querySelectorAll('ion-alert')].map((a) => a.innerText.slice(0, 120)),
+        clicks: window.__tarvikBench ? window.__tarvikBench.clicksSent : undefined,
+        text: document.body ? document.body.innerText.slice(0, 200) : '',
+      })`,
+    )
+    .then(String)
+    .catch((e: unknown) => `unreadable (${String(e).split('\n')[0]})`);
+}
+
 /** The page's measuring helpers answer this expression. */
 export function probeEval<T>(page: Page, expr: string): Promise<T> {
   return page.evaluate(expr) as Promise<T>;
@@ -115,10 +132,14 @@ export async function waitInteractive(
   page: Page,
   timeoutMs: number,
 ): Promise<{ at: number; firstEnabledAt: number; clicks: number; timeOrigin: number }> {
-  await page.waitForFunction('window.__tarvikBench && window.__tarvikBench.interactiveAt !== undefined', undefined, {
-    timeout: timeoutMs,
-    polling: 50,
-  });
+  try {
+    await page.waitForFunction('window.__tarvikBench && window.__tarvikBench.interactiveAt !== undefined', undefined, {
+      timeout: timeoutMs,
+      polling: 50,
+    });
+  } catch (e) {
+    throw new Error(`not interactive after ${timeoutMs} ms; page: ${await pageState(page)}`, { cause: e });
+  }
   return probeEval(
     page,
     '({ at: __tarvikBench.interactiveAt, firstEnabledAt: __tarvikBench.firstEnabledAt, clicks: __tarvikBench.clicksSent, timeOrigin: performance.timeOrigin })',
