@@ -16,6 +16,7 @@ import { worktableRoutes } from './routes/worktables';
 import { DEFAULT_IDLE_MS, SessionStore } from './sessions';
 import { ApiError } from './validate';
 import { configRoute, imageRoutes, staticFiles } from './web';
+import { appCsp, CSP_HEADER } from './csp';
 
 export type { Faults } from './faults';
 
@@ -141,7 +142,7 @@ export async function buildApp(
     getFaults: () => faults,
     postMessage,
   });
-  await staticFiles(app, opts.staticDir, { ...SECURITY_HEADERS, ...opts.headers });
+  await staticFiles(app, opts.staticDir, { ...SECURITY_HEADERS, [CSP_HEADER]: appCsp(), ...opts.headers });
   return {
     app,
     ctx,

@@ -46,6 +46,8 @@ export function readFaults(body: unknown): Faults {
   return f;
 }
 
+const LOOPBACK_HOST = /^(localhost|127(\.\d{1,3}){3}|\[::1\])(:\d{1,5})?$/i;
+
 /** Whether the request came from this machine. */
 export function fromLoopback(request: FastifyRequest): boolean {
   const a = request.socket.remoteAddress ?? '';
@@ -103,6 +105,8 @@ export function testRoutes(
 ): void {
   const guard = (request: FastifyRequest): string | null => {
     if (!fromLoopback(request)) return 'not found';
+    // a loopback name in Host too, so that a page whose name was made to point here cannot call
+    if (!LOOPBACK_HOST.test(request.host)) return 'forbidden';
     const origin = request.headers.origin;
     if (origin !== undefined) {
       let host = '';

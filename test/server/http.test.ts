@@ -228,6 +228,15 @@ describe('fault switches', () => {
     expect(own.status).toBe(200);
   });
 
+  it('refuse a request whose Host is not a loopback name', async () => {
+    const port = new URL(fx.server.url).port;
+    const answer = JSON.parse(await getWithHost(`${fx.server.url}/__test/faults`, `rebound.example:${port}`));
+    expect(answer).toEqual({ success: false, error: 'forbidden' });
+    expect(JSON.parse(await getWithHost(`${fx.server.url}/__test/faults`, `localhost:${port}`)).success).toBe(
+      true,
+    );
+  });
+
   it.each([
     ['127.0.0.1', true],
     ['127.4.5.6', true],
