@@ -2,7 +2,7 @@
 // http://localhost:8100. Settings: PORT, HOST, DATA_DIR, DEMO_PASSWORD (read when seeding).
 import { resolve } from 'node:path';
 import { startDemoServer } from './app';
-import { openDatabase, seededAt } from './db';
+import { openDatabase, reseed, seededAt } from './db';
 import { ymd } from './rules';
 import { DEMO_LOGINS } from './seed';
 
@@ -14,8 +14,12 @@ const dataDir = resolve(process.env.DATA_DIR || 'data');
 async function main(): Promise<void> {
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT ${process.env.PORT} is not a port`);
+  // The demo is about today: data seeded on an earlier day is seeded again, so that the
+  // trainings, classes and slots of the screens always fall around the current date.
   const db = openDatabase(dataDir);
   const seeded = seededAt(db);
+  const stale = seeded !== null && ymd(seeded) !== ymd(new Date());
+  if (stale) reseed(db);
   db.close();
 
   const server = await startDemoServer({ port, host, dataDir, staticDir: resolve(root, 'dist') });
