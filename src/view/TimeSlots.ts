@@ -89,6 +89,8 @@ class DomTimeSlotsView implements TimeSlotsView {
           onChange: (d) => this.changed?.(d),
           id: 'start_date',
           label: this.texts.dateLabel,
+          // a visible label, so that the field's name holds the day it shows
+          showLabel: true,
           lang: this.texts.lang,
           doneText: this.texts.done,
           cancelText: this.texts.cancel,

@@ -1,0 +1,299 @@
+// The new-reserve wizard in Chromium against the demo server: the whole road for a trainer with
+// objects and for one without, the body of POST /reserves field by field, going back from the
+// summary to choose another time, and the day picker of the time slots.
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { SEED } from '../server/seed';
+import { el, screen } from './harness';
+import {
+  accessibilityProblems,
+  back,
+  bothLists,
+  day,
+  detailField,
+  lists,
+  openTrainings,
+  rowTexts,
+  rows,
+  shown,
+  signedIn,
+  spaced,
+  type Sent,
+  type Trainer,
+} from './trainings-helpers';
+
+let t: Trainer | undefined;
+
+afterEach(async () => {
+  expect(t?.session.errors ?? []).toEqual([]);
+  await t?.session.close();
+  t = undefined;
+});
+
+const OBJECTS: Record<string, { id: number; good: number }> = {
+  'Boxing ring': { id: SEED.object.ring, good: SEED.good.ring60 },
+  'Squash court 1': { id: SEED.object.court, good: SEED.good.court45 },
+  'Massage room': { id: SEED.object.massage, good: SEED.good.massage30 },
+  'Treadmill 4': { id: SEED.object.treadmill, good: SEED.good.treadmill30 },
+};
+
+const since = (sent: Sent[], mark: number) => sent.slice(mark).map((s) => ({ method: s.method, path: s.path, query: s.query }));
+
+/** Waits until the page with this alias is shown and has no serious accessibility problem. */
+async function reached(page: Page, alias: string): Promise<void> {
+  await shown(page, alias);
+  await page.waitForLoadState('networkidle');
+  expect(await accessibilityProblems(page, alias)).toEqual([]);
+}
+
+/**
+ * Taps the first free slot followed by another free one (so an hour fits), skipping `not`.
+ * Returns its time of day.
+ */
+async function tapFreeSlot(page: Page, not?: string): Promise<string> {
+  const texts = await rowTexts(page, 'timeslots', 'times');
+  const free = (i: number) => texts[i]?.endsWith('Free time');
+  const i = texts.findIndex((text, k) => free(k) && free(k + 1) && !text.startsWith(not ?? '-'));
+  expect(i).toBeGreaterThanOrEqual(0);
+  const hhmm = texts[i].slice(0, 5);
+  await rows(page, 'timeslots', 'times').nth(i).click();
+  return hhmm;
+}
+
+async function tapRowWith(page: Page, alias: string, list: string, text: string): Promise<void> {
+  await rows(page, alias, list).filter({ hasText: text }).first().click();
+}
+
+/** From the first page to the time slots for the client found by surname. */
+async function startFor(tr: Trainer, surname: string): Promise<void> {
+  const { page } = tr;
+  await el(page, 'trainings', 'new_reserve').click();
+  await reached(page, 'find_client');
+  await el(page, 'find_client', 'surname').locator('input').fill(surname);
+  await el(page, 'find_client', 'btnFind').click();
+  await expect.poll(() => rowTexts(page, 'find_client', 'clients_list')).toHaveLength(1);
+  await rows(page, 'find_client', 'clients_list').first().click();
+  await reached(page, 'timeslots');
+}
+
+describe('the wizard for a trainer with objects', () => {
+  it('runs client, slot, service, object and object service to the summary, and books it', async () => {
+    t = await signedIn();
+    const { page, sent } = t;
+    await openTrainings(t);
+    const today = day(new Date());
+
+    let mark = sent.length;
+    await startFor(t, 'Berg');
+    expect(await screen(page, 'find_client').locator('ion-title').textContent()).toBe('Choose the client');
+    expect(since(sent, mark)).toEqual([
+      { method: 'GET', path: '/clients', query: { surname: 'Berg' } },
+      { method: 'GET', path: '/timeslots/current_staff', query: { date: today } },
+    ]);
+    expect(await screen(page, 'timeslots').locator('ion-title').textContent()).toBe('Choose date and time');
+    const weekday = new Date().toLocaleDateString('en-GB', { weekday: 'long' });
+    expect(await el(page, 'timeslots', 'start_date').textContent()).toContain(`${weekday}, ${today.slice(8)} `);
+
+    mark = sent.length;
+    const first = await tapFreeSlot(page);
+    await reached(page, 'reserve_goods');
+    expect(since(sent, mark)).toEqual([
+      { method: 'GET', path: '/reserves/goods/current_staff', query: { client_id: String(SEED.client.lukas) } },
+    ]);
+    expect(await rowTexts(page, 'reserve_goods', 'goods_list')).toContain('Personal training 60 min 30 60 min');
+
+    mark = sent.length;
+    await tapRowWith(page, 'reserve_goods', 'goods_list', 'Personal training 60 min');
+    await reached(page, 'res_objects');
+    const start = `${today}T${first}:00`;
+    const finish = spaced(new Date(new Date(start).getTime() + 60 * 60_000));
+    expect(since(sent, mark)).toEqual([
+      { method: 'GET', path: '/trainers/current/has_objects', query: {} },
+      { method: 'GET', path: '/res_objects/for_current_trainer', query: { start, finish } },
+    ]);
+    expect(await el(page, 'res_objects', 'no_free_objects').isVisible()).toBe(false);
+    const objectName = (await rowTexts(page, 'res_objects', 'res_objects_list'))[0];
+    const object = OBJECTS[objectName];
+    expect(object).toBeDefined();
+
+    mark = sent.length;
+    await rows(page, 'res_objects', 'res_objects_list').first().click();
+    await reached(page, 'res_object_goods');
+    expect(since(sent, mark)).toEqual([
+      { method: 'GET', path: '/reserves/goods', query: { client_id: String(SEED.client.lukas), object_id: String(object.id) } },
+    ]);
+    const objectGood = (await rowTexts(page, 'res_object_goods', 'goods_list'))[0];
+    await rows(page, 'res_object_goods', 'goods_list').first().click();
+    await reached(page, 'reserve_detail');
+
+    const [, m, d] = today.split('-');
+    expect(await el(page, 'reserve_detail', 'client_info').textContent()).toBe('Lukas Berg');
+    expect(await detailField(page, 'started')).toEqual({ label: 'Started', value: `${d}.${m} ${first}`, visible: true });
+    expect((await detailField(page, 'res_object_name')).value).toBe(objectName);
+    expect((await detailField(page, 'good2_name')).label).toBe(`Service ${objectName}`);
+    expect(objectGood.startsWith((await detailField(page, 'good2_name')).value)).toBe(true);
+    expect((await detailField(page, 'summ')).value).toBe('30');
+    expect((await detailField(page, 'payed')).value).toBe('Unpayed');
+    expect(await el(page, 'reserve_detail', 'btnCreate').isVisible()).toBe(true);
+    expect(await el(page, 'reserve_detail', 'btnCancel').isVisible()).toBe(false);
+    expect(await el(page, 'reserve_detail', 'btnPay').isVisible()).toBe(false);
+
+    // back to the time slots, another time, the same service and object
+    for (const alias of ['reserve_detail', 'res_object_goods', 'res_objects', 'reserve_goods']) {
+      await back(page, alias);
+    }
+    await shown(page, 'timeslots');
+    mark = sent.length;
+    const second = await tapFreeSlot(page, first);
+    await shown(page, 'reserve_goods');
+    await tapRowWith(page, 'reserve_goods', 'goods_list', 'Personal training 60 min');
+    await shown(page, 'res_objects');
+    await expect.poll(() => rowTexts(page, 'res_objects', 'res_objects_list')).toContain(objectName);
+    await tapRowWith(page, 'res_objects', 'res_objects_list', objectName);
+    await shown(page, 'res_object_goods');
+    await rows(page, 'res_object_goods', 'goods_list').first().click();
+    await shown(page, 'reserve_detail');
+    expect((await detailField(page, 'started')).value).toBe(`${d}.${m} ${second}`);
+
+    mark = sent.length;
+    await el(page, 'reserve_detail', 'btnCreate').dblclick();
+    await shown(page, 'trainings');
+    await expect.poll(() => lists(sent.slice(mark))).toEqual(bothLists(0));
+    const creates = sent.slice(mark).filter((s) => s.method === 'POST' && s.path === '/reserves');
+    expect(creates).toHaveLength(1);
+    const newStart = `${today}T${second}:00`;
+    expect(Object.entries(creates[0].body as Record<string, unknown>)).toEqual([
+      ['client_id', SEED.client.lukas],
+      ['client_sex', 1],
+      ['client_name_human', 'Lukas Berg'],
+      ['client_photo_id', null],
+      ['start', newStart],
+      ['start_human', `${d}.${m} ${second}`],
+      ['good_id', SEED.good.training60],
+      ['good_name', 'Personal training 60 min'],
+      ['meassure_name', '60 min'],
+      ['good_in_tickets', false],
+      ['price', 30],
+      ['summ', 30],
+      ['finish', spaced(new Date(new Date(newStart).getTime() + 60 * 60_000))],
+      ['res_object_id', object.id],
+      ['res_object_name', objectName],
+      ['good2_id', object.good],
+      ['good2_name', expect.any(String)],
+      ['good2_meassure_name', expect.any(String)],
+      ['good2_summ', expect.any(Number)],
+      ['good2_in_tickets', false],
+      ['payed_human', 'Unpayed'],
+      ['id', null],
+      ['organization_id', SEED.branch.center],
+      ['image', 'resources/images/male.png'],
+    ]);
+    expect(await page.locator('[data-screen="trainings"] ion-title').textContent()).toBe('My trainings');
+    await expect.poll(() => rowTexts(page, 'trainings', 'trainings_list')).toContain(`${second} Lukas Berg`);
+  });
+
+  it('the day picker offers this year and the next, and another day reloads the slots once', async () => {
+    t = await signedIn();
+    const { page, sent } = t;
+    await openTrainings(t);
+    await startFor(t, 'Ivanova');
+    const now = new Date();
+    await el(page, 'timeslots', 'start_date').click();
+    const picker = page.locator('ion-datetime');
+    await picker.waitFor({ state: 'visible' });
+    expect(await picker.getAttribute('min')).toBe(`${now.getFullYear()}-01-01`);
+    expect(await picker.getAttribute('max')).toBe(`${now.getFullYear() + 1}-12-31`);
+    // a day of the month shown: tomorrow, or yesterday on the last day of a month
+    const next = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+    const other = next.getMonth() === now.getMonth() ? next : new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
+    const mark = sent.length;
+    await picker
+      .locator(`button.calendar-day[data-day="${other.getDate()}"][data-month="${other.getMonth() + 1}"][data-year="${other.getFullYear()}"]`)
+      .click();
+    // the picker closes on the tap of a day, or on Done where the toolkit waits for it
+    const done = picker.locator('#confirm-button');
+    if (await done.isVisible().catch(() => false)) await done.click().catch(() => undefined);
+    await expect.poll(() => page.locator('ion-modal:not(.overlay-hidden)').count()).toBe(0);
+    await expect.poll(() => since(sent, mark)).toEqual([
+      { method: 'GET', path: '/timeslots/current_staff', query: { date: day(other) } },
+    ]);
+    const weekday = other.toLocaleDateString('en-GB', { weekday: 'long' });
+    const month = other.toLocaleDateString('en-GB', { month: 'long' });
+    expect(await el(page, 'timeslots', 'start_date').textContent()).toContain(
+      `${weekday}, ${String(other.getDate()).padStart(2, '0')} ${month}`,
+    );
+    await page.waitForTimeout(300);
+    expect(since(sent, mark)).toHaveLength(1);
+  });
+});
+
+describe('the wizard for a trainer without objects', () => {
+  it('skips the object step by itself, sends no object, and back from the summary shows the object page', async () => {
+    t = await signedIn('single');
+    const { page, sent } = t;
+    await openTrainings(t);
+    const today = day(new Date());
+
+    await el(page, 'trainings', 'new_reserve').click();
+    await reached(page, 'find_client');
+    await page.locator('[data-screen="find_client"] [data-tab="find_by_phone_tab"]').click();
+    await el(page, 'find_client', 'phone').locator('input').fill('100 204');
+    let mark = sent.length;
+    await el(page, 'find_client', 'btnFind').click();
+    await expect.poll(() => rowTexts(page, 'find_client', 'clients_list')).toEqual(['Sokolov Ivan']);
+    expect(since(sent, mark)).toEqual([{ method: 'GET', path: '/clients', query: { phone: '100 204' } }]);
+    await rows(page, 'find_client', 'clients_list').first().click();
+    await reached(page, 'timeslots');
+
+    const hhmm = await tapFreeSlot(page);
+    await reached(page, 'reserve_goods');
+    mark = sent.length;
+    await tapRowWith(page, 'reserve_goods', 'goods_list', 'Personal training 60 min');
+    await reached(page, 'reserve_detail');
+    expect(since(sent, mark)).toEqual([{ method: 'GET', path: '/trainers/current/has_objects', query: {} }]);
+    for (const id of ['res_object_name', 'good2_name', 'summ2']) {
+      expect((await detailField(page, id)).visible).toBe(false);
+    }
+
+    await back(page, 'reserve_detail');
+    await reached(page, 'res_objects');
+    expect(await el(page, 'res_objects', 'without_object').textContent()).toContain('Without object');
+    expect(await rows(page, 'res_objects', 'res_objects_list').count()).toBe(0);
+    await el(page, 'res_objects', 'without_object').click();
+    await shown(page, 'reserve_detail');
+
+    mark = sent.length;
+    await el(page, 'reserve_detail', 'btnCreate').click();
+    await shown(page, 'trainings');
+    await expect.poll(() => lists(sent.slice(mark))).toEqual(bothLists(0));
+    const body = sent.slice(mark).find((s) => s.method === 'POST' && s.path === '/reserves')?.body as Record<string, unknown>;
+    const start = `${today}T${hhmm}:00`;
+    expect(body).toEqual({
+      client_id: SEED.client.ivan,
+      client_sex: 1,
+      client_name_human: 'Ivan Sokolov',
+      client_photo_id: null,
+      start,
+      start_human: `${today.slice(8)}.${today.slice(5, 7)} ${hhmm}`,
+      good_id: SEED.good.training60,
+      good_name: 'Personal training 60 min',
+      meassure_name: '60 min',
+      good_in_tickets: false,
+      price: 30,
+      summ: 30,
+      finish: spaced(new Date(new Date(start).getTime() + 60 * 60_000)),
+      res_object_id: null,
+      res_object_name: null,
+      good2_id: null,
+      good2_name: null,
+      good2_meassure_name: null,
+      good2_summ: null,
+      good2_in_tickets: false,
+      payed_human: 'Unpayed',
+      id: null,
+      organization_id: SEED.branch.lumen,
+      image: 'resources/images/male.png',
+    });
+    await expect.poll(() => rowTexts(page, 'trainings', 'trainings_list')).toContain(`${hhmm} Ivan Sokolov`);
+  });
+});
