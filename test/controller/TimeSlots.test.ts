@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { slotTime, type TimeSlots } from '../../src/controller/TimeSlots';
 import { dayText } from '../../src/utils/dates';
+import type { Page } from '../../src/ui/types';
 import { clubData, el, rows, settle, tapRow, text, trainingsApp } from '../helpers/trainings-fakes';
 
 async function chooser(lang = 'en', slots = clubData().slots) {
@@ -23,6 +24,8 @@ async function chooser(lang = 'en', slots = clubData().slots) {
   return { s, ctrl, page, returned, bag, scope };
 }
 
+const dayShown = (page: Page) => el(page, 'start_date').querySelector('.tv-datefield-value')?.textContent;
+
 afterEach(() => {
   vi.useRealTimers();
 });
@@ -32,7 +35,8 @@ describe('time slot chooser', () => {
     const { s, page } = await chooser();
     const now = new Date();
     const day = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'][now.getDay()];
-    expect(text(page, 'start_date')).toContain(`${day}, ${String(now.getDate()).padStart(2, '0')} `);
+    expect(dayShown(page)).toMatch(new RegExp(`^${day}, ${String(now.getDate()).padStart(2, '0')} [A-Z][a-z]+$`));
+    expect(text(page, 'start_date')).toMatch(/^Date /);
     expect(s.requests()).toEqual([{ method: 'GET', path: '/timeslots/current_staff', params: { date: dayText(now) } }]);
   });
 
@@ -41,7 +45,8 @@ describe('time slot chooser', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2024, 2, 5, 10, 0));
     s.c<TimeSlots>('TimeSlots').activate({}, undefined);
-    expect(text(page, 'start_date')).toBe('Вторник, 05 Март');
+    expect(dayShown(page)).toBe('Вторник, 05 Март');
+    expect(text(page, 'start_date')).toBe(`${s.t.get('date')} Вторник, 05 Март`);
   });
 
   it('picking another day reloads once, for that day', async () => {
