@@ -2,7 +2,7 @@
 // one-tap login, refusals, the focus rules, and the login screen's accessibility.
 import { afterEach, describe, expect, it } from 'vitest';
 import { el, openApp, screen, type Session } from './harness';
-import { accessibilityProblems, closeBox, messageBox, shown, signIn, tabBarVisible, tapTab } from './shell-helpers';
+import { accessibilityProblems, closeBox, messageBox, passwordOf, shown, signIn, tabBarVisible, tapTab } from './shell-helpers';
 
 const sessions: Session[] = [];
 async function open(): Promise<Session> {
@@ -61,14 +61,26 @@ describe('login', () => {
 
   it('remembered credentials survive a restart; without the box they are forgotten and the box is ticked again', async () => {
     const { page } = await open();
+    // The login screen reads the options after the writes of the login before it (the store keeps
+    // their order), so a logout shows that the writes are done before the page is reloaded.
+    const logout = async () => {
+      await tapTab(page, 'logout');
+      await el(page, 'logout', 'btnLogout').click();
+      await shown(page, 'login');
+    };
     await signIn(page, 'trainer');
     await shown(page, 'dashboard');
+    await logout();
+    await expect.poll(() => el(page, 'login', 'email').inputValue()).toBe('trainer');
     await page.reload();
     await shown(page, 'login');
     await expect.poll(() => el(page, 'login', 'email').inputValue()).toBe('trainer');
+    await expect.poll(() => el(page, 'login', 'password').inputValue()).toBe(passwordOf('trainer'));
     await el(page, 'login', 'rememberme').setChecked(false);
     await el(page, 'login', 'btnLogin').click();
     await shown(page, 'dashboard');
+    await logout();
+    await expect.poll(() => el(page, 'login', 'password').inputValue()).toBe('');
     await page.reload();
     await shown(page, 'login');
     await expect.poll(() => el(page, 'login', 'rememberme').isChecked()).toBe(true);
@@ -95,7 +107,7 @@ describe('login', () => {
     page.on('request', (r) => {
       if (r.url().includes('/sessions/login')) sent.push(r.url());
     });
-    await el(page, 'login', 'password').fill('demo');
+    await el(page, 'login', 'password').fill(passwordOf('trainer'));
     await el(page, 'login', 'btnLogin').click();
     await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.id)).toBe('email');
     await el(page, 'login', 'email').fill('trainer');
@@ -116,7 +128,7 @@ describe('login', () => {
     });
     server.setFaults({ latencyMs: 800, match: '/sessions/login' });
     await el(page, 'login', 'email').fill('trainer');
-    await el(page, 'login', 'password').fill('demo');
+    await el(page, 'login', 'password').fill(passwordOf('trainer'));
     await el(page, 'login', 'password').press('Enter');
     const busy = () => el(page, 'login', 'btnLogin').evaluate((b) => (b as HTMLElement & { disabled: boolean }).disabled);
     await expect.poll(busy).toBe(true);

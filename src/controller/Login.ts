@@ -48,15 +48,26 @@ export class Login implements Controller {
     });
   }
 
+  /**
+   * Fills the fields from the stored options. The answers come a moment after the screen is up:
+   * what the user has typed (or ticked) by then stays, and only untouched fields are filled.
+   */
   private fill(view: LoginView): void {
     const db = this.app.db;
+    view.clearEdited();
     try {
-      db.getOption(LOGIN_OPTION, (v) => view.setLogin(v ?? ''), ignoreFailure);
+      db.getOption(
+        LOGIN_OPTION,
+        (v) => {
+          if (!view.edited('email')) view.setLogin(v ?? '');
+        },
+        ignoreFailure,
+      );
       db.getOption(
         PASSWORD_OPTION,
         (v) => {
-          view.setPassword(v ?? '');
-          view.setRemember(true);
+          if (!view.edited('password')) view.setPassword(v ?? '');
+          if (!view.edited('rememberme')) view.setRemember(true);
         },
         ignoreFailure,
       );

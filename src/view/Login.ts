@@ -27,6 +27,9 @@ export interface LoginView {
   setPassword(value: string): void;
   setRemember(on: boolean): void;
   values(): LoginValues;
+  /** Whether the user changed the field (or the box) since the last call of `clearEdited`. */
+  edited(field: 'email' | 'password' | 'rememberme'): boolean;
+  clearEdited(): void;
   focus(field: 'email' | 'password'): void;
   /** While a login request is in flight the button is disabled. */
   setBusy(busy: boolean): void;
@@ -106,6 +109,12 @@ export function createLoginView(): LoginView {
   const password = q<HTMLInputElement>('password');
   const remember = q<HTMLInputElement>('rememberme');
   const button = q<Button>('btnLogin');
+  const touched = new Set<string>();
+  for (const input of [email, password, remember]) {
+    const mark = () => touched.add(input.dataset.id ?? '');
+    input.addEventListener('input', mark);
+    input.addEventListener('change', mark);
+  }
 
   return {
     el,
@@ -126,6 +135,12 @@ export function createLoginView(): LoginView {
     },
     values() {
       return { login: email.value, password: password.value, remember: remember.checked };
+    },
+    edited(field) {
+      return touched.has(field);
+    },
+    clearEdited() {
+      touched.clear();
     },
     focus(field) {
       (field === 'email' ? email : password).focus();

@@ -42,7 +42,7 @@ describe('activation', () => {
 
   it('ticks the box again at every activation, whatever the user chose before', async () => {
     const s = await atLogin();
-    s.views.login.setRemember(false);
+    s.views.login.tick(false);
     s.main.showLogin();
     await flush();
     expect(s.views.login.remember).toBe(true);
@@ -50,18 +50,33 @@ describe('activation', () => {
 
   it('the next activation overwrites what was typed with what is stored', async () => {
     const s = await atLogin({ 1: 'stored', 2: 'pw' });
-    s.views.login.setLogin('typed');
-    s.views.login.setPassword('typed-pw');
+    s.views.login.type('email', 'typed');
+    s.views.login.type('password', 'typed-pw');
     s.main.showLogin();
     await flush();
     expect(s.views.login.values()).toMatchObject({ login: 'stored', password: 'pw' });
   });
 
+  it('what the user types before the stored options arrive stays; untouched fields are filled', async () => {
+    const s = await atLogin({ 1: 'stored', 2: 'pw' });
+    let open = () => undefined as void;
+    s.sqlite.gate.wait = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    s.main.showLogin();
+    await flush();
+    s.views.login.type('email', 'typed');
+    s.views.login.tick(false);
+    open();
+    await flush();
+    expect(s.views.login.values()).toEqual({ login: 'typed', password: 'pw', remember: false });
+  });
+
   it('a failed read leaves the fields and the box as they were', async () => {
     const s = await atLogin({ 1: 'stored', 2: 'pw' });
-    s.views.login.setLogin('typed');
-    s.views.login.setPassword('typed-pw');
-    s.views.login.setRemember(false);
+    s.views.login.type('email', 'typed');
+    s.views.login.type('password', 'typed-pw');
+    s.views.login.tick(false);
     s.sqlite.failReads.on = true;
     s.credentials.value = null;
     s.main.showLogin();
@@ -140,8 +155,8 @@ describe('login', () => {
   it('the button stays busy while the request is in flight: a second tap sends nothing', async () => {
     const s = await atLogin();
     s.http.hold('POST /sessions/login');
-    s.views.login.setLogin('trainer');
-    s.views.login.setPassword('demo');
+    s.views.login.type('email', 'trainer');
+    s.views.login.type('password', 'demo');
     s.views.login.tap();
     await flush();
     expect(s.views.login.busy).toBe(true);
@@ -170,8 +185,8 @@ describe('login', () => {
 
   it('stores nothing for an abandoned login', async () => {
     const s = await atLogin();
-    s.views.login.setLogin('someone');
-    s.views.login.setPassword('secret');
+    s.views.login.type('email', 'someone');
+    s.views.login.type('password', 'secret');
     s.main.showLogin();
     await flush();
     expect(s.sqlite.rows.has(1)).toBe(false);

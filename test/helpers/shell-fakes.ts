@@ -124,14 +124,22 @@ function keyOf(req: HttpRequest, base: string): string {
 }
 
 /** SQLite stand-in holding the OPTIONS table in a map; reads can be made to fail. */
-export function memorySqlite(): { db: SqliteDb; rows: Map<number, SqlValue>; failReads: { on: boolean } } {
+export function memorySqlite(): {
+  db: SqliteDb;
+  rows: Map<number, SqlValue>;
+  failReads: { on: boolean };
+  /** While `wait` is set, reads answer only once it resolves. */
+  gate: { wait?: Promise<void> };
+} {
   const rows = new Map<number, SqlValue>();
   const failReads = { on: false };
+  const gate: { wait?: Promise<void> } = {};
   let table = false;
   const db: SqliteDb = {
     async query(sql: string, params: SqlValue[] = []): Promise<SqlRow[]> {
       if (/table_info/i.test(sql)) return table ? [{ name: 'id' }, { name: 'value' }] : [];
       if (/^select/i.test(sql)) {
+        if (gate.wait) await gate.wait;
         if (failReads.on) throw new Error('disk I/O error');
         const v = rows.get(Number(params[0]));
         return v === undefined ? [] : [{ value: v }];
@@ -149,7 +157,7 @@ export function memorySqlite(): { db: SqliteDb; rows: Map<number, SqlValue>; fai
       }
     },
   };
-  return { db, rows, failReads };
+  return { db, rows, failReads, gate };
 }
 
 export class FakeStack implements NavStack {
@@ -364,6 +372,23 @@ export class FakeLoginView implements LoginView {
   }
   values() {
     return { login: this.login, password: this.password, remember: this.remember };
+  }
+  readonly touched = new Set<string>();
+  edited(field: 'email' | 'password' | 'rememberme'): boolean {
+    return this.touched.has(field);
+  }
+  clearEdited(): void {
+    this.touched.clear();
+  }
+  /** The user typing into a field or ticking the box. */
+  type(field: 'email' | 'password', value: string): void {
+    this.touched.add(field);
+    if (field === 'email') this.login = value;
+    else this.password = value;
+  }
+  tick(on: boolean): void {
+    this.touched.add('rememberme');
+    this.remember = on;
   }
   focus(field: 'email' | 'password'): void {
     this.focused = field;
@@ -646,7 +671,10 @@ export async function shell(opts: ShellOptions = {}): Promise<Shell> {
       },
     },
     credentials: {
-      read: async () => credentials.value,
+      read: async () => {
+        if (sqlite.gate.wait) await sqlite.gate.wait;
+        return credentials.value;
+      },
       write: async (v) => {
         credentials.value = v;
       },
@@ -766,9 +794,9 @@ export async function shell(opts: ShellOptions = {}): Promise<Shell> {
       await flush();
     },
     async login(name, password, remember = true) {
-      views.login.setLogin(name);
-      views.login.setPassword(password);
-      views.login.setRemember(remember);
+      views.login.type('email', name);
+      views.login.type('password', password);
+      views.login.tick(remember);
       views.login.tap();
       await flush();
     },
