@@ -27,6 +27,9 @@ const FORM_NAMES: Record<DetailField, string> = {
   payed: 'payed_human',
 };
 
+/** The sentence that a cancel failed, ahead of its reason. */
+const NOT_CANCELLED = 'reserve_not_cancelled';
+
 const present = (v: unknown) => v !== null && v !== undefined;
 const idSet = (v: unknown) => present(v) && v !== '';
 
@@ -160,12 +163,15 @@ export class ReserveDetail implements Controller {
   /**
    * The message after a failed cancel: that the reserve was not cancelled, then the reason as the
    * request client gives it, translated when it is a key of the tables (the server words its two
-   * refusals, too little time and the method of payment, as keys).
+   * refusals, too little time and the method of payment, as keys). While the tables hold no text
+   * for the first sentence, the reason alone is shown rather than the bare key.
    */
   cancelFailure(text: string): string {
     const t = this.app.translation;
-    const head = t.get('reserve_not_cancelled');
-    return text ? `${head}. ${t.get(text)}` : `${head}.`;
+    const reason = text ? t.get(text) : '';
+    const head = t.get(NOT_CANCELLED);
+    if (head === NOT_CANCELLED) return reason;
+    return reason ? `${head}. ${reason}` : `${head}.`;
   }
 
   /** The end of a request of activation `gen`: the buttons take taps again, then the outcome. */

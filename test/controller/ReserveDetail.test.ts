@@ -1,7 +1,17 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ReserveDetail } from '../../src/controller/ReserveDetail';
 import type { Page } from '../../src/ui/types';
-import { el, json, settle, tap, text, trainingsApp, visible, type TrainingsAppOptions } from '../helpers/trainings-fakes';
+import {
+  el,
+  json,
+  settle,
+  tap,
+  text,
+  trainingsApp,
+  visible,
+  type TrainingsApp,
+  type TrainingsAppOptions,
+} from '../helpers/trainings-fakes';
 
 const existing = (over: Record<string, unknown> = {}) => ({
   id: 501,
@@ -141,6 +151,12 @@ describe('cancel', () => {
     expect(s.ui.alerts).toEqual([]);
   });
 
+  /** The tables with, or still without, the sentence that the reserve was not cancelled. */
+  function sentence(s: TrainingsApp, text: string | null): void {
+    const get = s.t.get.bind(s.t);
+    vi.spyOn(s.t, 'get').mockImplementation((k: string) => (k === 'reserve_not_cancelled' ? (text ?? k) : get(k)));
+  }
+
   it.each([
     ['too little time', 'impossible_to_cancel_reserve_due_time', 'en'],
     ['the method of payment', 'impossible_to_cancel_reserve_due_paykind', 'ru'],
@@ -149,23 +165,39 @@ describe('cancel', () => {
       lang,
       routes: { 'POST /reserves/cancel/': () => json({ success: false, error: key }) },
     });
+    sentence(s, 'The reserve was not cancelled');
     tap(page, 'btnCancel');
     s.ui.lastConfirm().answer(true);
     await settle();
     expect(calls).toEqual([]);
-    expect(s.ui.alerts).toEqual([{ title: 'error', message: `${s.t.get('reserve_not_cancelled')}. ${s.t.get(key)}` }]);
+    expect(s.ui.alerts).toEqual([{ title: 'error', message: `The reserve was not cancelled. ${s.t.get(key)}` }]);
     expect(s.t.get(key)).not.toBe(key);
     expect(shownButtons(page)).toEqual(['btnCancel', 'btnPay']);
   });
 
   it('a failed request says the reserve was not cancelled, with the failure text', async () => {
     const { s, page } = await open(existing(), { routes: { 'POST /reserves/cancel/': () => json({}, 500, 'Internal') } });
+    sentence(s, 'The reserve was not cancelled');
     tap(page, 'btnCancel');
     s.ui.lastConfirm().answer(true);
     await settle();
     expect(s.ui.alerts).toHaveLength(1);
     expect(s.ui.alerts[0].title).toBe('error');
-    expect(s.ui.alerts[0].message.startsWith(`${s.t.get('reserve_not_cancelled')}. Server Error `)).toBe(true);
+    expect(s.ui.alerts[0].message.startsWith('The reserve was not cancelled. Server Error ')).toBe(true);
+  });
+
+  it.each([
+    ['a refusal key', 'impossible_to_cancel_reserve_due_time', 'It is impossible to cancel the reserve, because there is too little time before it starts'],
+    ['an empty failure text', '', ''],
+  ])('while the tables lack the sentence, %s shows the reason alone, never the bare key', async (_n, error, message) => {
+    const { s, page } = await open(existing(), {
+      routes: { 'POST /reserves/cancel/': () => json({ success: false, error }) },
+    });
+    sentence(s, null);
+    tap(page, 'btnCancel');
+    s.ui.lastConfirm().answer(true);
+    await settle();
+    expect(s.ui.alerts).toEqual([{ title: 'error', message }]);
   });
 
   it('a double tap asks once', async () => {
