@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { ReserveDetail } from '../../src/controller/ReserveDetail';
 import {
   clubData,
   el,
@@ -266,5 +267,23 @@ describe('taps and pops', () => {
     await settle();
     expect(s.top().el.querySelector('ion-title')?.textContent).toBe(s.t.get('mytrainings'));
     expect(s.t.get('mytrainings')).not.toBe('My trainings');
+  });
+
+  it('a page whose code cannot be loaded shows the failure; the next tap tries again', async () => {
+    const s = trainingsApp();
+    await enter(s);
+    const detail = s.c<ReserveDetail>('ReserveDetail');
+    const real = detail.createPage.bind(detail);
+    let fails = true;
+    detail.createPage = (title: string) =>
+      fails ? Promise.reject(new Error('Failed to fetch dynamically imported module')) : real(title);
+    tapRow(s.top(), 'trainings_list', 0);
+    await settle();
+    expect(s.ui.alerts).toEqual([{ title: 'error', message: 'Failed to fetch dynamically imported module' }]);
+    expect(s.stack().pages.map((p) => p.alias)).toEqual(['trainings']);
+    fails = false;
+    tapRow(s.top(), 'trainings_list', 0);
+    await settle();
+    expect(s.top().alias).toBe('reserve_detail');
   });
 });
