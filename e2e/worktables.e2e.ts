@@ -366,15 +366,20 @@ describe('the editor', () => {
     await expect.poll(() => rows(page).count()).toBe(2);
   });
 
-  it('both screens pass the accessibility check', async () => {
+  it('both screens pass the accessibility check, and the tapped row stays marked', async () => {
     const { page, sent } = await signedIn();
     await fromMoreMenu(page, 'Worktable');
     await loaded(page, sent, 1);
-    await rows(page).first().click();
+    await chooseInterval(page, 'This week');
+    await expect.poll(() => rows(page).count()).toBe(7);
+    await rows(page).nth(2).click();
     await screen(page, 'worktable_detail').waitFor({ state: 'visible' });
     expect(await seriousViolations(page, 'worktable_detail')).toEqual([]);
     await el(page, 'worktable_detail', 'back').click();
     await screen(page, 'worktable_detail').waitFor({ state: 'detached' });
     expect(await seriousViolations(page, 'worktables')).toEqual([]);
+    const marked = el(page, 'worktables', 'worktable_items').locator('[data-row][aria-current="true"]');
+    expect(await marked.count()).toBe(1);
+    expect(await rows(page).nth(2).getAttribute('aria-current')).toBe('true');
   });
 });
