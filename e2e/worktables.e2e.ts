@@ -36,7 +36,12 @@ async function signedIn(): Promise<{ page: Page; sent: Sent[] }> {
     } catch {
       body = req.postData();
     }
-    sent.push({ method: req.method(), path: url.pathname, query: Object.fromEntries(url.searchParams), body });
+    sent.push({
+      method: req.method(),
+      path: url.pathname,
+      query: Object.fromEntries(url.searchParams),
+      body,
+    });
   });
   let logins = 0;
   page.on('request', (req) => {
@@ -148,7 +153,9 @@ describe('work shifts', () => {
       path: '/worktables',
       body: { started: `${ymd(today)}T06:00:00`, finished: `${ymd(today)}T07:30:00`, time_kind: 1 },
     });
-    await expect.poll(() => rowTexts(page)).toEqual([`${dm(today)} 06:00 - 07:30`, `${dm(today)} 08:00 - 20:00`]);
+    await expect
+      .poll(() => rowTexts(page))
+      .toEqual([`${dm(today)} 06:00 - 07:30`, `${dm(today)} 08:00 - 20:00`]);
     expect(await title(page, 'worktables').innerText()).toBe('Worktable');
 
     // edit
@@ -162,8 +169,14 @@ describe('work shifts', () => {
     await screen(page, 'worktable_detail').waitFor({ state: 'detached' });
     const put = sent.find((s) => s.method === 'PUT');
     expect(put?.path).toMatch(/^\/worktables\/\d+$/);
-    expect(put?.body).toEqual({ started: `${ymd(today)}T06:00:00`, finished: `${ymd(today)}T08:00:00`, time_kind: 1 });
-    await expect.poll(() => rowTexts(page)).toEqual([`${dm(today)} 06:00 - 08:00`, `${dm(today)} 08:00 - 20:00`]);
+    expect(put?.body).toEqual({
+      started: `${ymd(today)}T06:00:00`,
+      finished: `${ymd(today)}T08:00:00`,
+      time_kind: 1,
+    });
+    await expect
+      .poll(() => rowTexts(page))
+      .toEqual([`${dm(today)} 06:00 - 08:00`, `${dm(today)} 08:00 - 20:00`]);
 
     // delete: "no" keeps everything, "yes" removes the entry
     await rows(page).first().click();
@@ -243,13 +256,17 @@ describe('work shifts', () => {
     );
     await expect.poll(() => rows(page).count()).toBe(7);
     expect((await rowTexts(page))[2]).toMatch(/08:00 - 23:30$/);
-    expect(await el(page, 'worktables', 'dateInterval').locator('.select-text').innerText()).toBe('This week');
+    expect(await el(page, 'worktables', 'dateInterval').locator('.select-text').innerText()).toBe(
+      'This week',
+    );
 
     // Leaving and coming back loads today again and shows "Today".
     await fromMoreMenu(page, 'Worktable');
     await loaded(page, sent, 4);
     expect(sent.filter((s) => s.method === 'GET').at(-1)?.query).toEqual({ interval: '0', time_kind: '1' });
-    await expect.poll(() => el(page, 'worktables', 'dateInterval').locator('.select-text').innerText()).toBe('Today');
+    await expect
+      .poll(() => el(page, 'worktables', 'dateInterval').locator('.select-text').innerText())
+      .toBe('Today');
     await expect.poll(() => rows(page).count()).toBe(1);
   });
 });
@@ -271,8 +288,14 @@ describe('the editor', () => {
     expect(await picker.getAttribute('min')).toBe(`${today.getFullYear()}-01-01`);
     expect(await picker.getAttribute('max')).toBe(`${today.getFullYear() + 1}-12-31`);
     const day = today.getDate() === 28 ? 27 : 28;
-    await picker.locator(`.calendar-day[data-month="${today.getMonth() + 1}"][data-day="${day}"]`).first().click();
-    await picker.locator('ion-button, button', { hasText: /^\s*Done\s*$/i }).first().click();
+    await picker
+      .locator(`.calendar-day[data-month="${today.getMonth() + 1}"][data-day="${day}"]`)
+      .first()
+      .click();
+    await picker
+      .locator('ion-button, button', { hasText: /^\s*Done\s*$/i })
+      .first()
+      .click();
     await page.locator('ion-modal').waitFor({ state: 'hidden' });
     const chosen = new Date(today.getFullYear(), today.getMonth(), day);
     expect(await el(page, 'worktable_detail', 'date').innerText()).toContain(

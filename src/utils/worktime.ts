@@ -96,8 +96,13 @@ export function editorValues(
   now: Date,
 ): EditorValues {
   if (existing) {
-    const day = started instanceof Date && !Number.isNaN(started.getTime()) ? startOfDay(started) : startOfDay(now);
-    return { day, started: optionValueFor(timeOfDay(started)), finished: optionValueFor(timeOfDay(finished)) };
+    const day =
+      started instanceof Date && !Number.isNaN(started.getTime()) ? startOfDay(started) : startOfDay(now);
+    return {
+      day,
+      started: optionValueFor(timeOfDay(started)),
+      finished: optionValueFor(timeOfDay(finished)),
+    };
   }
   const proposed = proposedTimes(now);
   return {

@@ -98,7 +98,15 @@ export function createWorktableDetailView(): WorktableDetailView {
   const content = document.createElement('ion-content');
   el.append(content);
 
-  let texts: WorktableDetailTexts = { date: '', started: '', finished: '', save: '', delete: '', done: '', cancel: '' };
+  let texts: WorktableDetailTexts = {
+    date: '',
+    started: '',
+    finished: '',
+    save: '',
+    delete: '',
+    done: '',
+    cancel: '',
+  };
   let options: readonly TimeOption[] = [];
   let day = new Date();
   let display: DateDisplay = { display: (d) => d.toDateString() };

@@ -88,7 +88,9 @@ export function createWorktablesView(): WorktablesView {
   };
 
   const row = (r: Worktable) =>
-    html`<span class="tv-wt-row"><b class="tv-wt-day">${r.day}</b><span class="tv-wt-hours">${r.hours}</span></span>`;
+    html`<span class="tv-wt-row"
+      ><b class="tv-wt-day">${r.day}</b><span class="tv-wt-hours">${r.hours}</span></span
+    >`;
 
   function draw(): void {
     render(

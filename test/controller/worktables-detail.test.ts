@@ -162,7 +162,11 @@ describe('work schedule editor: saving', () => {
 
   it('puts both times of an entry ending at midnight on the day of the date', async () => {
     const { view, writes } = await editor(
-      existing({ started: new Date(2026, 11, 20, 18, 0), finished: new Date(2026, 11, 21, 0, 0), time_kind: 0 }),
+      existing({
+        started: new Date(2026, 11, 20, 18, 0),
+        finished: new Date(2026, 11, 21, 0, 0),
+        time_kind: 0,
+      }),
     );
     expect(view.shown('finished')).toBe('00:00');
     view.tapSave();
@@ -188,7 +192,10 @@ describe('work schedule editor: saving', () => {
     );
     view.tapSave();
     await settle();
-    expect(writes()[0].data).toMatchObject({ started: '2024-03-05T10:00:00', finished: '2024-03-05T12:00:00' });
+    expect(writes()[0].data).toMatchObject({
+      started: '2024-03-05T10:00:00',
+      finished: '2024-03-05T12:00:00',
+    });
   });
 
   it('an entry off the half-hour steps shows empty times and sends nothing until they are chosen', async () => {
@@ -208,13 +215,20 @@ describe('work schedule editor: saving', () => {
     view.pick('finished', '08:00');
     view.tapSave();
     await settle();
-    expect(writes()[0].data).toMatchObject({ started: '2026-12-20T20:00:00', finished: '2026-12-20T08:00:00' });
+    expect(writes()[0].data).toMatchObject({
+      started: '2026-12-20T20:00:00',
+      finished: '2026-12-20T08:00:00',
+    });
   });
 
   it.each([
     ['a refusal with a key', () => json({ success: false, error: 'booking_closed' }), 'Bookngs closed'],
-    ['a refusal with a text', () => json({ success: false, error: 'Overlaps another shift' }), 'Overlaps another shift'],
-  ])('%s is shown and the page keeps the user\'s choices', async (_name, answer, message) => {
+    [
+      'a refusal with a text',
+      () => json({ success: false, error: 'Overlaps another shift' }),
+      'Overlaps another shift',
+    ],
+  ])("%s is shown and the page keeps the user's choices", async (_name, answer, message) => {
     const { w, view, calls } = await editor(existing(), { answer });
     view.pick('started', '07:30');
     view.tapSave();
@@ -253,7 +267,11 @@ describe('work schedule editor: saving', () => {
   it('a success without a callback does nothing more', async () => {
     const w = workApp({ now: clock(9, 40) });
     await w.detail.createPage('Dates interval');
-    w.detail.activate({ id: 3, started: new Date(2026, 11, 23, 8, 0), finished: new Date(2026, 11, 23, 9, 0) });
+    w.detail.activate({
+      id: 3,
+      started: new Date(2026, 11, 23, 8, 0),
+      finished: new Date(2026, 11, 23, 9, 0),
+    });
     w.detailViews[0].tapSave();
     await settle();
     expect(w.requests().map((r) => `${r.method} ${r.path}`)).toEqual(['PUT /worktables/3']);

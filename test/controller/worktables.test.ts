@@ -196,7 +196,9 @@ describe('work schedule list: the editor', () => {
     w.detailViews[0].tapDelete();
     w.ui.confirms[0].answer(true);
     await settle();
-    expect(w.requests().filter((r) => r.method !== 'GET')).toEqual([{ method: 'DELETE', path: '/worktables/21' }]);
+    expect(w.requests().filter((r) => r.method !== 'GET')).toEqual([
+      { method: 'DELETE', path: '/worktables/21' },
+    ]);
     expect(gets(w).at(-1)).toMatchObject({ params: { interval: 0, time_kind: 0 } });
     expect(w.stack().pages).toHaveLength(1);
     expect(w.stack().title).toBe('Rest');
@@ -217,7 +219,8 @@ describe('work schedule list: the editor', () => {
 
   it('a row without an id opens nothing', async () => {
     const w = await opened(1, {
-      answer: () => json({ success: true, data: [{ started: '2026-12-23T08:00:00Z', finished: null, time_kind: 1 }] }),
+      answer: () =>
+        json({ success: true, data: [{ started: '2026-12-23T08:00:00Z', finished: null, time_kind: 1 }] }),
     });
     expect(w.listView.rows).toHaveLength(1);
     w.listView.tapRow(0);

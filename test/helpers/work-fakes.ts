@@ -160,7 +160,17 @@ export class FakeListView implements WorktablesView {
     this.texts = { ...texts };
   }
   setIntervals(t: (key: string) => string, code: number): void {
-    this.intervalLabels = ['today', 'yesterday', 'tomorrow', 'this_week', 'last_week', 'next_week', 'this_month', 'last_month', 'next_month'].map(t);
+    this.intervalLabels = [
+      'today',
+      'yesterday',
+      'tomorrow',
+      'this_week',
+      'last_week',
+      'next_week',
+      'this_month',
+      'last_month',
+      'next_month',
+    ].map(t);
     this.interval = code;
   }
   setRecords(records: readonly Worktable[]): void {
