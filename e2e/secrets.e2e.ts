@@ -14,7 +14,7 @@ import { startDemoServer, type DemoServer } from '../server/app';
 import { openDatabase } from '../server/db';
 import { hashPassword } from '../server/passwords';
 import { SESSION_COOKIE } from '../server/sessions';
-import { APP_DIR, fillLogin, settle, tab, track, waitScreen } from './walk';
+import { APP_DIR, login, settle, tab, track, waitScreen } from './walk';
 
 /** A password no screen text, address or seed value contains by chance, with characters beyond ASCII. */
 const SECRET = 'Tv-Secr3t-Pässwört-9431';
@@ -208,9 +208,7 @@ describe('the password', () => {
     rig = await start();
     const { page, server } = rig;
     await page.goto(server.url + '/');
-    await fillLogin(page, 'trainer', SECRET, true);
-    await waitScreen(page, 'dashboard');
-    await settle(page);
+    await login(page, 'trainer', { password: SECRET, remember: true });
     for (const id of ['trainings', 'messages', 'logout']) {
       await tab(page, id);
       await settle(page);
@@ -278,9 +276,7 @@ describe('the session cookie', () => {
     const ids: string[] = [];
     for (let i = 0; i < 2; i++) {
       await page.goto(server.url + '/');
-      await fillLogin(page, 'trainer', SECRET, false);
-      await waitScreen(page, 'dashboard');
-      await settle(page);
+      await login(page, 'trainer', { password: SECRET });
       const cookie = (await context.cookies(server.url)).find((c) => c.name === SESSION_COOKIE);
       expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/' });
       expect(await page.evaluate(() => document.cookie)).not.toContain(SESSION_COOKIE);
@@ -304,9 +300,7 @@ describe('the session cookie', () => {
       { name: SESSION_COOKIE, value: planted, url: server.url, httpOnly: true, sameSite: 'Strict' },
     ]);
     await page.goto(server.url + '/');
-    await fillLogin(page, 'trainer', SECRET, false);
-    await waitScreen(page, 'dashboard');
-    await settle(page);
+    await login(page, 'trainer', { password: SECRET });
     const issued = (await context.cookies(server.url)).find((c) => c.name === SESSION_COOKIE)?.value;
     expect(issued).toBeDefined();
     expect(issued).not.toBe(planted);

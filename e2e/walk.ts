@@ -158,23 +158,50 @@ export async function fillLogin(
 ): Promise<void> {
   await waitScreen(page, 'login');
   const s = page.locator('[data-screen="login"]');
+  const box = s.locator('[data-id="rememberme"]');
+  // Each activation refills the fields from the options store and then ticks the box: type only
+  // after that, or the late answer would overwrite what was typed. A store that cannot be read
+  // never ticks it, hence the bounded wait.
+  await box
+    .evaluate(
+      (el) =>
+        new Promise<void>((resolve) => {
+          const input = el as HTMLInputElement;
+          const until = Date.now() + 5_000;
+          const check = () =>
+            input.checked || Date.now() > until ? resolve() : requestAnimationFrame(check);
+          check();
+        }),
+    )
+    .catch(() => undefined);
   await s.locator('[data-id="email"]').fill(login);
   await s.locator('[data-id="password"]').fill(password);
-  const box = s.locator('[data-id="rememberme"]');
   if ((await box.isChecked()) !== remember) await box.setChecked(remember);
   await s.locator('[data-id="btnLogin"]').click();
 }
 
-/** Signs in as a demo login and waits for the dashboard (the organization choice runs by itself for
- * "single"; "multi" stops at the choice). */
+/**
+ * Signs in as a demo login and waits for the dashboard (the organization choice runs by itself for
+ * "single"; "multi" stops at the choice).
+ */
 export async function login(
   page: Page,
   name = 'trainer',
   opts: { remember?: boolean; password?: string } = {},
 ) {
   track(page);
-  await fillLogin(page, name, opts.password ?? DEMO_PASSWORD, opts.remember ?? false);
-  if (name !== 'multi') await waitScreen(page, 'dashboard');
+  const next = name === 'multi' ? 'organizations' : 'dashboard';
+  for (let attempt = 1; ; attempt++) {
+    await fillLogin(page, name, opts.password ?? DEMO_PASSWORD, opts.remember ?? false);
+    try {
+      await waitScreen(page, next, 10_000);
+      break;
+    } catch (e) {
+      // a late refill of the fields from the options store can empty the password after it was
+      // typed, and the tap then sends nothing: type again
+      if (attempt >= 3 || (await alertInfo(page))) throw e;
+    }
+  }
   await settle(page);
 }
 
