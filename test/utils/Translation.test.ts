@@ -11,8 +11,11 @@ const tables = { en, ru, uk, bg } as Record<string, Record<string, string>>;
 describe('translation tables', () => {
   const englishKeys = Object.keys(en);
 
-  it('the English table holds the 82 keys', () => {
-    expect(englishKeys).toHaveLength(82);
+  // The 82 keys of the server's protocol and screens, plus reserve_not_cancelled, the sentence
+  // that heads the message after a refused cancel.
+  it('the English table holds the 83 keys', () => {
+    expect(englishKeys).toHaveLength(83);
+    expect(englishKeys).toContain('reserve_not_cancelled');
     expect(englishKeys[0]).toBe('lang_name');
     expect(englishKeys.at(-1)).toBe('external_client');
   });

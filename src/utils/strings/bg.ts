@@ -67,6 +67,7 @@ export const bg: Record<StringKey, string> = {
   reserve_details: 'Детайли на резервацията',
   cancel_reserve_confirmation: 'Наистина ли искате да отмените резервацията?',
   reserve_cancelled: 'Резервацията е отменена',
+  reserve_not_cancelled: 'Резервацията не е отменена',
   choose_object: 'Изберете обект',
   without_object: 'Без обект',
   no_free_objects: 'Няма свободни обекти за това време',

@@ -65,6 +65,7 @@ export const en = {
   reserve_details: 'Reserve details',
   cancel_reserve_confirmation: 'Do you really want to cancel the reserve?',
   reserve_cancelled: 'Reserve cancelled',
+  reserve_not_cancelled: 'The reserve was not cancelled',
   choose_object: 'Choose object',
   without_object: 'Without object',
   no_free_objects: 'There are no free objects at this time',

@@ -67,6 +67,7 @@ export const ru: Record<StringKey, string> = {
   reserve_details: 'Детали резерва',
   cancel_reserve_confirmation: 'Вы действительно хотите отменить резерв?',
   reserve_cancelled: 'Резерв отменён',
+  reserve_not_cancelled: 'Резерв не отменён',
   choose_object: 'Выберите объект',
   without_object: 'Без объекта',
   no_free_objects: 'На это время нет свободных объектов',

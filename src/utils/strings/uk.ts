@@ -67,6 +67,7 @@ export const uk: Record<StringKey, string> = {
   reserve_details: 'Деталі резерву',
   cancel_reserve_confirmation: 'Ви дійсно бажаєте скасувати резерв?',
   reserve_cancelled: 'Резерв скасовано',
+  reserve_not_cancelled: 'Резерв не скасовано',
   choose_object: "Виберіть об'єкт",
   without_object: "Без об'єкта",
   no_free_objects: "На цей час немає вільних об'єктів",
