@@ -17,7 +17,7 @@ import { bundleOf, kindOf, listFiles, sizeOf, startGraph, wholeApp, jsCssGzip, L
 import { launchBrowser, type Transfer } from './lib/browser';
 import { atMost, byteRow, bytesTable, figure, figuresTable, markdown, type ByteRow, type Figure, type Results } from './lib/report';
 import { median } from './lib/stats';
-import { startStaticServer, type StaticServer } from './lib/static-server';
+import { startCompressingProxy, startStaticServer, type StaticServer } from './lib/static-server';
 import { heapTours, heavyMonth, loginToDashboard, openLogin, tabToTrainings, type Login } from './measure/app';
 import { APP_PROBE, BASELINE_PROBE, coldStart, warmStart, type StartRun } from './measure/start';
 
@@ -51,6 +51,7 @@ const figures: Figure[] = [];
 const byteRows: ByteRow[] = [];
 const notes: string[] = [];
 let chromiumVersion = 'unknown';
+let loadedFiles: FileSize[] = [];
 
 function log(text: string): void {
   console.log(`[bench] ${text}`);
@@ -152,9 +153,8 @@ async function main(): Promise<void> {
   try {
     try {
       demo = await startDemo(dataDir);
-      // the app's files with gzip, the way a production web server sends them; the rest (config.json,
-      // the server operations, pictures) from the demo server
-      front = await startStaticServer({ root: DIST, upstream: demo.url, alwaysUpstream: ['/config.json'] });
+      // everything from the demo server, gzip added the way a production web server adds it
+      front = await startCompressingProxy(demo.url);
     } catch (e) {
       notes.push(`demo server not started, app not measured: ${String(e).split('\n')[0]}`);
     }
@@ -194,6 +194,7 @@ async function measureStart(browser: Browser, baseline: StaticServer, front: Sta
       const perKind = appCold.map((r) => bundleOf(loadedBytes(DIST, front.url, r.transfers)));
       const mid = perKind.sort((x, y) => x.total.raw - y.total.raw)[perKind.length >> 1];
       byteRows.splice(1, 0, byteRow('login screen, loaded by the browser until interactive', mid));
+      loadedFiles = mid.files;
     }
   }
   const baseWarm = median(bw.ok.map((r) => r.interactiveMs));
@@ -303,6 +304,7 @@ function writeResults(): void {
     figures,
     bytes: byteRows,
     loginFiles: startGraph(DIST).files,
+    loadedUntilInteractive: loadedFiles,
     notes,
   };
   writeFileSync(join(ROOT, 'bench', 'results.json'), JSON.stringify(results, null, 2) + '\n');

@@ -42,6 +42,12 @@ export async function freshContext(browser: Browser, probe: ProbeConfig = {}): P
   const context = await browser.newContext({ locale: 'en-US', viewport: VIEWPORT, serviceWorkers: 'allow' });
   await context.addInitScript({ content: `window.__tarvikBenchConfig = ${JSON.stringify(probe)};` });
   await context.addInitScript({ path: PROBE });
+  if (process.env.BENCH_DEBUG) {
+    context.on('console', (m) => console.log(`page ${m.type()}: ${m.text()}`));
+    context.on('weberror', (e) => console.log(`page error: ${e.error().message}`));
+    context.on('response', (r) => console.log(`page response: ${r.status()} ${r.url()}`));
+    context.on('requestfailed', (r) => console.log(`page request failed: ${r.url()} ${r.failure()?.errorText}`));
+  }
   return context;
 }
 
@@ -123,6 +129,20 @@ export async function pageState(page: Page): Promise<string> {
     .catch((e: unknown) => `unreadable (${String(e).split('\n')[0]})`);
 }
 
+/**
+ * Waits until `expr` is true in the page. Asked from here rather than with waitForFunction, which
+ * compiles the expression inside the page and so is refused by the app's security policy (no eval).
+ */
+export async function poll(page: Page, expr: string, timeoutMs: number, everyMs = 25): Promise<boolean> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const ok = await page.evaluate(expr).catch(() => false); // a navigation in between: ask again
+    if (ok === true) return true;
+    if (Date.now() > end) return false;
+    await new Promise((r) => setTimeout(r, everyMs));
+  }
+}
+
 /** The page's measuring helpers answer this expression. */
 export function probeEval<T>(page: Page, expr: string): Promise<T> {
   return page.evaluate(expr) as Promise<T>;
@@ -132,13 +152,8 @@ export async function waitInteractive(
   page: Page,
   timeoutMs: number,
 ): Promise<{ at: number; firstEnabledAt: number; clicks: number; timeOrigin: number }> {
-  try {
-    await page.waitForFunction('window.__tarvikBench && window.__tarvikBench.interactiveAt !== undefined', undefined, {
-      timeout: timeoutMs,
-      polling: 50,
-    });
-  } catch (e) {
-    throw new Error(`not interactive after ${timeoutMs} ms; page: ${await pageState(page)}`, { cause: e });
+  if (!(await poll(page, '!!window.__tarvikBench && window.__tarvikBench.interactiveAt !== undefined', timeoutMs))) {
+    throw new Error(`not interactive after ${timeoutMs} ms; page: ${await pageState(page)}`);
   }
   return probeEval(
     page,

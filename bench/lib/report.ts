@@ -35,6 +35,8 @@ export interface Results {
   bytes: ByteRow[];
   /** Files the login screen loads before any dynamic import, gzip sizes. */
   loginFiles: { file: string; kind: Kind; raw: number; gzip: number }[];
+  /** Files the cold start really loaded (page and workers) until the login was interactive. */
+  loadedUntilInteractive: { file: string; kind: Kind; raw: number; gzip: number }[];
   notes: string[];
 }
 
@@ -125,6 +127,14 @@ export function markdown(r: Results): string {
     'Bytes (kB = 1000 bytes; gzip at zlib level 6):',
     '',
     bytesTable(r.bytes),
+    ...(r.loadedUntilInteractive.length
+      ? [
+          '',
+          'Loaded by the cold start until the login was interactive (page and workers), kB gzip / raw:',
+          '',
+          ...r.loadedUntilInteractive.map((f) => `- ${f.file}: ${kb(f.gzip)} / ${kb(f.raw)}`),
+        ]
+      : []),
     ...(notes.length ? ['', 'Notes:', ...notes] : []),
     ...(r.notes.length ? ['', ...r.notes.map((n) => `- ${n}`)] : []),
     ...(errors.length ? ['', 'Failed runs:', ...errors] : []),

@@ -1,7 +1,7 @@
-// A small web server for the benchmark: serves a built folder the way a production server would
-// (gzip for text, long caching for hashed assets) and passes every other request to an upstream
-// (the demo server), so that the app and the baseline page are sent with the same encoding.
-import { createServer, request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
+// Small web servers for the benchmark. The app is measured through a compressing proxy in front of
+// the demo server (its headers, its security policy, gzip added the way a production web server
+// adds it); the baseline page is served from its folder with the same encoding.
+import { createServer, request as httpRequest, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { readFileSync, statSync } from 'node:fs';
 import { extname, join, normalize, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -31,10 +31,6 @@ const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmani
 
 export interface StaticServerOptions {
   root: string;
-  /** Requests for paths that are not files of `root` go here (e.g. http://127.0.0.1:41234). */
-  upstream?: string;
-  /** Paths always passed to the upstream even when `root` has such a file. */
-  alwaysUpstream?: string[];
   gzip?: boolean;
 }
 
@@ -93,35 +89,19 @@ export function startStaticServer(opts: StaticServerOptions): Promise<StaticServ
     res.writeHead(200, headers);
     res.end(req.method === 'HEAD' ? undefined : body);
   };
-  const proxy = (req: IncomingMessage, res: ServerResponse) => {
-    if (!opts.upstream) {
-      res.writeHead(404, { 'content-type': 'text/plain' });
-      res.end('not found');
-      return;
-    }
-    const target = new URL(req.url ?? '/', opts.upstream);
-    const up = httpRequest(
-      target,
-      // the Host header goes through unchanged, so the upstream names this server's origin
-      { method: req.method, headers: req.headers },
-      (answer) => {
-        res.writeHead(answer.statusCode ?? 502, answer.headers);
-        answer.pipe(res);
-      },
-    );
-    up.on('error', () => {
-      if (!res.headersSent) res.writeHead(502, { 'content-type': 'text/plain' });
-      res.end();
-    });
-    req.pipe(up);
-  };
   const server = createServer((req, res) => {
     const urlPath = (req.url ?? '/').split('?')[0];
-    const forced = opts.alwaysUpstream?.some((p) => urlPath === p || urlPath.startsWith(p + '/'));
-    const file = !forced && (req.method === 'GET' || req.method === 'HEAD') ? fileFor(root, urlPath) : undefined;
+    const file = req.method === 'GET' || req.method === 'HEAD' ? fileFor(root, urlPath) : undefined;
     if (file) serveFile(req, res, file, urlPath);
-    else proxy(req, res);
+    else {
+      res.writeHead(404, { 'content-type': 'text/plain' });
+      res.end('not found');
+    }
   });
+  return listen(server);
+}
+
+function listen(server: Server): Promise<StaticServer> {
   return new Promise((resolvePromise, reject) => {
     server.once('error', reject);
     server.listen(0, '127.0.0.1', () => {
@@ -136,4 +116,52 @@ export function startStaticServer(opts: StaticServerOptions): Promise<StaticServ
       });
     });
   });
+}
+
+function compressible(type: string): boolean {
+  return /^(text\/|application\/(javascript|json|manifest\+json|wasm|xml)|image\/svg\+xml)/.test(type);
+}
+
+/**
+ * Passes every request to `upstream` unchanged (the Host header too, so the upstream names this
+ * server's origin in its config.json) and gzips complete uncompressed answers of compressible
+ * types when the browser accepts gzip. Compressed bodies are kept per address and validator.
+ */
+export function startCompressingProxy(upstream: string): Promise<StaticServer> {
+  const cache = new Map<string, Buffer>();
+  const server = createServer((req, res) => {
+    const target = new URL(req.url ?? '/', upstream);
+    const up = httpRequest(target, { method: req.method, headers: req.headers }, (answer) => {
+      const type = String(answer.headers['content-type'] ?? '');
+      const accepts = /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
+      if (answer.statusCode !== 200 || answer.headers['content-encoding'] || !accepts || !compressible(type) || req.method === 'HEAD') {
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(res);
+        return;
+      }
+      const parts: Buffer[] = [];
+      answer.on('data', (b: Buffer) => parts.push(b));
+      answer.on('error', () => res.destroy());
+      answer.on('end', () => {
+        const key = `${target.pathname}${target.search} ${answer.headers.etag ?? ''} ${answer.headers['last-modified'] ?? ''}`;
+        const cacheable = !!(answer.headers.etag || answer.headers['last-modified']);
+        let z = cacheable ? cache.get(key) : undefined;
+        if (!z) {
+          z = gzipSync(Buffer.concat(parts));
+          if (cacheable) cache.set(key, z);
+        }
+        const headers = { ...answer.headers, 'content-encoding': 'gzip', 'content-length': String(z.length) };
+        headers.vary = headers.vary ? `${headers.vary}, accept-encoding` : 'accept-encoding';
+        delete headers['transfer-encoding'];
+        res.writeHead(200, headers);
+        res.end(z);
+      });
+    });
+    up.on('error', () => {
+      if (!res.headersSent) res.writeHead(502, { 'content-type': 'text/plain' });
+      res.end();
+    });
+    req.pipe(up);
+  });
+  return listen(server);
 }

@@ -66,6 +66,11 @@ async function lastClick(page: Page): Promise<number> {
   return probeEval<number>(page, '__tarvikBench.lastClick');
 }
 
+/** The text field named by `selector`: the element itself, or the input inside a toolkit field. */
+export function field(page: Page, selector: string) {
+  return page.locator(`:is(input, textarea):is(${selector}), ${selector} :is(input, textarea)`).first();
+}
+
 /** A fresh profile with the login screen ready to be tapped. */
 export async function openLogin(browser: Browser, url: string): Promise<{ context: BrowserContext; page: Page }> {
   const context = await freshContext(browser, APP_PROBE);
@@ -77,8 +82,8 @@ export async function openLogin(browser: Browser, url: string): Promise<{ contex
 
 /** Types the login and taps the button; answers ms from the tap until dashboard panels are on screen. */
 export async function loginToDashboard(page: Page, who: Login): Promise<number> {
-  await page.locator(`${sel.el('login', 'email')} input`).fill(who.login);
-  await page.locator(`${sel.el('login', 'password')} input`).fill(who.password);
+  await field(page, sel.el('login', 'email')).fill(who.login);
+  await field(page, sel.el('login', 'password')).fill(who.password);
   await armWait(page, [{ selector: PANELS, min: 1, visible: true }]);
   await page.locator(sel.el('login', 'btnLogin')).click();
   const r = await armedResult(page);
@@ -260,9 +265,9 @@ type Show = (tabOrSelector: string, screen: string) => Promise<void>;
 
 /** Through the new-reserve wizard up to the summary, without booking. */
 async function wizard(page: Page, show: Show): Promise<void> {
-  const field = page.locator(`${sel.el('find_client', 'surname')} input`).first();
-  if (!(await field.isVisible().catch(() => false))) return;
-  await field.fill('Iv');
+  const surname = field(page, sel.el('find_client', 'surname'));
+  if (!(await surname.isVisible().catch(() => false))) return;
+  await surname.fill('Iv');
   const clients = `${sel.el('find_client', 'clients_list')} [data-row]`;
   if (!(await tap(page, sel.el('find_client', 'btnFind'))) || !(await visible(page, clients, 5000))) return;
   await show(clients, 'timeslots');
