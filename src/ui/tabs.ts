@@ -28,6 +28,8 @@ interface TabParts {
   title?: HTMLElement;
   titleBox?: HTMLElement;
   badge?: HTMLElement;
+  /** The accessible name while the button shows no title (icons only). */
+  spoken?: HTMLElement;
 }
 
 export interface DomTabPanel extends TabPanel {
@@ -69,7 +71,10 @@ export function createTabPanel(defs: readonly TabDef[]): DomTabPanel {
       const button = document.createElement('ion-tab-button');
       button.setAttribute('tab', def.id);
       button.dataset.tab = def.id;
-      if (def.label) button.setAttribute('aria-label', def.label);
+      // The button's accessible name comes from its content (the title, or a spoken-only text
+      // while no title shows, then the badge's count), never from an aria-label on the host: a
+      // named host inside the tab list is not a tab, and a label that leaves out the visible
+      // count would hide the count from speech.
       if (def.icon) button.append(iconElement(def.icon, 'tv-tab-icon'));
       // The title's text sits in a span of its own: the label element relocates its light DOM.
       const label = document.createElement('ion-label');
@@ -77,11 +82,14 @@ export function createTabPanel(defs: readonly TabDef[]): DomTabPanel {
       title.className = 'tv-tab-title';
       label.append(title);
       label.hidden = true;
+      const spoken = document.createElement('span');
+      spoken.className = 'tv-visually-hidden';
+      spoken.textContent = def.label ?? '';
       const badge = document.createElement('ion-badge');
       badge.hidden = true;
-      button.append(label, badge);
+      button.append(label, spoken, badge);
       tabBar.append(button);
-      Object.assign(p, { button, title, titleBox: label, badge });
+      Object.assign(p, { button, title, titleBox: label, badge, spoken });
     }
     parts.set(def.id, p);
     byIndex.set(def.index, p);
@@ -96,10 +104,8 @@ export function createTabPanel(defs: readonly TabDef[]): DomTabPanel {
       (p.host as HTMLElement & { active?: boolean }).active = on;
       p.host.style.display = on ? '' : 'none';
       p.host.setAttribute('aria-hidden', on ? 'false' : 'true');
-      if (p.button) {
-        (p.button as HTMLElement & { selected?: boolean }).selected = on;
-        p.button.setAttribute('aria-selected', on ? 'true' : 'false');
-      }
+      // the button's own tab element carries aria-selected from this property
+      if (p.button) (p.button as HTMLElement & { selected?: boolean }).selected = on;
     }
     (tabBar as HTMLElement & { selectedTab?: string }).selectedTab = active;
   };
@@ -146,13 +152,17 @@ export function createTabPanel(defs: readonly TabDef[]): DomTabPanel {
     },
     setTitle(index, text) {
       const p = at(index);
-      if (!p.title || !p.titleBox || !p.button) return;
+      if (!p.title || !p.titleBox || !p.spoken) return;
       p.title.textContent = text;
       p.titleBox.hidden = text === '';
-      if (text !== '') p.button.setAttribute('aria-label', text);
+      // a shown title names the button; the spoken-only text keeps the last name for when it goes
+      if (text !== '') p.spoken.textContent = text;
+      p.spoken.hidden = text !== '';
     },
     setLabel(index, text) {
-      at(index).button?.setAttribute('aria-label', text);
+      // names the button while it shows no title (a shown title is its name)
+      const spoken = at(index).spoken;
+      if (spoken) spoken.textContent = text;
     },
     setBadge(index, text) {
       const p = at(index);

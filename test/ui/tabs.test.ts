@@ -15,6 +15,21 @@ function tap(panel: ReturnType<typeof createTabPanel>, tab: string) {
 
 const visible = (el: HTMLElement) => el.style.display !== 'none' && !el.hidden;
 
+/** The name a screen reader gives a button from its content: the texts of its shown parts. */
+function nameOf(el: Element | null | undefined): string {
+  if (!el) return '';
+  // the toolkit's label patches its child list, so the parts are found by query, not by walking
+  const shown = (e: Element) => {
+    const gone = e.closest('[hidden], [aria-hidden="true"]');
+    return !gone || !el.contains(gone);
+  };
+  return [...el.querySelectorAll('*')]
+    .filter((e) => e.querySelector('*') === null && shown(e))
+    .map((e) => (e.textContent ?? '').trim())
+    .filter(Boolean)
+    .join(' ');
+}
+
 describe('TabPanel', () => {
   it('starts on the first tab with buttons only for tabs that have one', () => {
     const panel = createTabPanel(defs);
@@ -27,7 +42,9 @@ describe('TabPanel', () => {
     ]);
     expect(visible(panel.host('dashboard'))).toBe(true);
     expect(visible(panel.host('login'))).toBe(false);
-    expect(panel.el.querySelector('[data-tab="dashboard"]')?.getAttribute('aria-label')).toBe('Dashboard');
+    expect(nameOf(panel.el.querySelector('[data-tab="dashboard"]'))).toBe('Dashboard');
+    // a named host element inside the tab list would not count as one of its tabs
+    expect(panel.el.querySelector('[data-tab="dashboard"]')?.hasAttribute('aria-label')).toBe(false);
   });
 
   it('select shows only the chosen tab and tells the change once; selecting the active tab tells nothing', () => {
@@ -93,16 +110,19 @@ describe('TabPanel', () => {
     expect(titleBox.hidden).toBe(true);
     expect(badge.hidden).toBe(true);
     panel.setTitle(3, 'Messages');
+    expect(nameOf(button)).toBe('Messages');
     panel.setBadge(3, '3');
     expect([title.textContent, titleBox.hidden]).toEqual(['Messages', false]);
-    expect(button.getAttribute('aria-label')).toBe('Messages');
+    // the visible count is part of the name, so the name holds all the button's visible text
+    expect(nameOf(button)).toBe('Messages 3');
     expect([badge.textContent, badge.hidden]).toEqual(['3', false]);
     panel.setBadge(3, '');
     expect(badge.hidden).toBe(true);
     panel.setTitle(3, '');
     expect(titleBox.hidden).toBe(true);
+    expect(nameOf(button)).toBe('Messages');
     panel.setLabel(3, 'Сообщения');
-    expect(button.getAttribute('aria-label')).toBe('Сообщения');
+    expect(nameOf(button)).toBe('Сообщения');
   });
 
   it('titles of a hidden tab are ignored; unknown tabs and indices are refused', () => {
