@@ -209,3 +209,47 @@ export async function login(
 export async function tab(page: Page, id: string): Promise<void> {
   await page.locator(`[data-tab="${id}"]`).click();
 }
+
+/** The page with this alias that is visible now (stacks keep their earlier pages in the DOM). */
+export function shownPage(page: Page, alias: string) {
+  return page.locator(`[data-screen="${alias}"]:visible`).last();
+}
+
+/** The rows of a list of the visible page with this alias. */
+export function rowsOf(page: Page, alias: string, listId: string) {
+  return shownPage(page, alias).locator(`[data-id="${listId}"] [data-row]`);
+}
+
+/** Taps the back button of the visible page with this alias. */
+export async function back(page: Page, alias: string): Promise<void> {
+  await shownPage(page, alias).locator('[data-id="back"]').click();
+}
+
+/** Types into a field of the visible page (an Ionic input's own input element, or a plain one). */
+export async function typeInto(page: Page, alias: string, id: string, text: string): Promise<void> {
+  const host = shownPage(page, alias).locator(`[data-id="${id}"]`);
+  const inner = host.locator('input');
+  await ((await inner.count()) > 0 ? inner.first() : host).fill(text);
+}
+
+/** The trainings tab with both of its lists loaded. */
+export async function openTrainings(page: Page): Promise<void> {
+  await tab(page, 'trainings');
+  await waitScreen(page, 'trainings');
+  await settle(page);
+}
+
+/** Where a tab button's middle is, whatever lies on top of it: true when the button itself gets the tap. */
+export async function tabsReachable(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const buttons = Array.from(document.querySelectorAll('[data-tab]')).filter(
+      (b) => (b as HTMLElement).offsetParent !== null && b.closest('ion-tab-bar'),
+    );
+    if (buttons.length === 0) return false;
+    return buttons.every((b) => {
+      const r = b.getBoundingClientRect();
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      return !!hit && (b === hit || b.contains(hit) || (hit.closest('[data-tab]') ?? null) === b);
+    });
+  });
+}
