@@ -39,6 +39,7 @@ describe('dashboard', () => {
     expect(await panels(page).first().locator('h3').textContent()).toBe('Today');
     expect(await page.locator('[data-screen="dashboard"] ion-title').textContent()).toBe('Dashboard');
     expect(await accessibilityProblems(page, 'dashboard')).toEqual([]);
+    expect(await accessibilityProblems(page)).toEqual([]);
 
     await pickPeriod(page, 'Last month');
     await expect.poll(() => panels(page).first().locator('h3').textContent()).toBe('Last month');

@@ -28,6 +28,7 @@ describe('login', () => {
     expect(await page.getByLabel('Password').count()).toBe(1);
     expect(await page.getByLabel('Remember me').isChecked()).toBe(true);
     expect(await accessibilityProblems(page, 'login')).toEqual([]);
+    expect(await accessibilityProblems(page)).toEqual([]);
 
     await signIn(page, 'trainer');
     await shown(page, 'dashboard');
@@ -45,6 +46,7 @@ describe('login', () => {
     await expect.poll(() => el(page, 'logout', 'user_name').textContent()).not.toBe('');
     await expect.poll(() => el(page, 'logout', 'organization_name').textContent()).toBe('Tarvik Fit Center');
     expect(await accessibilityProblems(page, 'logout')).toEqual([]);
+    expect(await accessibilityProblems(page)).toEqual([]);
 
     await el(page, 'logout', 'btnLogout').click();
     await shown(page, 'login');
@@ -93,6 +95,7 @@ describe('login', () => {
     await signIn(page, 'trainer', 'wrong-password');
     expect(await messageBox(page)).toEqual({ title: 'error', message: 'Invalid user name of password', buttons: ['OK'] });
     expect(await accessibilityProblems(page, 'login')).toEqual([]);
+    expect(await accessibilityProblems(page)).toEqual([]);
     await closeBox(page);
     expect(await screen(page, 'login').isVisible()).toBe(true);
     expect(await el(page, 'login', 'email').inputValue()).toBe('trainer');

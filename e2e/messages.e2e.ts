@@ -70,6 +70,7 @@ describe('messages', () => {
     );
     expect(stars).toEqual([0, 5, 0, 5, 0]);
     expect(await accessibilityProblems(page, 'messages')).toEqual([]);
+    expect(await accessibilityProblems(page)).toEqual([]);
 
     // the server now counts them read: after a restart and login nothing is unread
     await page.reload();
@@ -107,6 +108,7 @@ describe('messages', () => {
     await push(page, server.url, { message: 'Without a title', action: 'MESSAGE' });
     expect(await messageBox(page)).toEqual({ title: 'Push message', message: 'Without a title', buttons: ['OK'] });
     expect(await accessibilityProblems(page, 'dashboard')).toEqual([]);
+    expect(await accessibilityProblems(page)).toEqual([]);
     await closeBox(page);
     expect(await tabBadge(page).textContent()).toBe('3');
 

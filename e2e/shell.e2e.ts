@@ -67,6 +67,7 @@ describe('organization chain', () => {
     expect(await page.locator('[data-screen="organizations"] ion-title').first().textContent()).toBe('Choose organization');
     expect(await el(page, 'organizations', 'no_organizations_container').isVisible()).toBe(false);
     expect(await accessibilityProblems(page, 'organizations')).toEqual([]);
+    expect(await accessibilityProblems(page)).toEqual([]);
 
     await rows(page, 'organizations', 'organizations_list').filter({ hasText: 'Tarvik Fitness Group' }).click();
     await shown(page, 'branches');
@@ -77,6 +78,7 @@ describe('organization chain', () => {
     ]);
     expect(await page.locator('[data-screen="branches"] ion-title').textContent()).toBe('Tarvik Fitness Group');
     expect(await accessibilityProblems(page, 'branches')).toEqual([]);
+    expect(await accessibilityProblems(page)).toEqual([]);
     await el(page, 'branches', 'back').click();
     await shown(page, 'organizations');
     expect(await screen(page, 'branches').count()).toBe(0);
@@ -109,6 +111,7 @@ describe('organization chain', () => {
     expect(await el(page, 'organizations', 'organizations_list').isVisible()).toBe(false);
     expect(await tabBarVisible(page)).toBe(false);
     expect(await accessibilityProblems(page, 'organizations')).toEqual([]);
+    expect(await accessibilityProblems(page)).toEqual([]);
     server.clearFaults();
     await el(page, 'organizations', 'btnLogout').click();
     await shown(page, 'login');
@@ -142,6 +145,7 @@ describe('more menu and language', () => {
     await shown(page, 'more_menu');
     await expect.poll(() => rows(page, 'more_menu', 'menu_items').allTextContents()).toEqual(['Language', 'Worktable', 'Rest']);
     expect(await accessibilityProblems(page, 'more_menu')).toEqual([]);
+    expect(await accessibilityProblems(page)).toEqual([]);
     await rows(page, 'more_menu', 'menu_items').filter({ hasText: 'Language' }).click();
     await shown(page, 'langs');
     expect(await tabBarVisible(page)).toBe(true);
@@ -153,6 +157,7 @@ describe('more menu and language', () => {
       'Български',
     ]);
     expect(await accessibilityProblems(page, 'langs')).toEqual([]);
+    expect(await accessibilityProblems(page)).toEqual([]);
     await rows(page, 'langs', 'lang_items').filter({ hasText: 'Русский' }).click();
 
     await shown(page, 'more_menu');

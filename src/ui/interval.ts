@@ -53,6 +53,9 @@ export function intervalSelect(opts: IntervalSelectOptions): TemplateResult {
     class="tv-interval"
     data-id=${opts.id ?? 'dateInterval'}
     aria-label=${label}
+    label=${label}
+    label-placement="start"
+    justify="space-between"
     interface=${opts.ui ?? 'popover'}
     .interfaceOptions=${{ cssClass: 'tv-interval-choices', size: 'cover' }}
     .value=${opts.value}

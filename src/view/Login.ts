@@ -64,7 +64,10 @@ export function createLoginView(): LoginView {
     html`<form class="tv-login" novalidate @submit=${onSubmit}>
       <img class="tv-logo" data-id="logo" src="resources/images/logo.png" alt="" />
       <div class="tv-field">
-        <label class="tv-field-label" for="tv-login-email-${n}" data-id="email_label">login</label>
+        <label class="tv-field-label" for="tv-login-email-${n}"
+          ><span data-id="email_label">login</span
+          ><span class="tv-required" aria-hidden="true">*</span></label
+        >
         <input
           id="tv-login-email-${n}"
           class="tv-field-input"
@@ -81,7 +84,10 @@ export function createLoginView(): LoginView {
         />
       </div>
       <div class="tv-field">
-        <label class="tv-field-label" for="tv-login-password-${n}" data-id="password_label">password</label>
+        <label class="tv-field-label" for="tv-login-password-${n}"
+          ><span data-id="password_label">password</span
+          ><span class="tv-required" aria-hidden="true">*</span></label
+        >
         <input
           id="tv-login-password-${n}"
           class="tv-field-input"
@@ -99,7 +105,15 @@ export function createLoginView(): LoginView {
         <input type="checkbox" data-id="rememberme" />
         <span class="tv-check-label" data-id="rememberme_label">Remember me</span>
       </label>
-      <ion-button data-id="btnLogin" expand="block" color="success" @click=${tap}>login</ion-button>
+      <ion-button
+        class="tv-login-button"
+        data-id="btnLogin"
+        expand="block"
+        size="large"
+        color="success"
+        @click=${tap}
+        >login</ion-button
+      >
     </form>`,
     content,
   );
