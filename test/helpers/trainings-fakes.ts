@@ -1,17 +1,26 @@
-// The trainings screens with the real services (translation, request client, server operations,
-// lists), the real navigation stack and views kept out of the document, a recording stand-in for the
-// message boxes, and a scripted club server answering over a fake HTTP layer.
+// The trainings screens with the real services, the toolkit's own navigation stacks kept out of the
+// document, the shared recording stand-in for the message boxes, and a scripted club server
+// answering over the shared HTTP layer.
 import type { AppContext, Controller, Globals } from '../../src/app/types';
-import type { HttpRequest, HttpResponse, Platform } from '../../src/platform/types';
-import type { NavStack, Page, TabPanel, Ui } from '../../src/ui/types';
-import { createNavStack } from '../../src/ui/nav';
-import { Translation } from '../../src/utils/Translation';
-import { Ajax } from '../../src/utils/Ajax';
-import { Api } from '../../src/utils/Api';
-import { createLists } from '../../src/store';
+import type { HttpRequest, HttpResponse } from '../../src/platform/types';
+import type { NavStack, Page } from '../../src/ui/types';
 import { controllers as registry } from '../../src/controller/registry.trainings';
 import type { Trainings } from '../../src/controller/Trainings';
-import { FakeHttp, json } from '../utils/fakes';
+import type { Translation } from '../../src/utils/Translation';
+import {
+  BASE,
+  FakeHttp,
+  RecordingUi,
+  appContext,
+  fakePlatform,
+  flush,
+  json,
+  pathOf,
+  sentRequest,
+  translation,
+  type Answerer,
+  type SentRequest,
+} from './fakes';
 // The views load on first use in the app; loading them here first keeps each step's wait short.
 import '../../src/view/Trainings';
 import '../../src/view/PersonalTrainings';
@@ -24,71 +33,7 @@ import '../../src/view/ResObjects';
 import '../../src/view/ResObjectGoods';
 import '../../src/view/LessonBookings';
 
-export { json };
-export const BASE = 'https://club.example';
-
-export interface Confirm {
-  title: string;
-  message: string;
-  answer(yes: boolean): void;
-}
-
-/** Message boxes recorded instead of shown; stacks are the real ones. */
-export class RecordingUi implements Ui {
-  readonly alerts: { title: string; message: string }[] = [];
-  readonly confirms: Confirm[] = [];
-  private readonly hosts = new Map<string, HTMLElement>();
-  readonly tabs: TabPanel;
-
-  constructor() {
-    const hosts = this.hosts;
-    this.tabs = {
-      el: document.createElement('div'),
-      host(tabId: string) {
-        let h = hosts.get(tabId);
-        if (!h) {
-          h = document.createElement('div');
-          hosts.set(tabId, h);
-        }
-        return h;
-      },
-      select: () => undefined,
-      active: 'trainings',
-      setTabBarHidden: () => undefined,
-      setTitle: () => undefined,
-      setBadge: () => undefined,
-      onChange: () => undefined,
-    };
-  }
-
-  alert(title: string, message: string): void {
-    this.alerts.push({ title, message });
-  }
-  confirm(title: string, message: string, cb: (yes: boolean) => void): void {
-    this.confirms.push({ title, message, answer: cb });
-  }
-  plainAlert(text: string): void {
-    this.alerts.push({ title: '', message: text });
-  }
-  showMask(): void {}
-  hideMask(): void {}
-  createNavStack(host: HTMLElement): NavStack {
-    return createNavStack(host, () => 'Back');
-  }
-  /** The last confirm box, answered by the test. */
-  lastConfirm(): Confirm {
-    const c = this.confirms[this.confirms.length - 1];
-    if (!c) throw new Error('no confirm box was shown');
-    return c;
-  }
-}
-
-export interface SentRequest {
-  method: string;
-  path: string;
-  params?: Record<string, unknown>;
-  data?: unknown;
-}
+export { BASE, json, RecordingUi, type Confirm, type SentRequest } from './fakes';
 
 /** A route of the scripted server: the envelope's data or a raw answer, or a promise of either. */
 export type Route = (req: HttpRequest, path: string) => HttpResponse | unknown;
@@ -143,14 +88,40 @@ export function clubData(over: Partial<ClubData> = {}): ClubData {
       { hhmm: '21:00', busy: false, in_worktable: false },
     ],
     goods: [
-      { id: 7, name: 'Personal training', meassure_name: '60 min', time_kind_id: 1, meassure_value: 60, price: 500, in_tickets: false },
-      { id: 8, name: 'Stretching', meassure_name: '1 h', time_kind_id: 2, meassure_value: 1, price: 400, in_tickets: true },
+      {
+        id: 7,
+        name: 'Personal training',
+        meassure_name: '60 min',
+        time_kind_id: 1,
+        meassure_value: 60,
+        price: 500,
+        in_tickets: false,
+      },
+      {
+        id: 8,
+        name: 'Stretching',
+        meassure_name: '1 h',
+        time_kind_id: 2,
+        meassure_value: 1,
+        price: 400,
+        in_tickets: true,
+      },
     ],
     objects: [
       { id: 3, name: 'Tennis court', resource_id: null },
       { id: 4, name: 'Squash court', resource_id: 90 },
     ],
-    objectGoods: [{ id: 9, name: 'Court hour', meassure_name: '1 h', time_kind_id: 2, meassure_value: 1, price: 300, in_tickets: false }],
+    objectGoods: [
+      {
+        id: 9,
+        name: 'Court hour',
+        meassure_name: '1 h',
+        time_kind_id: 2,
+        meassure_value: 1,
+        price: 300,
+        in_tickets: false,
+      },
+    ],
     bookings: [
       { id: 1, name: 'Anna', surname: 'Ivanova', sex: 0, resource_id: null, payed: true },
       { id: 2, name: 'Boris', surname: 'Petrov', sex: 1, resource_id: 17, payed: false },
@@ -172,7 +143,7 @@ function isResponse(v: unknown): v is HttpResponse {
  */
 export function clubServer(data: ClubData, routes: Record<string, Route> = {}) {
   return (req: HttpRequest): HttpResponse | Promise<HttpResponse> => {
-    const path = req.url.startsWith(BASE) ? req.url.slice(BASE.length) : req.url;
+    const path = pathOf(req.url);
     const key = `${req.method} ${path}`;
     const prefix = Object.keys(routes).find((k) => k === key || (k.endsWith('/') && key.startsWith(k)));
     if (prefix) {
@@ -224,7 +195,7 @@ export interface TrainingsApp {
 }
 
 export interface TrainingsAppOptions {
-  answer?: (req: HttpRequest) => HttpResponse | Promise<HttpResponse>;
+  answer?: Answerer;
   data?: ClubData;
   routes?: Record<string, Route>;
   lang?: string;
@@ -240,49 +211,22 @@ export function trainingsApp(opts: TrainingsAppOptions = {}): TrainingsApp {
     ...opts.globals,
   };
   const http = new FakeHttp(opts.answer ?? clubServer(opts.data ?? clubData(), opts.routes));
-  const platform = { http, network: { isConnected: async () => true } } as unknown as Platform;
-  const ui = new RecordingUi();
-  const t = new Translation();
-  t.setLang(opts.lang ?? 'en');
+  const ui = new RecordingUi({ active: 'trainings', realStacks: true });
+  const t = translation(opts.lang);
   const made = new Map<string, Controller>();
   let logins = 0;
-  const ajax = new Ajax({
+  const app = appContext({
     globals,
-    platform,
-    translation: t,
+    platform: fakePlatform(http),
     ui,
-    showMask: () => undefined,
-    hideMask: () => undefined,
+    translation: t,
+    find: (name) => made.get(name),
     showLogin: () => {
       logins++;
     },
   });
-  const app: AppContext = {
-    globals,
-    platform,
-    events: { on: () => undefined, fire: () => undefined },
-    translation: t,
-    db: {} as AppContext['db'],
-    ajax,
-    api: new Api(ajax),
-    lists: createLists({ globals, http, translation: t }),
-    ui,
-    showMask: () => undefined,
-    hideMask: () => undefined,
-    controller<T>(name: string): T {
-      const c = made.get(name);
-      if (!c) throw new Error(`no controller ${name}`);
-      return c as T;
-    },
-  };
   for (const [name, make] of Object.entries(registry)) made.set(name, make(app));
   for (const c of made.values()) c.init?.();
-  const strip = (r: HttpRequest): SentRequest => ({
-    method: r.method,
-    path: r.url.startsWith(BASE) ? r.url.slice(BASE.length) : r.url,
-    ...(r.params ? { params: r.params } : {}),
-    ...(r.data !== undefined ? { data: r.data } : {}),
-  });
   let seen = 0;
   const result: TrainingsApp = {
     app,
@@ -302,9 +246,9 @@ export function trainingsApp(opts: TrainingsAppOptions = {}): TrainingsApp {
       if (!p) throw new Error('the stack is empty');
       return p;
     },
-    requests: () => http.sent.map(strip),
+    requests: () => http.sent.map((r) => sentRequest(r)),
     fresh() {
-      const all = http.sent.slice(seen).map(strip);
+      const all = http.sent.slice(seen).map((r) => sentRequest(r));
       seen = http.sent.length;
       return all;
     },
@@ -316,8 +260,8 @@ export function trainingsApp(opts: TrainingsAppOptions = {}): TrainingsApp {
 }
 
 /** Lets pending answers, page loads and renders run. */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 6; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+export function settle(): Promise<void> {
+  return flush(6);
 }
 
 /** Enters the trainings tab and waits for its first page and loads. */

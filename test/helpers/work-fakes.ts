@@ -1,10 +1,9 @@
-// The work schedule screens with the real services (translation, request client, server
-// operations, lists) over a scripted HTTP answerer, a recording UI layer with in-memory navigation
-// stacks, and fake views that act like a user on the two screens.
+// The work schedule screens with the real services over the shared scripted HTTP layer, the shared
+// recording UI layer with in-memory navigation stacks, and fake views that act like a user on the
+// two screens.
 import type { AppContext, Controller, Globals } from '../../src/app/types';
-import type { HttpRequest, HttpResponse, Platform } from '../../src/platform/types';
+import type { HttpRequest, HttpResponse } from '../../src/platform/types';
 import type { Worktable } from '../../src/model/types';
-import type { NavStack, Page, TabPanel, Ui } from '../../src/ui/types';
 import type { TimeOption } from '../../src/utils/worktime';
 import type { WorktablesView } from '../../src/view/Worktables';
 import type {
@@ -13,132 +12,26 @@ import type {
   WorktableDetailValues,
   WorktableDetailView,
 } from '../../src/view/WorktableDetail';
-import { Translation } from '../../src/utils/Translation';
-import { Ajax } from '../../src/utils/Ajax';
-import { Api } from '../../src/utils/Api';
-import { createLists } from '../../src/store';
+import type { Translation } from '../../src/utils/Translation';
 import { Worktables } from '../../src/controller/Worktables';
 import { WorktableDetail } from '../../src/controller/WorktableDetail';
-import { FakeHttp, json, type Answerer } from '../utils/fakes';
+import {
+  BASE,
+  FakeHttp,
+  RecordingUi,
+  appContext,
+  fakePlatform,
+  flush,
+  intervalLabels,
+  json,
+  sentRequest,
+  translation as translationIn,
+  type Answerer,
+  type FakeStack,
+  type SentRequest,
+} from './fakes';
 
-export { json };
-
-/** A navigation stack in memory, with the same title and back-button rules as the real one. */
-export class FakeStack implements NavStack {
-  readonly el = document.createElement('div');
-  private list: Page[] = [];
-  private backing = false;
-  backText = '';
-  private readonly backCbs: (() => void)[] = [];
-  private readonly popCbs: ((p: Page) => void)[] = [];
-
-  get pages(): readonly Page[] {
-    return this.list.slice();
-  }
-  get top(): Page | undefined {
-    return this.list[this.list.length - 1];
-  }
-  push(page: Page): void {
-    this.list.push(page);
-  }
-  pop(): void {
-    if (this.list.length < 2) return;
-    this.list.pop();
-    this.popCbs.forEach((cb) => cb(this.top as Page));
-  }
-  reset(): void {
-    if (this.list.length === 0) return;
-    this.list = this.list.slice(0, 1);
-    this.popCbs.forEach((cb) => cb(this.top as Page));
-  }
-  setTitle(text: string): void {
-    const target = this.backing && this.list.length > 1 ? this.list[this.list.length - 2] : this.top;
-    if (target) target.title = text;
-  }
-  setBackText(text: string): void {
-    this.backText = text;
-  }
-  onBack(cb: () => void): void {
-    this.backCbs.push(cb);
-  }
-  onPop(cb: (shown: Page) => void): void {
-    this.popCbs.push(cb);
-  }
-  /** A tap on the title bar's back button. */
-  tapBack(): void {
-    if (this.list.length < 2) return;
-    this.backing = true;
-    try {
-      this.backCbs.forEach((cb) => cb());
-    } finally {
-      this.backing = false;
-    }
-    this.pop();
-  }
-  /** The title the title bar shows now. */
-  get title(): string {
-    return this.top?.title ?? '';
-  }
-}
-
-export interface Confirm {
-  title: string;
-  message: string;
-  answer(yes: boolean): void;
-}
-
-export class RecordingUi implements Ui {
-  readonly alerts: { title: string; message: string }[] = [];
-  readonly confirms: Confirm[] = [];
-  readonly stacks = new Map<HTMLElement, FakeStack>();
-  private readonly hosts = new Map<string, HTMLElement>();
-  readonly tabs: TabPanel;
-
-  constructor() {
-    const hosts = this.hosts;
-    this.tabs = {
-      el: document.createElement('div'),
-      host(tabId: string) {
-        let h = hosts.get(tabId);
-        if (!h) {
-          h = document.createElement('div');
-          hosts.set(tabId, h);
-        }
-        return h;
-      },
-      select: () => undefined,
-      active: 'worktables',
-      setTabBarHidden: () => undefined,
-      setTitle: () => undefined,
-      setBadge: () => undefined,
-      onChange: () => undefined,
-    };
-  }
-
-  alert(title: string, message: string): void {
-    this.alerts.push({ title, message });
-  }
-  confirm(title: string, message: string, cb: (yes: boolean) => void): void {
-    this.confirms.push({ title, message, answer: cb });
-  }
-  plainAlert(text: string): void {
-    this.alerts.push({ title: '', message: text });
-  }
-  showMask(): void {}
-  hideMask(): void {}
-  createNavStack(host: HTMLElement): NavStack {
-    let s = this.stacks.get(host);
-    if (!s) {
-      s = new FakeStack();
-      this.stacks.set(host, s);
-    }
-    return s;
-  }
-  /** The stack of a tab, once made. */
-  stackOf(tabId: string): FakeStack | undefined {
-    return this.stacks.get(this.tabs.host(tabId));
-  }
-}
+export { BASE, FakeStack, RecordingUi, json, type Confirm } from './fakes';
 
 /** The list page as a user sees it. */
 export class FakeListView implements WorktablesView {
@@ -160,17 +53,7 @@ export class FakeListView implements WorktablesView {
     this.texts = { ...texts };
   }
   setIntervals(t: (key: string) => string, code: number): void {
-    this.intervalLabels = [
-      'today',
-      'yesterday',
-      'tomorrow',
-      'this_week',
-      'last_week',
-      'next_week',
-      'this_month',
-      'last_month',
-      'next_month',
-    ].map(t);
+    this.intervalLabels = intervalLabels(t);
     this.interval = code;
   }
   setRecords(records: readonly Worktable[]): void {
@@ -287,7 +170,7 @@ export interface WorkApp {
   detailViews: FakeDetailView[];
   stack(): FakeStack;
   /** Requests sent, as "METHOD path?query" with the body when there is one. */
-  requests(): { method: string; path: string; params?: Record<string, unknown>; data?: unknown }[];
+  requests(): SentRequest[];
 }
 
 export interface WorkAppOptions {
@@ -297,48 +180,20 @@ export interface WorkAppOptions {
   connected?: boolean;
 }
 
-export const BASE = 'https://club.example';
-
 export function workApp(opts: WorkAppOptions = {}): WorkApp {
   const globals: Globals = { url: BASE, checkConnection: true };
   const http = new FakeHttp(opts.answer ?? (() => json({ success: true, data: [] })));
-  const platform = {
-    http,
-    network: { isConnected: async () => opts.connected ?? true },
-  } as unknown as Platform;
-  const ui = new RecordingUi();
-  const translation = new Translation();
-  translation.setLang(opts.lang ?? 'en');
+  const platform = fakePlatform(http, { network: { isConnected: async () => opts.connected ?? true } });
+  const ui = new RecordingUi({ active: 'worktables' });
+  const translation = translationIn(opts.lang);
   const controllers = new Map<string, Controller>();
-  const ajax = new Ajax({
+  const app: AppContext = appContext({
     globals,
     platform,
-    translation,
     ui,
-    showMask: () => undefined,
-    hideMask: () => undefined,
-    showLogin: () => undefined,
+    translation,
+    find: (name) => controllers.get(name),
   });
-  const api = new Api(ajax);
-  const lists = createLists({ globals, http, translation });
-  const app: AppContext = {
-    globals,
-    platform,
-    events: { on: () => undefined, fire: () => undefined },
-    translation,
-    db: {} as AppContext['db'],
-    ajax,
-    api,
-    lists,
-    ui,
-    showMask: () => undefined,
-    hideMask: () => undefined,
-    controller<T>(name: string): T {
-      const c = controllers.get(name);
-      if (!c) throw new Error(`no controller ${name}`);
-      return c as T;
-    },
-  };
   const listView = new FakeListView();
   const detailViews: FakeDetailView[] = [];
   const worktables = new Worktables(app, async () => listView);
@@ -367,13 +222,7 @@ export function workApp(opts: WorkAppOptions = {}): WorkApp {
       if (!s) throw new Error('the worktables stack is not made yet');
       return s;
     },
-    requests: () =>
-      http.sent.map((r: HttpRequest) => ({
-        method: r.method,
-        path: r.url.startsWith(BASE) ? r.url.slice(BASE.length) : r.url,
-        ...(r.params ? { params: r.params } : {}),
-        ...(r.data !== undefined ? { data: r.data } : {}),
-      })),
+    requests: () => http.sent.map((r) => sentRequest(r)),
   };
 }
 
@@ -394,6 +243,6 @@ export function scheduleServer(rows: Record<string, unknown>[]): Answerer {
 }
 
 /** Lets pending promise callbacks and timers of zero delay run. */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 3; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+export function settle(): Promise<void> {
+  return flush(3);
 }
