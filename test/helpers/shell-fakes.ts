@@ -1,19 +1,10 @@
 // Test doubles for the shell's controllers: the real services (translation, request client,
-// server operations, lists, options store) over a fake platform whose HTTP layer answers from a
-// route table, plus a recording tab panel, navigation stacks and message boxes, and recording
-// views that stand in for the DOM views.
+// server operations, lists, options store) over the shared fake platform whose HTTP layer answers
+// from a route table, the shared tab panel and navigation stacks, message boxes that answer at
+// once, and recording views that stand in for the DOM views.
 import type { AppContext, AppEventName, Controller, Globals } from '../../src/app/types';
-import type {
-  HttpRequest,
-  HttpResponse,
-  Platform,
-  PlatformHttp,
-  PushHandlers,
-  SqlRow,
-  SqlValue,
-  SqliteDb,
-} from '../../src/platform/types';
-import type { NavStack, Page, TabPanel, Ui } from '../../src/ui/types';
+import type { PushHandlers } from '../../src/platform/types';
+import type { Ui } from '../../src/ui/types';
 import type { LoginTexts, LoginView } from '../../src/view/Login';
 import type { ChoiceView, Named } from '../../src/view/Organizations';
 import type { LogoutView } from '../../src/view/Logout';
@@ -21,11 +12,8 @@ import type { DashboardView } from '../../src/view/Dashboard';
 import type { MessagesView } from '../../src/view/Messages';
 import type { MenuEntry, MenuView } from '../../src/view/MoreMenu';
 import type { Message } from '../../src/model/types';
-import { Translation } from '../../src/utils/Translation';
+import type { Translation } from '../../src/utils/Translation';
 import { DB } from '../../src/utils/DB';
-import { Ajax } from '../../src/utils/Ajax';
-import { Api } from '../../src/utils/Api';
-import { createLists } from '../../src/store';
 import { Main } from '../../src/app/Main';
 import { MoreMenu } from '../../src/app/MoreMenu';
 import { Langs } from '../../src/app/Langs';
@@ -35,254 +23,33 @@ import { Branches } from '../../src/controller/Branches';
 import { Logout } from '../../src/controller/Logout';
 import { Dashboard } from '../../src/controller/Dashboard';
 import { Messages } from '../../src/controller/Messages';
+import {
+  BASE,
+  FakeTabs,
+  RouteHttp,
+  StackingUi,
+  TAB_IDS,
+  appContext,
+  envelope,
+  fakePlatform,
+  flush,
+  intervalLabels,
+  memorySqlite,
+  translation as translationIn,
+  type FakeStack,
+} from './fakes';
 
-/** Lets every pending promise, timer-free callback and fake answer run. */
-export async function flush(rounds = 5): Promise<void> {
-  for (let i = 0; i < rounds; i++) await new Promise((r) => setTimeout(r, 0));
-}
-
-export const envelope = (data: unknown): HttpResponse => ({
-  status: 200,
-  statusText: 'OK',
-  body: JSON.stringify({ success: true, data }),
-});
-
-export const refusal = (error: string, extra: Record<string, unknown> = {}): HttpResponse => ({
-  status: 200,
-  statusText: 'OK',
-  body: JSON.stringify({ success: false, error, ...extra }),
-});
-
-type Route = HttpResponse | ((req: HttpRequest) => HttpResponse | Promise<HttpResponse>);
-
-/** The server, as a route table keyed "METHOD /path"; an unknown route answers 404. */
-export class RouteHttp implements PlatformHttp {
-  readonly sent: HttpRequest[] = [];
-  readonly routes = new Map<string, Route>();
-  private before: ((req: HttpRequest) => void)[] = [];
-  private after: ((req: HttpRequest, res: HttpResponse, ok: boolean) => void)[] = [];
-  private held: { key: string; release: () => void }[] = [];
-  private holding = new Set<string>();
-
-  constructor(private readonly base: string) {}
-
-  on(key: string, route: Route): this {
-    this.routes.set(key, route);
-    return this;
-  }
-
-  /** Answers to this route wait until released, one release per request. */
-  hold(key: string): void {
-    this.holding.add(key);
-  }
-
-  /** Releases the oldest held request of the route. */
-  release(key: string): void {
-    const i = this.held.findIndex((h) => h.key === key);
-    if (i < 0) throw new Error(`no held request for ${key}`);
-    const [h] = this.held.splice(i, 1);
-    h.release();
-  }
-
-  heldCount(key: string): number {
-    return this.held.filter((h) => h.key === key).length;
-  }
-
-  /** Requests sent to "METHOD /path" (the path without the base address). */
-  calls(key: string): HttpRequest[] {
-    return this.sent.filter((r) => keyOf(r, this.base) === key);
-  }
-
-  onBefore(hook: (req: HttpRequest) => void): void {
-    this.before.push(hook);
-  }
-
-  onAfter(hook: (req: HttpRequest, res: HttpResponse, ok: boolean) => void): void {
-    this.after.push(hook);
-  }
-
-  async send(req: HttpRequest): Promise<HttpResponse> {
-    for (const h of this.before) h(req);
-    this.sent.push(structuredClone(req));
-    const key = keyOf(req, this.base);
-    if (this.holding.has(key)) await new Promise<void>((release) => this.held.push({ key, release }));
-    const route = this.routes.get(key);
-    let res: HttpResponse;
-    try {
-      res = route === undefined ? { status: 404, statusText: 'Not Found', body: '' } : typeof route === 'function' ? await route(req) : route;
-    } catch {
-      res = { status: 0, statusText: '', body: '' };
-    }
-    for (const h of this.after) h(req, res, res.status >= 200 && res.status <= 299);
-    return res;
-  }
-}
-
-function keyOf(req: HttpRequest, base: string): string {
-  const path = req.url.startsWith(base) ? req.url.slice(base.length) : req.url;
-  return `${req.method} ${path}`;
-}
-
-/** SQLite stand-in holding the OPTIONS table in a map; reads can be made to fail. */
-export function memorySqlite(): {
-  db: SqliteDb;
-  rows: Map<number, SqlValue>;
-  failReads: { on: boolean };
-  /** While `wait` is set, reads answer only once it resolves. */
-  gate: { wait?: Promise<void> };
-} {
-  const rows = new Map<number, SqlValue>();
-  const failReads = { on: false };
-  const gate: { wait?: Promise<void> } = {};
-  let table = false;
-  const db: SqliteDb = {
-    async query(sql: string, params: SqlValue[] = []): Promise<SqlRow[]> {
-      if (/table_info/i.test(sql)) return table ? [{ name: 'id' }, { name: 'value' }] : [];
-      if (/^select/i.test(sql)) {
-        if (gate.wait) await gate.wait;
-        if (failReads.on) throw new Error('disk I/O error');
-        const v = rows.get(Number(params[0]));
-        return v === undefined ? [] : [{ value: v }];
-      }
-      if (/^insert or replace/i.test(sql)) {
-        rows.set(Number(params[0]), params[1] ?? null);
-        return [];
-      }
-      throw new Error(`unexpected statement ${sql}`);
-    },
-    async transaction(statements) {
-      for (const s of statements) {
-        if (/^create table/i.test(s.sql)) table = true;
-        else await db.query(s.sql, s.params);
-      }
-    },
-  };
-  return { db, rows, failReads, gate };
-}
-
-export class FakeStack implements NavStack {
-  readonly pagesNow: Page[] = [];
-  backText = '';
-  private backCbs: (() => void)[] = [];
-  private popCbs: ((shown: Page) => void)[] = [];
-  private backing = false;
-
-  constructor(readonly el: HTMLElement) {}
-
-  get pages(): readonly Page[] {
-    return this.pagesNow.slice();
-  }
-
-  get top(): Page | undefined {
-    return this.pagesNow[this.pagesNow.length - 1];
-  }
-
-  push(page: Page): void {
-    this.pagesNow.push(page);
-  }
-
-  pop(): void {
-    if (this.pagesNow.length < 2) return;
-    this.pagesNow.pop();
-    for (const cb of this.popCbs) cb(this.top as Page);
-  }
-
-  reset(): void {
-    if (this.pagesNow.length === 0) return;
-    this.pagesNow.length = 1;
-    for (const cb of this.popCbs) cb(this.top as Page);
-  }
-
-  setTitle(text: string): void {
-    const target = this.backing ? this.pagesNow[this.pagesNow.length - 2] : this.top;
-    if (target) target.title = text;
-  }
-
-  setBackText(text: string): void {
-    this.backText = text;
-  }
-
-  onBack(cb: () => void): void {
-    this.backCbs.push(cb);
-  }
-
-  onPop(cb: (shown: Page) => void): void {
-    this.popCbs.push(cb);
-  }
-
-  /** A tap on the title bar's back button. */
-  tapBack(): void {
-    if (this.pagesNow.length < 2) return;
-    this.backing = true;
-    for (const cb of this.backCbs) cb();
-    this.backing = false;
-    this.pop();
-  }
-
-  /** The title of the page shown. */
-  get title(): string {
-    return this.top?.title ?? '';
-  }
-}
-
-export class FakeTabs implements TabPanel {
-  readonly el = document.createElement('div');
-  readonly hosts = new Map<string, HTMLElement>();
-  readonly titles = new Map<number, string>();
-  /** Accessible names set apart from the visible titles. */
-  readonly labels = new Map<number, string>();
-  readonly badges = new Map<number, string>();
-  barHidden = false;
-  /** Every change notice, in order. */
-  readonly changes: string[] = [];
-  private activeNow: string;
-  private cbs: ((tabId: string) => void)[] = [];
-
-  constructor(readonly ids: readonly string[]) {
-    this.activeNow = ids[0];
-    for (const id of ids) this.hosts.set(id, document.createElement('div'));
-  }
-
-  host(tabId: string): HTMLElement {
-    const h = this.hosts.get(tabId);
-    if (!h) throw new Error(`no tab "${tabId}"`);
-    return h;
-  }
-
-  select(tabId: string): void {
-    if (!this.hosts.has(tabId)) throw new Error(`no tab "${tabId}"`);
-    if (tabId === this.activeNow) return;
-    this.activeNow = tabId;
-    this.changes.push(tabId);
-    for (const cb of this.cbs) cb(tabId);
-  }
-
-  get active(): string {
-    return this.activeNow;
-  }
-
-  setTabBarHidden(hidden: boolean): void {
-    this.barHidden = hidden;
-  }
-
-  setTitle(index: number, text: string): void {
-    this.titles.set(index, text);
-  }
-
-  setBadge(index: number, text: string): void {
-    this.badges.set(index, text);
-  }
-
-  setLabel(index: number, text: string): void {
-    this.labels.set(index, text);
-  }
-
-  onChange(cb: (tabId: string) => void): void {
-    this.cbs.push(cb);
-  }
-}
-
-export const TAB_IDS = ['dashboard', 'trainings', 'messages', 'more', 'login', 'logout', 'organizations', 'langs', 'worktables'];
+export {
+  BASE,
+  FakeStack,
+  FakeTabs,
+  RouteHttp,
+  TAB_IDS,
+  envelope,
+  flush,
+  memorySqlite,
+  refusal,
+} from './fakes';
 
 export interface ShownBox {
   kind: 'alert' | 'confirm' | 'plain';
@@ -290,9 +57,9 @@ export interface ShownBox {
   message: string;
 }
 
-export class FakeUi implements Ui {
+/** Message boxes recorded and answered at once: an alert is closed, a confirm is answered no. */
+export class FakeUi extends StackingUi implements Ui {
   readonly boxes: ShownBox[] = [];
-  readonly stacks = new Map<HTMLElement, FakeStack>();
   tabs: FakeTabs | undefined;
   masks = 0;
 
@@ -318,18 +85,9 @@ export class FakeUi implements Ui {
     // the mask's timing belongs to the application object's tests
   }
 
-  createNavStack(host: HTMLElement): NavStack {
-    let s = this.stacks.get(host);
-    if (!s) {
-      s = new FakeStack(host);
-      this.stacks.set(host, s);
-    }
-    return s;
-  }
-
   /** The stack of a tab, once its screen made it. */
   stack(tabId: string): FakeStack {
-    const s = this.tabs && this.stacks.get(this.tabs.host(tabId));
+    const s = this.stackOf(tabId);
     if (!s) throw new Error(`no stack in tab ${tabId}`);
     return s;
   }
@@ -498,17 +256,7 @@ export class FakeDashboardView implements DashboardView {
   private link: ((href: string) => void) | undefined;
   setInterval(code: number, t: (key: string) => string): void {
     this.interval = code;
-    this.intervalLabels = [
-      'today',
-      'yesterday',
-      'tomorrow',
-      'this_week',
-      'last_week',
-      'next_week',
-      'this_month',
-      'last_month',
-      'next_month',
-    ].map(t);
+    this.intervalLabels = intervalLabels(t);
   }
   setWidgets(contents: readonly unknown[], base: string): void {
     this.widgets = [...contents];
@@ -590,8 +338,6 @@ export interface ShellOptions {
   extra?: Record<string, Controller>;
 }
 
-export const BASE = 'https://club.example';
-
 /** A recording stand-in for a screen of another group (Trainings, Worktables). */
 export class RecordingController implements Controller {
   readonly activations: { options: unknown; scope: unknown }[] = [];
@@ -648,12 +394,13 @@ export async function shell(opts: ShellOptions = {}): Promise<Shell> {
     opened: [],
     online: true,
   };
-  const platform: Platform = {
-    kind: 'web',
-    http,
+  const platform = fakePlatform(http, {
     network: { isConnected: async () => state.online },
-    lifecycle: { onReady: (cb) => cb(), onResume: () => undefined, onBackButton: () => undefined },
-    device: { language: async () => opts.deviceLang ?? 'en', os: async () => state.os, screen: () => ({ width: 390, height: 800 }) },
+    device: {
+      language: async () => opts.deviceLang ?? 'en',
+      os: async () => state.os,
+      screen: () => ({ width: 390, height: 800 }),
+    },
     push: {
       register(handlers) {
         if (state.pushThrows) throw new Error('no push service');
@@ -683,13 +430,19 @@ export async function shell(opts: ShellOptions = {}): Promise<Shell> {
       },
     },
     sqlite: { open: async () => sqlite.db },
-    app: { reload: () => undefined, onUpdated: () => undefined, applyUpdate: () => undefined, openExternal: (u) => void state.opened.push(u) },
-  };
+    app: {
+      reload: () => undefined,
+      onUpdated: () => undefined,
+      applyUpdate: () => undefined,
+      openExternal: (u) => void state.opened.push(u),
+    },
+  });
 
-  const translation = new Translation();
-  translation.setLang(opts.deviceLang ?? 'en');
+  const translation = translationIn(opts.deviceLang);
   const db = new DB(platform);
-  await new Promise<void>((resolve, reject) => db.openDataBase('tarvikstaff', resolve, (e) => reject(new Error(e.message))));
+  await new Promise<void>((resolve, reject) =>
+    db.openDataBase('tarvikstaff', resolve, (e) => reject(new Error(e.message))),
+  );
   for (const [id, value] of Object.entries(opts.stored ?? {})) {
     await new Promise<void>((resolve) => db.setOption(Number(id), value, resolve, () => resolve()));
   }
@@ -707,37 +460,16 @@ export async function shell(opts: ShellOptions = {}): Promise<Shell> {
   };
 
   const controllers: Record<string, Controller> = {};
-  let app: AppContext;
-  const ajax = new Ajax({
+  const app: AppContext = appContext({
     globals,
     platform,
-    translation,
     ui,
-    showMask: () => undefined,
-    hideMask: () => undefined,
+    translation,
+    events,
+    db,
+    find: (name) => controllers[name],
     showLogin: () => (controllers.Main as Main).showLogin(),
   });
-  const api = new Api(ajax);
-  const lists = createLists({ globals, http, translation });
-  // eslint-disable-next-line prefer-const
-  app = {
-    globals,
-    platform,
-    events,
-    translation,
-    db,
-    ajax,
-    api,
-    lists,
-    ui,
-    showMask: () => undefined,
-    hideMask: () => undefined,
-    controller<T = Controller>(name: string): T {
-      const c = controllers[name];
-      if (!c) throw new Error(`no controller "${name}"`);
-      return c as T;
-    },
-  };
 
   const views = {
     login: new FakeLoginView(),
