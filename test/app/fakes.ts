@@ -1,35 +1,10 @@
-// A fake platform and a recording UI layer for the application object's tests.
+// A fake platform that the test drives (ready, resume, back button, update) and a recording UI
+// layer for the application object's tests, over the shared fakes.
 import { vi } from 'vitest';
-import type { OsInfo, Platform, SqliteDb, SqlRow, SqlValue } from '../../src/platform/types';
+import type { OsInfo, Platform, SqliteDb } from '../../src/platform/types';
 import type { AppUi, LayoutAdjustments, TabDef } from '../../src/ui';
 import type { NavStack, TabPanel } from '../../src/ui/types';
-
-/** SQLite stand-in holding the OPTIONS table in a map. */
-export function memorySqlite(): { db: SqliteDb; rows: Map<number, SqlValue>; created: () => boolean } {
-  const rows = new Map<number, SqlValue>();
-  let table = false;
-  const db: SqliteDb = {
-    async query(sql: string, params: SqlValue[] = []): Promise<SqlRow[]> {
-      if (/table_info/i.test(sql)) return table ? [{ name: 'id' }, { name: 'value' }] : [];
-      if (/^select/i.test(sql)) {
-        const v = rows.get(Number(params[0]));
-        return v === undefined ? [] : [{ value: v }];
-      }
-      if (/^insert or replace/i.test(sql)) {
-        rows.set(Number(params[0]), params[1] ?? null);
-        return [];
-      }
-      throw new Error(`unexpected statement ${sql}`);
-    },
-    async transaction(statements) {
-      for (const s of statements) {
-        if (/^create table/i.test(s.sql)) table = true;
-        else await db.query(s.sql, s.params);
-      }
-    },
-  };
-  return { db, rows, created: () => table };
-}
+import { fakePlatform as platformOver, memorySqlite, microtasks } from '../helpers/fakes';
 
 export interface FakePlatform extends Platform {
   ready(): void;
@@ -56,15 +31,12 @@ export function fakePlatform(opts: FakePlatformOptions = {}): FakePlatform & { o
   let languageCalls = 0;
   const opened: string[] = [];
   const sqlite = memorySqlite();
-  const platform = {
-    kind: 'web' as const,
-    opened,
-    http: {
-      send: vi.fn(async () => ({ status: 0, statusText: '', body: '' })),
-      onBefore: vi.fn(),
-      onAfter: vi.fn(),
-    },
-    network: { isConnected: async () => true },
+  const http = {
+    send: vi.fn(async () => ({ status: 0, statusText: '', body: '' })),
+    onBefore: vi.fn(),
+    onAfter: vi.fn(),
+  };
+  const base = platformOver(http, {
     lifecycle: {
       onReady(cb: () => void) {
         if (isReady) cb();
@@ -83,7 +55,6 @@ export function fakePlatform(opts: FakePlatformOptions = {}): FakePlatform & { o
     },
     push: { register: vi.fn() },
     badge: { set: vi.fn(async () => undefined), clear: vi.fn(async () => undefined) },
-    credentials: { read: async () => null, write: async () => undefined, remove: async () => undefined },
     sqlite: {
       open: async (name: string) => {
         opened.push(name);
@@ -96,6 +67,10 @@ export function fakePlatform(opts: FakePlatformOptions = {}): FakePlatform & { o
       applyUpdate: vi.fn(),
       openExternal: vi.fn(),
     },
+  });
+  const platform = {
+    ...base,
+    opened,
     ready() {
       isReady = true;
       for (const cb of readyCbs.splice(0)) cb();
@@ -168,6 +143,4 @@ export class FakeUi implements AppUi {
 }
 
 /** Lets pending promise callbacks run. */
-export async function settle(rounds = 10): Promise<void> {
-  for (let i = 0; i < rounds; i++) await Promise.resolve();
-}
+export const settle = microtasks;

@@ -39,17 +39,7 @@ import {
   type FakeStack,
 } from './fakes';
 
-export {
-  BASE,
-  FakeStack,
-  FakeTabs,
-  RouteHttp,
-  TAB_IDS,
-  envelope,
-  flush,
-  memorySqlite,
-  refusal,
-} from './fakes';
+export { BASE, envelope, flush, refusal } from './fakes';
 
 export interface ShownBox {
   kind: 'alert' | 'confirm' | 'plain';

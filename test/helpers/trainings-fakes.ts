@@ -33,7 +33,7 @@ import '../../src/view/ResObjects';
 import '../../src/view/ResObjectGoods';
 import '../../src/view/LessonBookings';
 
-export { BASE, json, RecordingUi, type Confirm, type SentRequest } from './fakes';
+export { json } from './fakes';
 
 /** A route of the scripted server: the envelope's data or a raw answer, or a promise of either. */
 export type Route = (req: HttpRequest, path: string) => HttpResponse | unknown;

@@ -31,7 +31,7 @@ import {
   type SentRequest,
 } from './fakes';
 
-export { BASE, FakeStack, RecordingUi, json, type Confirm } from './fakes';
+export { json } from './fakes';
 
 /** The list page as a user sees it. */
 export class FakeListView implements WorktablesView {
