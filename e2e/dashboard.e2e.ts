@@ -16,12 +16,15 @@ afterEach(async () => {
   for (const s of sessions.splice(0)) await s.close();
 });
 
-const panels = (page: Page) => el(page, 'dashboard', 'widgets_container').locator('[data-screen="html_widget"]');
+const panels = (page: Page) =>
+  el(page, 'dashboard', 'widgets_container').locator('[data-screen="html_widget"]');
 
 /** Picks a period in the dashboard's selector by its label. */
 async function pickPeriod(page: Page, label: string): Promise<void> {
   await el(page, 'dashboard', 'dateInterval').click();
-  const option = page.locator('ion-popover ion-radio, ion-action-sheet button, ion-alert button').filter({ hasText: label });
+  const option = page
+    .locator('ion-popover ion-radio, ion-action-sheet button, ion-alert button')
+    .filter({ hasText: label });
   await option.first().click();
 }
 
@@ -51,7 +54,11 @@ describe('dashboard', () => {
     await tapTab(page, 'dashboard');
     await shown(page, 'dashboard');
     await expect.poll(() => intervals.at(-1)).toBe('7');
-    await expect.poll(() => el(page, 'dashboard', 'dateInterval').evaluate((s) => (s as HTMLElement & { value: unknown }).value)).toBe(7);
+    await expect
+      .poll(() =>
+        el(page, 'dashboard', 'dateInterval').evaluate((s) => (s as HTMLElement & { value: unknown }).value),
+      )
+      .toBe(7);
     expect(errors).toEqual([]);
   });
 
@@ -87,7 +94,10 @@ describe('dashboard', () => {
                 '<style>[data-screen="dashboard"]{display:none}</style><iframe src="https://evil.example"></iframe>',
             },
             { kind: 'unknown', content: '<p>skipped</p>' },
-            { kind: 'html_widget', content: '<p style="position:fixed;inset:0;z-index:99999;background:red">cover</p>' },
+            {
+              kind: 'html_widget',
+              content: '<p style="position:fixed;inset:0;z-index:99999;background:red">cover</p>',
+            },
           ],
         }),
       }),

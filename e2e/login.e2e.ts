@@ -2,7 +2,16 @@
 // one-tap login, refusals, the focus rules, and the login screen's accessibility.
 import { afterEach, describe, expect, it } from 'vitest';
 import { el, openApp, screen, type Session } from './harness';
-import { accessibilityProblems, closeBox, messageBox, passwordOf, shown, signIn, tabBarVisible, tapTab } from './shell-helpers';
+import {
+  accessibilityProblems,
+  closeBox,
+  messageBox,
+  passwordOf,
+  shown,
+  signIn,
+  tabBarVisible,
+  tapTab,
+} from './shell-helpers';
 
 const sessions: Session[] = [];
 async function open(): Promise<Session> {
@@ -23,7 +32,9 @@ describe('login', () => {
     expect(await el(page, 'login', 'email').inputValue()).toBe('');
     expect(await el(page, 'login', 'password').inputValue()).toBe('');
     await expect.poll(() => el(page, 'login', 'rememberme').isChecked()).toBe(true);
-    await expect.poll(() => page.locator('[data-screen="login"] ion-title').textContent()).toBe('Authorization');
+    await expect
+      .poll(() => page.locator('[data-screen="login"] ion-title').textContent())
+      .toBe('Authorization');
     expect(await page.getByLabel('E-mail').count()).toBe(1);
     expect(await page.getByLabel('Password').count()).toBe(1);
     expect(await page.getByLabel('Remember me').isChecked()).toBe(true);
@@ -98,7 +109,11 @@ describe('login', () => {
   it('a wrong password shows the translated refusal and leaves the screen as it was', async () => {
     const { page } = await open();
     await signIn(page, 'trainer', 'wrong-password');
-    expect(await messageBox(page)).toEqual({ title: 'error', message: 'Invalid user name of password', buttons: ['OK'] });
+    expect(await messageBox(page)).toEqual({
+      title: 'error',
+      message: 'Invalid user name of password',
+      buttons: ['OK'],
+    });
     expect(await accessibilityProblems(page, 'login')).toEqual([]);
     expect(await accessibilityProblems(page)).toEqual([]);
     await closeBox(page);
@@ -117,11 +132,15 @@ describe('login', () => {
     });
     await el(page, 'login', 'password').fill(passwordOf('trainer'));
     await el(page, 'login', 'btnLogin').click();
-    await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.id)).toBe('email');
+    await expect
+      .poll(() => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.id))
+      .toBe('email');
     await el(page, 'login', 'email').fill('trainer');
     await el(page, 'login', 'password').fill('');
     await el(page, 'login', 'btnLogin').click();
-    await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.id)).toBe('password');
+    await expect
+      .poll(() => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.id))
+      .toBe('password');
     await page.waitForTimeout(300);
     expect(sent).toEqual([]);
     expect(await page.locator('ion-alert').count()).toBe(0);
@@ -138,7 +157,8 @@ describe('login', () => {
     await el(page, 'login', 'email').fill('trainer');
     await el(page, 'login', 'password').fill(passwordOf('trainer'));
     await el(page, 'login', 'password').press('Enter');
-    const busy = () => el(page, 'login', 'btnLogin').evaluate((b) => (b as HTMLElement & { disabled: boolean }).disabled);
+    const busy = () =>
+      el(page, 'login', 'btnLogin').evaluate((b) => (b as HTMLElement & { disabled: boolean }).disabled);
     await expect.poll(busy).toBe(true);
     await el(page, 'login', 'btnLogin').click({ force: true });
     await shown(page, 'dashboard');

@@ -33,11 +33,16 @@ const cards = (page: Page) => el(page, 'messages', 'messages_list').locator('[da
 async function push(page: Page, origin: string, data: unknown): Promise<void> {
   const cdp: CDPSession = await page.context().newCDPSession(page);
   const registrations: { registrationId: string; scopeURL: string }[] = [];
-  cdp.on('ServiceWorker.workerRegistrationUpdated', (e: { registrations: { registrationId: string; scopeURL: string }[] }) => {
-    registrations.push(...e.registrations);
-  });
+  cdp.on(
+    'ServiceWorker.workerRegistrationUpdated',
+    (e: { registrations: { registrationId: string; scopeURL: string }[] }) => {
+      registrations.push(...e.registrations);
+    },
+  );
   await cdp.send('ServiceWorker.enable');
-  await expect.poll(() => registrations.some((r) => r.scopeURL.startsWith(origin)), { timeout: 20000 }).toBe(true);
+  await expect
+    .poll(() => registrations.some((r) => r.scopeURL.startsWith(origin)), { timeout: 20000 })
+    .toBe(true);
   const reg = registrations.find((r) => r.scopeURL.startsWith(origin));
   await cdp.send('ServiceWorker.deliverPushMessage', {
     origin,
@@ -89,7 +94,9 @@ describe('messages', () => {
     await shown(page, 'dashboard');
     await tapTab(page, 'messages');
     await expect.poll(() => cards(page).count()).toBe(6);
-    expect(await cards(page).first().textContent()).toContain('<img src=x onerror="window.pwned=1"><b>bold</b>');
+    expect(await cards(page).first().textContent()).toContain(
+      '<img src=x onerror="window.pwned=1"><b>bold</b>',
+    );
     expect(await cards(page).first().locator('img, b:not(.tv-card-time)').count()).toBe(0);
     expect(await page.evaluate(() => (window as unknown as { pwned?: number }).pwned)).toBeUndefined();
   });
@@ -98,15 +105,27 @@ describe('messages', () => {
     const { page, server, errors } = await open();
     await shown(page, 'login');
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
-    await push(page, server.url, { title: 'Tarvik Fit Center', message: 'The pool is closed today', action: 'MESSAGE' });
-    expect(await messageBox(page)).toEqual({ title: 'Tarvik Fit Center', message: 'The pool is closed today', buttons: ['OK'] });
+    await push(page, server.url, {
+      title: 'Tarvik Fit Center',
+      message: 'The pool is closed today',
+      action: 'MESSAGE',
+    });
+    expect(await messageBox(page)).toEqual({
+      title: 'Tarvik Fit Center',
+      message: 'The pool is closed today',
+      buttons: ['OK'],
+    });
     await closeBox(page);
 
     await signIn(page, 'trainer');
     await shown(page, 'dashboard');
     await expect.poll(() => tabBadge(page).textContent()).toBe('3');
     await push(page, server.url, { message: 'Without a title', action: 'MESSAGE' });
-    expect(await messageBox(page)).toEqual({ title: 'Push message', message: 'Without a title', buttons: ['OK'] });
+    expect(await messageBox(page)).toEqual({
+      title: 'Push message',
+      message: 'Without a title',
+      buttons: ['OK'],
+    });
     expect(await accessibilityProblems(page, 'dashboard')).toEqual([]);
     expect(await accessibilityProblems(page)).toEqual([]);
     await closeBox(page);

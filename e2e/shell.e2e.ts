@@ -64,25 +64,31 @@ describe('organization chain', () => {
     await expect
       .poll(async () => (await rows(page, 'organizations', 'organizations_list').allTextContents()).sort())
       .toEqual(['Lumen Sports Club', 'Tarvik Fitness Group']);
-    expect(await page.locator('[data-screen="organizations"] ion-title').first().textContent()).toBe('Choose organization');
+    expect(await page.locator('[data-screen="organizations"] ion-title').first().textContent()).toBe(
+      'Choose organization',
+    );
     expect(await el(page, 'organizations', 'no_organizations_container').isVisible()).toBe(false);
     expect(await accessibilityProblems(page, 'organizations')).toEqual([]);
     expect(await accessibilityProblems(page)).toEqual([]);
 
-    await rows(page, 'organizations', 'organizations_list').filter({ hasText: 'Tarvik Fitness Group' }).click();
+    await rows(page, 'organizations', 'organizations_list')
+      .filter({ hasText: 'Tarvik Fitness Group' })
+      .click();
     await shown(page, 'branches');
-    await expect.poll(() => rows(page, 'branches', 'branches_list').allTextContents()).toEqual([
-      'Tarvik Fit Center',
-      'Tarvik Fit North',
-      'Tarvik Fit Riverside',
-    ]);
-    expect(await page.locator('[data-screen="branches"] ion-title').textContent()).toBe('Tarvik Fitness Group');
+    await expect
+      .poll(() => rows(page, 'branches', 'branches_list').allTextContents())
+      .toEqual(['Tarvik Fit Center', 'Tarvik Fit North', 'Tarvik Fit Riverside']);
+    expect(await page.locator('[data-screen="branches"] ion-title').textContent()).toBe(
+      'Tarvik Fitness Group',
+    );
     expect(await accessibilityProblems(page, 'branches')).toEqual([]);
     expect(await accessibilityProblems(page)).toEqual([]);
     await el(page, 'branches', 'back').click();
     await shown(page, 'organizations');
     expect(await screen(page, 'branches').count()).toBe(0);
-    expect(await page.locator('[data-screen="organizations"] ion-title').first().textContent()).toBe('Choose organization');
+    expect(await page.locator('[data-screen="organizations"] ion-title').first().textContent()).toBe(
+      'Choose organization',
+    );
 
     await rows(page, 'organizations', 'organizations_list').filter({ hasText: 'Lumen Sports Club' }).click();
     await shown(page, 'dashboard');
@@ -93,7 +99,9 @@ describe('organization chain', () => {
     // change organization, and this time a branch of the first one
     await el(page, 'logout', 'btnChangeOrganization').click();
     await shown(page, 'organizations');
-    await rows(page, 'organizations', 'organizations_list').filter({ hasText: 'Tarvik Fitness Group' }).click();
+    await rows(page, 'organizations', 'organizations_list')
+      .filter({ hasText: 'Tarvik Fitness Group' })
+      .click();
     await shown(page, 'branches');
     await rows(page, 'branches', 'branches_list').filter({ hasText: 'Tarvik Fit North' }).click();
     await shown(page, 'dashboard');
@@ -143,25 +151,28 @@ describe('more menu and language', () => {
 
     await tapTab(page, 'more');
     await shown(page, 'more_menu');
-    await expect.poll(() => rows(page, 'more_menu', 'menu_items').allTextContents()).toEqual(['Language', 'Worktable', 'Rest']);
+    await expect
+      .poll(() => rows(page, 'more_menu', 'menu_items').allTextContents())
+      .toEqual(['Language', 'Worktable', 'Rest']);
     expect(await accessibilityProblems(page, 'more_menu')).toEqual([]);
     expect(await accessibilityProblems(page)).toEqual([]);
     await rows(page, 'more_menu', 'menu_items').filter({ hasText: 'Language' }).click();
     await shown(page, 'langs');
     expect(await tabBarVisible(page)).toBe(true);
-    expect((await page.locator('[data-screen="langs"] ion-title').textContent())?.trim()).toBe('Choose Language');
-    await expect.poll(() => rows(page, 'langs', 'lang_items').allTextContents()).toEqual([
-      'English',
-      'Русский',
-      'Український',
-      'Български',
-    ]);
+    expect((await page.locator('[data-screen="langs"] ion-title').textContent())?.trim()).toBe(
+      'Choose Language',
+    );
+    await expect
+      .poll(() => rows(page, 'langs', 'lang_items').allTextContents())
+      .toEqual(['English', 'Русский', 'Український', 'Български']);
     expect(await accessibilityProblems(page, 'langs')).toEqual([]);
     expect(await accessibilityProblems(page)).toEqual([]);
     await rows(page, 'langs', 'lang_items').filter({ hasText: 'Русский' }).click();
 
     await shown(page, 'more_menu');
-    await expect.poll(() => rows(page, 'more_menu', 'menu_items').allTextContents()).toEqual(['Язык', 'Рабочие смены', 'Перерывы']);
+    await expect
+      .poll(() => rows(page, 'more_menu', 'menu_items').allTextContents())
+      .toEqual(['Язык', 'Рабочие смены', 'Перерывы']);
     expect(await tabTitles(page)).toEqual(['Информация', 'Мои тренировки', 'Сообщения', 'Ещё', 'Выход']);
     // the items still lead to their screens
     await rows(page, 'more_menu', 'menu_items').filter({ hasText: 'Язык' }).click();
@@ -177,9 +188,13 @@ describe('more menu and language', () => {
     page = run.context.pages()[0] ?? (await run.context.newPage());
     await page.goto(server.url + '/');
     await shown(page, 'login');
-    await expect.poll(() => page.locator('[data-screen="login"] ion-title').textContent()).toBe('Авторизация');
+    await expect
+      .poll(() => page.locator('[data-screen="login"] ion-title').textContent())
+      .toBe('Авторизация');
     expect(await el(page, 'login', 'btnLogin').textContent()).toBe('Войти');
-    await expect.poll(() => tabTitles(page)).toEqual(['Информация', 'Мои тренировки', 'Сообщения', 'Ещё', 'Выход']);
+    await expect
+      .poll(() => tabTitles(page))
+      .toEqual(['Информация', 'Мои тренировки', 'Сообщения', 'Ещё', 'Выход']);
     expect(errors).toEqual([]);
   });
 });
