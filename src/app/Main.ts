@@ -168,9 +168,10 @@ export class Main implements Controller {
   showLogin(): void {
     const tabs = this.app.ui.tabs;
     if (!tabs) return;
+    const alreadyShown = tabs.active === TAB.login;
     tabs.setTabBarHidden(true);
     tabs.select(TAB.login);
-    this.open('Login', { onSuccess: this.loginSuccess }, this);
+    this.open('Login', { onSuccess: this.loginSuccess, keepInput: alreadyShown }, this);
   }
 
   showDashboard(): void {

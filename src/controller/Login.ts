@@ -9,7 +9,15 @@ import { showFailure } from '../utils/Ajax';
 export const LOGIN_OPTION = 1;
 export const PASSWORD_OPTION = 2;
 
-export type LoginOptions = { onSuccess?: (this: unknown, answer: Record<string, unknown>) => void };
+export type LoginOptions = {
+  onSuccess?: (this: unknown, answer: Record<string, unknown>) => void;
+  /**
+   * The screen is being shown again while it is already on the screen (an ended-session answer,
+   * such as the unread count that start-up asks for before anyone has signed in): what the user
+   * has typed or ticked by then stays, and only untouched fields are refilled.
+   */
+  keepInput?: boolean;
+};
 
 export class Login implements Controller {
   private onSuccess: LoginOptions['onSuccess'];
@@ -44,7 +52,7 @@ export class Login implements Controller {
         rememberme: t.get('rememberme'),
         login: t.get('login'),
       });
-      this.fill(view);
+      this.fill(view, options?.keepInput === true);
     });
   }
 
@@ -52,9 +60,9 @@ export class Login implements Controller {
    * Fills the fields from the stored options. The answers come a moment after the screen is up:
    * what the user has typed (or ticked) by then stays, and only untouched fields are filled.
    */
-  private fill(view: LoginView): void {
+  private fill(view: LoginView, keepInput: boolean): void {
     const db = this.app.db;
-    view.clearEdited();
+    if (!keepInput) view.clearEdited();
     try {
       db.getOption(
         LOGIN_OPTION,

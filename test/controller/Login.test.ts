@@ -43,6 +43,7 @@ describe('activation', () => {
   it('ticks the box again at every activation, whatever the user chose before', async () => {
     const s = await atLogin();
     s.views.login.tick(false);
+    s.main.showDashboard();
     s.main.showLogin();
     await flush();
     expect(s.views.login.remember).toBe(true);
@@ -52,9 +53,23 @@ describe('activation', () => {
     const s = await atLogin({ 1: 'stored', 2: 'pw' });
     s.views.login.type('email', 'typed');
     s.views.login.type('password', 'typed-pw');
+    s.main.showDashboard();
     s.main.showLogin();
     await flush();
     expect(s.views.login.values()).toMatchObject({ login: 'stored', password: 'pw' });
+  });
+
+  it('an ended-session answer while the login screen is up keeps what the user typed and an unticked box', async () => {
+    // start-up asks for the unread count before anyone has signed in; its answer arrives late
+    const s = await atLogin({ 1: 'stored', 2: 'pw' });
+    s.views.login.type('email', 'typed');
+    s.views.login.type('password', 'typed-pw');
+    s.views.login.tick(false);
+    s.http.on('GET /mobile_messages/unread_count', refusal('access_denied'));
+    s.main.setBadgeUnreadedMessages();
+    await flush();
+    expect(s.tabs.active).toBe('login');
+    expect(s.views.login.values()).toEqual({ login: 'typed', password: 'typed-pw', remember: false });
   });
 
   it('what the user types before the stored options arrive stays; untouched fields are filled', async () => {
