@@ -155,7 +155,8 @@ export class Main implements Controller {
   }
 
   translateMainTabs(): void {
-    const tabs = this.app.ui.tabs as (TabPanel & { setLabel?(index: number, text: string): void }) | undefined;
+    const tabs = this.app.ui.tabs as
+      (TabPanel & { setLabel?(index: number, text: string): void }) | undefined;
     if (!tabs) return;
     for (const [index, key] of TAB_TITLES) {
       const text = this.app.translation.get(key);

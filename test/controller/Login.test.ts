@@ -19,7 +19,12 @@ describe('activation', () => {
     const s = await atLogin({}, 'ru');
     const v = s.views.login;
     expect(v.values()).toEqual({ login: '', password: '', remember: true });
-    expect(v.texts).toEqual({ email: 'E-mail', password: 'Пароль', rememberme: 'Запомнить меня', login: 'Войти' });
+    expect(v.texts).toEqual({
+      email: 'E-mail',
+      password: 'Пароль',
+      rememberme: 'Запомнить меня',
+      login: 'Войти',
+    });
     expect(s.ui.stack('login').title).toBe('Авторизация');
   });
 
@@ -28,7 +33,9 @@ describe('activation', () => {
     expect(s.views.login.values()).toEqual({ login: 'trainer', password: 'demo', remember: true });
     s.views.login.tap();
     await flush();
-    expect(s.http.calls('POST /sessions/login').map((r) => r.data)).toEqual([{ name: 'trainer', password: 'demo' }]);
+    expect(s.http.calls('POST /sessions/login').map((r) => r.data)).toEqual([
+      { name: 'trainer', password: 'demo' },
+    ]);
     expect(s.tabs.active).toBe('dashboard');
   });
 
@@ -134,23 +141,28 @@ describe('login', () => {
   it('blanks count as typed and are sent as they are', async () => {
     const s = await atLogin();
     await s.login(' ', ' pw ');
-    expect(s.http.calls('POST /sessions/login').map((r) => r.data)).toEqual([{ name: ' ', password: ' pw ' }]);
+    expect(s.http.calls('POST /sessions/login').map((r) => r.data)).toEqual([
+      { name: ' ', password: ' pw ' },
+    ]);
   });
 
   it.each([
     ['en', 'Invalid user name of password'],
     ['bg', 'Грешно потребителско име или парола'],
-  ])('a refusal shows the translated message (%s); fields, box and stored options stay', async (lang, message) => {
-    const s = await atLogin({ 1: 'trainer', 2: 'demo' }, lang);
-    s.http.on('POST /sessions/login', refusal('invalid_user_or_password'));
-    await s.login('trainer', 'wrong', false);
-    expect(s.ui.alerts()).toEqual([{ kind: 'alert', title: 'error', message }]);
-    expect(s.views.login.values()).toEqual({ login: 'trainer', password: 'wrong', remember: false });
-    expect(await option(s, 1)).toBe('trainer');
-    expect(await option(s, 2)).toBe('demo');
-    expect(s.tabs.active).toBe('login');
-    expect(s.views.login.busy).toBe(false);
-  });
+  ])(
+    'a refusal shows the translated message (%s); fields, box and stored options stay',
+    async (lang, message) => {
+      const s = await atLogin({ 1: 'trainer', 2: 'demo' }, lang);
+      s.http.on('POST /sessions/login', refusal('invalid_user_or_password'));
+      await s.login('trainer', 'wrong', false);
+      expect(s.ui.alerts()).toEqual([{ kind: 'alert', title: 'error', message }]);
+      expect(s.views.login.values()).toEqual({ login: 'trainer', password: 'wrong', remember: false });
+      expect(await option(s, 1)).toBe('trainer');
+      expect(await option(s, 2)).toBe('demo');
+      expect(s.tabs.active).toBe('login');
+      expect(s.views.login.busy).toBe(false);
+    },
+  );
 
   it('a server message that is no key is shown as it came', async () => {
     const s = await atLogin();
