@@ -51,7 +51,8 @@ const figures: Figure[] = [];
 const byteRows: ByteRow[] = [];
 const notes: string[] = [];
 let chromiumVersion = 'unknown';
-let loadedFiles: FileSize[] = [];
+type LoadedFile = FileSize & { doneMs: number };
+let loadedFiles: LoadedFile[] = [];
 
 function log(text: string): void {
   console.log(`[bench] ${text}`);
@@ -75,8 +76,8 @@ async function repeat<T>(label: string, once: (i: number) => Promise<T>, runs = 
 }
 
 /** The bytes a start-up really loaded, by kind: raw and gzip sizes of the files of `dir` it fetched. */
-function loadedBytes(dir: string, origin: string, transfers: Transfer[]): FileSize[] {
-  const out: FileSize[] = [];
+function loadedBytes(dir: string, origin: string, transfers: (Transfer & { doneMs: number })[]): LoadedFile[] {
+  const out: LoadedFile[] = [];
   const seen = new Set<string>();
   for (const t of transfers) {
     if (!t.url.startsWith(origin)) continue;
@@ -84,8 +85,9 @@ function loadedBytes(dir: string, origin: string, transfers: Transfer[]): FileSi
     if (path === '' || path.endsWith('/')) path += 'index.html';
     if (seen.has(path)) continue;
     seen.add(path);
-    if (existsSync(join(dir, path)) && path !== 'config.json') out.push(sizeOf(dir, path));
-    else out.push({ file: path, kind: kindOf(path) === 'other' ? 'other' : kindOf(path), raw: t.encoded, gzip: t.encoded });
+    const doneMs = Math.round(t.doneMs);
+    if (existsSync(join(dir, path)) && path !== 'config.json') out.push({ ...sizeOf(dir, path), doneMs });
+    else out.push({ file: path, kind: kindOf(path), raw: t.encoded, gzip: t.encoded, doneMs });
   }
   return out;
 }
@@ -191,10 +193,11 @@ async function measureStart(browser: Browser, baseline: StaticServer, front: Sta
     coldErr = c.errors;
     warmErr = w.errors;
     if (appCold.length) {
-      const perKind = appCold.map((r) => bundleOf(loadedBytes(DIST, front.url, r.transfers)));
-      const mid = perKind.sort((x, y) => x.total.raw - y.total.raw)[perKind.length >> 1];
-      byteRows.splice(1, 0, byteRow('login screen, loaded by the browser until interactive', mid));
-      loadedFiles = mid.files;
+      // the run with the median start: its files, and when each was complete
+      const mid = [...appCold].sort((x, y) => x.interactiveMs - y.interactiveMs)[appCold.length >> 1];
+      loadedFiles = loadedBytes(DIST, front.url, mid.transfers).sort((x, y) => x.doneMs - y.doneMs);
+      byteRows.splice(1, 0, byteRow('login screen, loaded by the browser until interactive', bundleOf(loadedFiles)));
+      notes.push(`median cold start: login button enabled at ${Math.round(mid.enabledMs)} ms, answered a tap at ${Math.round(mid.interactiveMs)} ms`);
     }
   }
   const baseWarm = median(bw.ok.map((r) => r.interactiveMs));
@@ -218,6 +221,11 @@ async function measureStart(browser: Browser, baseline: StaticServer, front: Sta
       note: bw.ok.every((r) => r.controlled) ? 'served by the service worker' : 'not served by its service worker',
     }),
     figure('cold_ratio', 'cold start, app / baseline', 'x', appCold.map((r) => r.interactiveMs / median(b.cold.ok.map((x) => x.interactiveMs)))),
+    figure('cold_toolkit', 'cold start: code loaded and running (toolkit started)', 'ms', appCold.map((r) => r.toolkitMs)),
+    figure('cold_after_toolkit', 'cold start: from toolkit start to interactive login', 'ms', appCold.map((r) => r.interactiveMs - r.toolkitMs)),
+    figure('warm_toolkit', 'warm start: code loaded and running (toolkit started)', 'ms', appWarm.map((r) => r.toolkitMs)),
+    figure('warm_after_toolkit', 'warm start: from toolkit start to interactive login', 'ms', appWarm.map((r) => r.interactiveMs - r.toolkitMs)),
+    figure('baseline_warm_toolkit', 'baseline warm start: toolkit started', 'ms', bw.ok.map((r) => r.toolkitMs)),
   );
 }
 
@@ -284,6 +292,9 @@ async function measureHeap(browser: Browser, url: string, who: Login): Promise<v
     }),
     figure('heap_growth', `JS heap growth over ${TOURS} more tours`, 'MB', r.ok.map((h) => h.growthMB), {
       goal: atMost(2, 'MB'),
+      errors: r.errors,
+    }),
+    figure('heap_growth_late', `JS heap growth over the last ${TOURS - Math.floor(TOURS / 2)} of those tours`, 'MB', r.ok.map((h) => h.secondHalfMB), {
       errors: r.errors,
     }),
   );

@@ -151,12 +151,13 @@ export function probeEval<T>(page: Page, expr: string): Promise<T> {
 export async function waitInteractive(
   page: Page,
   timeoutMs: number,
-): Promise<{ at: number; firstEnabledAt: number; clicks: number; timeOrigin: number }> {
+): Promise<{ at: number; firstEnabledAt: number; toolkitAt: number; clicks: number; timeOrigin: number }> {
   if (!(await poll(page, '!!window.__tarvikBench && window.__tarvikBench.interactiveAt !== undefined', timeoutMs))) {
     throw new Error(`not interactive after ${timeoutMs} ms; page: ${await pageState(page)}`);
   }
   return probeEval(
     page,
-    '({ at: __tarvikBench.interactiveAt, firstEnabledAt: __tarvikBench.firstEnabledAt, clicks: __tarvikBench.clicksSent, timeOrigin: performance.timeOrigin })',
+    `({ at: __tarvikBench.interactiveAt, firstEnabledAt: __tarvikBench.firstEnabledAt, toolkitAt: __tarvikBench.toolkitAt,
+       clicks: __tarvikBench.clicksSent, timeOrigin: performance.timeOrigin })`,
   );
 }

@@ -36,7 +36,7 @@ export interface Results {
   /** Files the login screen loads before any dynamic import, gzip sizes. */
   loginFiles: { file: string; kind: Kind; raw: number; gzip: number }[];
   /** Files the cold start really loaded (page and workers) until the login was interactive. */
-  loadedUntilInteractive: { file: string; kind: Kind; raw: number; gzip: number }[];
+  loadedUntilInteractive: { file: string; kind: Kind; raw: number; gzip: number; doneMs: number }[];
   notes: string[];
 }
 
@@ -130,9 +130,12 @@ export function markdown(r: Results): string {
     ...(r.loadedUntilInteractive.length
       ? [
           '',
-          'Loaded by the cold start until the login was interactive (page and workers), kB gzip / raw:',
+          'Loaded by the median cold start until the login was interactive (page and workers):',
           '',
-          ...r.loadedUntilInteractive.map((f) => `- ${f.file}: ${kb(f.gzip)} / ${kb(f.raw)}`),
+          table(
+            ['file', 'kB gzip', 'kB raw', 'complete at ms'],
+            r.loadedUntilInteractive.map((f) => [f.file, kb(f.gzip), kb(f.raw), String(f.doneMs)]),
+          ),
         ]
       : []),
     ...(notes.length ? ['', 'Notes:', ...notes] : []),

@@ -296,10 +296,12 @@ async function backTo(page: Page, first: string): Promise<void> {
 }
 
 export interface HeapRun {
-  /** Heap in use after the first tour, bytes. */
+  /** Heap in use after the first tour, MB. */
   afterOneMB: number;
-  /** Growth over the following tours, bytes. */
+  /** Growth over the following tours, MB. */
   growthMB: number;
+  /** Growth over the second half of those tours, MB: a leak keeps growing, warm-up does not. */
+  secondHalfMB: number;
   screens: string[];
 }
 
@@ -308,13 +310,26 @@ export async function heapTours(browser: Browser, url: string, who: Login, tours
   try {
     const cdp = await context.newCDPSession(page);
     await loginToDashboard(page, who);
+    // the measuring helpers keep the page's resource timing entries: dropped before each reading so
+    // that they do not count as the app's growth
+    const heap = async () => {
+      await page.waitForTimeout(500);
+      await page.evaluate('performance.clearResourceTimings()');
+      return heapUsed(page, cdp);
+    };
     const screens = await tour(page);
-    await page.waitForTimeout(500);
-    const first = await heapUsed(page, cdp);
-    for (let i = 0; i < tours; i++) await tour(page);
-    await page.waitForTimeout(500);
-    const last = await heapUsed(page, cdp);
-    return { afterOneMB: first / 1e6, growthMB: (last - first) / 1e6, screens };
+    const first = await heap();
+    const half = Math.floor(tours / 2);
+    for (let i = 0; i < half; i++) await tour(page);
+    const middle = await heap();
+    for (let i = half; i < tours; i++) await tour(page);
+    const last = await heap();
+    return {
+      afterOneMB: first / 1e6,
+      growthMB: (last - first) / 1e6,
+      secondHalfMB: (last - middle) / 1e6,
+      screens,
+    };
   } finally {
     await context.close();
   }

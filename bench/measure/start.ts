@@ -8,8 +8,10 @@ export interface StartRun {
   interactiveMs: number;
   /** ms until the button was first visible, enabled and on top. */
   enabledMs: number;
-  /** What the page loaded until then. */
-  transfers: Transfer[];
+  /** ms until the toolkit was started, i.e. the page's code had loaded and begun to run. */
+  toolkitMs: number;
+  /** What the page loaded until then; doneMs: when it was complete, ms after the start of the navigation. */
+  transfers: (Transfer & { doneMs: number })[];
   /** The page was served by a service worker. */
   controlled: boolean;
 }
@@ -37,7 +39,8 @@ async function measure(page: Page, url: string, transfers: Transfer[]): Promise<
   return {
     interactiveMs: r.at,
     enabledMs: r.firstEnabledAt,
-    transfers: transfers.filter((t) => t.finishedAt <= until),
+    toolkitMs: r.toolkitAt,
+    transfers: transfers.filter((t) => t.finishedAt <= until).map((t) => ({ ...t, doneMs: t.finishedAt - r.timeOrigin })),
     controlled: controlled as boolean,
   };
 }

@@ -8,6 +8,7 @@
     lastClick: undefined,
     interactiveAt: undefined,
     firstEnabledAt: undefined,
+    toolkitAt: undefined,
     clicksSent: 0,
   };
   window.__tarvikBench = B;
@@ -104,6 +105,19 @@
     if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', tick);
     else tick();
   }
+
+  // The toolkit is started (its code loaded and run) when <html> gets its look attribute.
+  // (<html> may not exist yet when this runs: the whole document is watched)
+  const markToolkit = () => {
+    const root = document.documentElement;
+    if (B.toolkitAt === undefined && root && root.hasAttribute('mode')) B.toolkitAt = performance.now();
+  };
+  const toolkitWatch = new MutationObserver(() => {
+    markToolkit();
+    if (B.toolkitAt !== undefined) toolkitWatch.disconnect();
+  });
+  toolkitWatch.observe(document, { subtree: true, attributes: true, attributeFilter: ['mode'] });
+  markToolkit();
 
   const resourceEnd = (part, since) => {
     let end;
