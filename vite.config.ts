@@ -2,37 +2,6 @@ import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 /**
- * The SQLite package also offers two helper workers of its own (its "Worker1" message API and the
- * proxy of the "opfs" VFS, which needs cross-origin isolation). The app runs SQLite in its own
- * worker on the "opfs-sahpool" VFS and uses neither, so they are kept out of the build instead of
- * being bundled and precached (about 220 KB).
- */
-function sqliteWithoutHelperWorkers(): Plugin {
-  const helpers = [
-    'new Worker(new URL("sqlite3-worker1.mjs", import.meta.url), { type: "module" })',
-    'new Worker(new URL("sqlite3-opfs-async-proxy.js", import.meta.url))',
-  ];
-  return {
-    name: 'sqlite-without-helper-workers',
-    enforce: 'pre',
-    transform(code, id) {
-      if (!/@sqlite\.org[\\/]sqlite-wasm[\\/]dist[\\/]index\.mjs$/.test(id)) return null;
-      let out = code;
-      for (const helper of helpers) {
-        if (!out.includes(helper)) {
-          this.warn(`SQLite helper worker not found, it stays in the build: ${helper}`);
-          continue;
-        }
-        out = out
-          .split(helper)
-          .join('(() => { throw new Error("this SQLite worker is not part of the app"); })()');
-      }
-      return { code: out, map: null };
-    },
-  };
-}
-
-/**
  * The start page asks for the SQLite WASM at once (a preload the page's own fetch of it picks up),
  * so its download runs beside the app's code instead of after it: start-up waits for the options
  * database.
@@ -44,7 +13,7 @@ function preloadSqliteWasm(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
-        const wasm = Object.keys(ctx.bundle ?? {}).find((f) => /(^|\/)sqlite3-[^/]*\.wasm$/.test(f));
+        const wasm = Object.keys(ctx.bundle ?? {}).find((f) => /(^|\/)wa-sqlite-[^/]*\.wasm$/.test(f));
         if (!wasm) return [];
         return [
           {
@@ -73,10 +42,11 @@ export default defineConfig({
     sourcemap: false,
     chunkSizeWarningLimit: 1200,
   },
+  // wa-sqlite finds its WASM beside its own module (import.meta.url), which pre-bundling would move.
   optimizeDeps: {
-    exclude: ['@sqlite.org/sqlite-wasm'],
+    exclude: ['wa-sqlite'],
   },
-  worker: { format: 'es', plugins: () => [sqliteWithoutHelperWorkers()] },
+  worker: { format: 'es' },
   plugins: [
     preloadSqliteWasm(),
     // The installable web app: its manifest and a service worker (src/sw.ts) that precaches the

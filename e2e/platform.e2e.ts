@@ -93,7 +93,7 @@ describe('web platform in Chromium', () => {
       const bytes = Array.from(new Uint8Array(e.data));
       return { names, ivLength: e.iv.length, text: String.fromCharCode(...bytes) };
     });
-    expect(storage.names).toContain('.opfs-sahpool');
+    expect(storage.names).toContain('.tarvik-sqlite');
     expect(storage.ivLength).toBe(12);
     expect(storage.text).not.toContain('pw-in-secure-storage');
     expect(s.errors).toEqual([]);
@@ -142,7 +142,7 @@ describe('web platform in Chromium', () => {
     });
     const paths = await cachedPaths(page);
     expect(paths).toContain('/index.html');
-    expect(paths.some((p) => /^\/assets\/sqlite3-.*\.wasm$/.test(p))).toBe(true);
+    expect(paths.some((p) => /^\/assets\/wa-sqlite-.*\.wasm$/.test(p))).toBe(true);
     expect(paths.some((p) => /^\/assets\/sqlite\.worker-.*\.js$/.test(p))).toBe(true);
     expect(paths).toContain('/manifest.webmanifest');
     expect(paths.filter((p) => /config\.json|sessions|mobile_messages|\/image\//.test(p))).toEqual([]);

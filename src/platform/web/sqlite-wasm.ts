@@ -2,7 +2,7 @@
 // preloads the same file, so the download begins while the app's code is still arriving; the
 // compiled module then goes to the SQLite worker, which would otherwise fetch it only after its own
 // script has loaded.
-import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
+import wasmUrl from 'wa-sqlite/dist/wa-sqlite.wasm?url';
 
 /** The compiled module, or null when it could not be had here (the worker then fetches it itself). */
 export function compileSqliteWasm(
