@@ -126,6 +126,70 @@ describe('web platform in Chromium', () => {
     expect(s.errors).toEqual([]);
   });
 
+  it('a page that still holds one of the database files for a moment: the app waits for it and keeps its options in the file system', async () => {
+    // A copy of the build with a worker that takes one file of the pool until it is told to let go,
+    // as a page that is just closing would.
+    const dir = mkdtempSync(join(tmpdir(), 'tarvik-dist-'));
+    cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+    cpSync(DIST, dir, { recursive: true });
+    writeFileSync(
+      join(dir, 'holder.js'),
+      `let held;
+      onmessage = async (e) => {
+        if (e.data === 'take') {
+          const pool = await (await navigator.storage.getDirectory()).getDirectoryHandle('.tarvik-sqlite');
+          for await (const [, file] of pool.entries()) {
+            held = await file.createSyncAccessHandle();
+            break;
+          }
+          postMessage(held ? 'taken' : 'nothing to take');
+        } else {
+          held?.close();
+          postMessage('released');
+        }
+      };`,
+    );
+    const s = await start({ server: { staticDir: dir } });
+    await s.page.evaluate(async () => {
+      await (window as unknown as { __tarvik: TestHook }).__tarvik.setOption(1, 'trainer');
+    });
+    await s.page.goto('about:blank');
+
+    const holderPage = await s.context.newPage();
+    await holderPage.goto(s.server.url + '/config.json');
+    const ask = (what: string) =>
+      holderPage.evaluate(
+        (w) =>
+          new Promise<string>((resolve) => {
+            const holder = ((window as unknown as { holder?: Worker }).holder ??= new Worker('/holder.js'));
+            holder.onmessage = (e) => resolve(String(e.data));
+            holder.postMessage(w);
+          }),
+        what,
+      );
+    expect(await ask('take')).toBe('taken');
+
+    const app = await s.context.newPage();
+    const warnings: string[] = [];
+    app.on('console', (m) => {
+      if (m.type() === 'warning') warnings.push(m.text());
+    });
+    const sqliteWorker = app.waitForEvent('worker');
+    await app.goto(s.server.url + '/?test=1');
+    await sqliteWorker;
+    // the app's first attempts find the file held; then it is let go
+    await new Promise((r) => setTimeout(r, 700));
+    expect(await ask('release')).toBe('released');
+    await app.waitForFunction(() => document.documentElement.dataset.ready === '1', null, {
+      timeout: 30_000,
+    });
+    const login = await app.evaluate(() =>
+      (window as unknown as { __tarvik: TestHook }).__tarvik.getOption(1),
+    );
+    expect(login).toBe('trainer');
+    expect(warnings.filter((w) => w.includes('OPFS is unavailable'))).toEqual([]);
+  });
+
   it('precaches the app’s own files, the SQLite WASM included, and no server answer', async () => {
     const s = await start();
     const { page } = s;
