@@ -270,8 +270,15 @@ async function measureMonth(browser: Browser, url: string, who: Login): Promise<
         errors,
         note: r.ok.length ? `${r.ok[0].groups} day groups` : undefined,
       }),
+      figure(`month_personal_dom_${cpu}x`, `${ROWS} personal trainings: answer to rows in the document, before layout${tag}`, 'ms', r.ok.map((m) => m.personalDomMs), {
+        errors,
+      }),
       figure(`month_classes_${cpu}x`, `${CLASSES} classes: answer to grouped rows drawn${tag}`, 'ms', r.ok.map((m) => m.classesMs), { errors }),
       figure(`month_both_${cpu}x`, `both lists: later answer to both drawn${tag}`, 'ms', r.ok.map((m) => m.bothMs), { errors }),
+      figure(`draw_longtask_${cpu}x`, `longest task while the two lists are drawn${tag}`, 'ms', r.ok.map((m) => m.drawLongestTaskMs), {
+        errors,
+        note: 'shows that long tasks are seen at all: drawing 1300 rows is one task',
+      }),
       figure(`scroll_longtask_${cpu}x`, `longest task while scrolling the ${ROWS} rows to the end${tag}`, 'ms', r.ok.map((m) => m.longestTaskMs), {
         goal: atMost(50, 'ms'),
         errors,

@@ -114,10 +114,14 @@ export async function tabToTrainings(page: Page, context: BrowserContext, url: s
 export interface MonthRun {
   /** ms from the personal trainings answer until its grouped rows are on screen. */
   personalMs: number;
+  /** ms from that answer until its rows were in the document (before style, layout and paint). */
+  personalDomMs: number;
   /** The same for the classes list. */
   classesMs: number;
   /** ms from the later of the two answers until both lists are drawn. */
   bothMs: number;
+  /** Longest task from the tap on the tab until both lists were drawn (0: none over 50 ms). */
+  drawLongestTaskMs: number;
   longestTaskMs: number;
   longTasks: number;
   maxFrameMs: number;
@@ -165,8 +169,10 @@ export async function heavyMonth(
       { selector: TRAININGS_GROUPS, count: days },
       { selector: LESSONS_ROWS, count: sizes.classes, resource: 'lessons/for_current_trainer' },
     ]);
+    await probeEval(page, 'void (window.__benchDrawJank = __tarvikBench.watchJank())');
     await page.locator(sel.tab('trainings')).click();
     const r = await armedResult(page);
+    const draw = await probeEval<{ longestTask: number }>(page, 'window.__benchDrawJank()');
     const [rows, groups, lessonRows] = r.checks;
     const personalShown = Math.max(rows.shown as number, groups.shown as number);
     const scroll = await probeEval<{ reachedEnd: boolean; longestTask: number; longTasks: number; maxFrame: number }>(
@@ -175,8 +181,10 @@ export async function heavyMonth(
     );
     return {
       personalMs: personalShown - (rows.resourceEnd as number),
+      personalDomMs: Math.max(rows.ready as number, groups.ready as number) - (rows.resourceEnd as number),
       classesMs: (lessonRows.shown as number) - (lessonRows.resourceEnd as number),
       bothMs: (r.shown as number) - Math.max(rows.resourceEnd as number, lessonRows.resourceEnd as number),
+      drawLongestTaskMs: draw.longestTask,
       longestTaskMs: scroll.longestTask,
       longTasks: scroll.longTasks,
       maxFrameMs: scroll.maxFrame,

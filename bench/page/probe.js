@@ -130,14 +130,15 @@
 
   /**
    * Waits until every check holds. A check names a selector and wants `count` matches (exactly),
-   * or at least `min`; with `visible` the first match must be visible. `resources` are address parts
-   * whose answers must have arrived after `since`. Answers { ready, shown, checks, resources }:
-   * ready = when a DOM change made it all true, shown = the frame that put it on screen.
+   * or at least `min`; with `visible` the first match must be visible; with `resource` (an address
+   * part) its answer must have arrived after `since`. Answers { ready, shown, checks }: ready = when
+   * a DOM change made it all true, shown = when the frame that showed it was painted.
    */
   B.waitFor = (spec) =>
     new Promise((resolve) => {
       const since = spec.since ?? 0;
       const perCheck = spec.checks.map(() => undefined);
+      const perCheckFrame = spec.checks.map(() => undefined);
       const perCheckShown = spec.checks.map(() => undefined);
       let ready;
       let done = false;
@@ -153,7 +154,7 @@
         spec.checks.forEach((c, i) => {
           if (holds(c)) {
             if (perCheck[i] === undefined) perCheck[i] = now;
-            if (shownPass && perCheckShown[i] === undefined) perCheckShown[i] = now;
+            if (shownPass && perCheckFrame[i] === undefined) perCheckFrame[i] = now;
           } else all = false;
         });
         if (all && ready === undefined) ready = now;
@@ -184,10 +185,24 @@
           })),
         });
       };
+      // A frame callback runs before that frame's style, layout and paint; a message posted from it
+      // is handled once they are done, so its time is when the frame is on screen.
+      const afterPaint = (then) => {
+        const ch = new MessageChannel();
+        ch.port1.onmessage = () => then(performance.now());
+        ch.port2.postMessage(0);
+      };
       const frame = () => {
         if (done) return;
-        if (evaluate(true)) finish(performance.now(), false);
-        else requestAnimationFrame(frame);
+        const all = evaluate(true);
+        afterPaint((now) => {
+          perCheckFrame.forEach((t, i) => {
+            if (t !== undefined && perCheckShown[i] === undefined) perCheckShown[i] = now;
+          });
+          if (done) return;
+          if (all) finish(now, false);
+          else requestAnimationFrame(frame);
+        });
       };
       const timer = setTimeout(() => finish(undefined, true), spec.timeout ?? 30000);
       requestAnimationFrame(frame);
