@@ -45,7 +45,12 @@ export async function signedIn(login = 'trainer', opts: SessionOptions = {}): Pr
     } catch {
       body = req.postData();
     }
-    sent.push({ method: req.method(), path: url.pathname, query: Object.fromEntries(url.searchParams), body });
+    sent.push({
+      method: req.method(),
+      path: url.pathname,
+      query: Object.fromEntries(url.searchParams),
+      body,
+    });
   });
   await screen(page, 'login').waitFor({ state: 'visible' });
   // A remembered login may be filled in once the options store answers, after the fields were
@@ -69,9 +74,7 @@ export async function openTrainings(t: Trainer): Promise<void> {
   const before = t.sent.length;
   await t.page.locator('[data-tab="trainings"]').click();
   await screen(t.page, 'trainings').waitFor({ state: 'visible' });
-  await expect
-    .poll(() => lists(t.sent.slice(before)).length, { timeout: 20000 })
-    .toBeGreaterThanOrEqual(2);
+  await expect.poll(() => lists(t.sent.slice(before)).length, { timeout: 20000 }).toBeGreaterThanOrEqual(2);
   await t.page.waitForLoadState('networkidle');
 }
 
@@ -131,7 +134,10 @@ export async function answer(page: Page, id: 'ok' | 'yes' | 'no'): Promise<void>
 }
 
 /** Text of a field of the reserve detail: its label and its value. */
-export async function detailField(page: Page, id: string): Promise<{ label: string; value: string; visible: boolean }> {
+export async function detailField(
+  page: Page,
+  id: string,
+): Promise<{ label: string; value: string; visible: boolean }> {
   const field = el(page, 'reserve_detail', id);
   return {
     label: ((await field.locator('.tv-rd-label').textContent()) ?? '').trim(),
@@ -141,14 +147,15 @@ export async function detailField(page: Page, id: string): Promise<{ label: stri
 }
 
 /**
- * Serious and critical accessibility violations inside the screen with this alias (the tab bar
- * around it belongs to the shell and is checked there).
+ * Serious and critical accessibility violations of the whole page (title bars, tab bar and any
+ * message box included) while the screen with this alias is shown.
  */
 export async function accessibilityProblems(page: Page, alias: string): Promise<string[]> {
+  await screen(page, alias).last().waitFor({ state: 'visible', timeout: 20000 });
   const hasAxe = await page.evaluate(() => 'axe' in window);
   // evaluated from outside the page, so the app's script policy (no inline scripts) stays as it is
   if (!hasAxe) await page.evaluate(AXE);
-  return page.evaluate(async (selector) => {
+  return page.evaluate(async () => {
     const axe = (
       window as unknown as {
         axe: {
@@ -159,11 +166,11 @@ export async function accessibilityProblems(page: Page, alias: string): Promise<
         };
       }
     ).axe;
-    const result = await axe.run({ include: [[selector]] }, { resultTypes: ['violations'] });
+    const result = await axe.run(document, { resultTypes: ['violations'] });
     return result.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => JSON.stringify(n.target)).join(', ')}`);
-  }, `[data-screen="${alias}"]`);
+  });
 }
 
 /** Local "Y-m-d" of a date. */

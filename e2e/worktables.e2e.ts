@@ -113,18 +113,19 @@ const pad = (n: number) => String(n).padStart(2, '0');
 const ymd = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 const dm = (d: Date) => `${pad(d.getDate())}.${pad(d.getMonth() + 1)}`;
 
-/** Serious and critical findings of axe-core inside one screen. */
+/** Serious and critical findings of axe-core on the whole page while the screen with this alias is shown. */
 async function seriousViolations(page: Page, alias: string): Promise<string[]> {
+  await screen(page, alias).waitFor({ state: 'visible' });
   // Evaluated through the DevTools protocol: the app's content security policy allows no inline script.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(readFileSync(AXE, 'utf8'));
-  return page.evaluate(async (selector) => {
-    type Result = { violations: { id: string; impact: string; nodes: unknown[] }[] };
+  return page.evaluate(async () => {
+    type Result = { violations: { id: string; impact: string; nodes: { target: unknown }[] }[] };
     const axe = (window as unknown as { axe: { run(ctx: unknown): Promise<Result> } }).axe;
-    const result = await axe.run({ include: [[selector]] });
+    const result = await axe.run(document);
     return result.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id} (${v.nodes.length})`);
-  }, `[data-screen="${alias}"]`);
+      .map((v) => `${v.id}: ${v.nodes.map((n) => JSON.stringify(n.target)).join(', ')}`);
+  });
 }
 
 describe('work shifts', () => {

@@ -7,7 +7,7 @@ import { defineCustomElement as defineInput } from '@ionic/core/components/ion-i
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import type { Client } from '../model/types';
 import { plainList } from '../ui/list';
-import { ensureTrainingsStyles } from './Trainings';
+import './trainings.css';
 
 export const FIND_TABS = ['find_by_surname_tab', 'find_by_phone_tab', 'find_by_locker_tab'] as const;
 export type FindTab = (typeof FIND_TABS)[number];
@@ -43,7 +43,9 @@ export function clientLine(c: Client): string {
 
 const row = (c: Client) =>
   html`<div class="tv-cols">
-    <span class="tv-c30 tv-center">${c.image ? html`<img class="tv-pic" src=${c.image} alt="" />` : ''}</span>
+    <span class="tv-c30 tv-center"
+      >${c.image ? html`<img class="tv-avatar" src=${c.image} alt="" loading="lazy" />` : ''}</span
+    >
     <span class="tv-c70 tv-right">${clientLine(c)}</span>
   </div>`;
 
@@ -57,7 +59,11 @@ class DomFindClientView implements FindClientView {
   readonly el = document.createElement('div');
   private tab: FindTab = 'find_by_surname_tab';
   private texts: FindClientTexts = {
-    tabs: { find_by_surname_tab: 'По фамилии', find_by_phone_tab: 'По телефону', find_by_locker_tab: 'По шкафчику' },
+    tabs: {
+      find_by_surname_tab: 'По фамилии',
+      find_by_phone_tab: 'По телефону',
+      find_by_locker_tab: 'По шкафчику',
+    },
     placeholders: { surname: 'Фамилия', phone: 'Телефон', locker: 'Шкафчик' },
     find: 'Find',
   };
@@ -111,7 +117,10 @@ class DomFindClientView implements FindClientView {
       const k = KEYBOARD[name];
       return html`<div class="tv-fc-field" ?hidden=${this.tab !== tab}>
         <ion-input
+          class="tv-fc-input"
           data-id=${name}
+          fill="outline"
+          enterkeyhint="search"
           type=${k.type}
           inputmode=${k.inputmode}
           pattern=${k.pattern ?? nothing}
@@ -125,21 +134,31 @@ class DomFindClientView implements FindClientView {
     };
     render(
       html`<div class="tv-tr-body">
-        <div class="tv-fc-tabs">
-          <ion-segment data-id="findtypes_tabs" .value=${this.tab} @ionChange=${(e: Event) => this.chooseTab(e)}>
+        <div class="tv-fc-top">
+          <ion-segment
+            class="tv-segment"
+            data-id="findtypes_tabs"
+            .value=${this.tab}
+            @ionChange=${(e: Event) => this.chooseTab(e)}
+          >
             ${FIND_TABS.map(
               (tab) =>
                 html`<ion-segment-button value=${tab} data-tab=${tab}>
-                  <span>${this.texts.tabs[tab]}</span>
+                  <span class="tv-segment-title">${this.texts.tabs[tab]}</span>
                 </ion-segment-button>`,
             )}
           </ion-segment>
+          ${FIND_TABS.map(field)}
+          <ion-button
+            class="tv-action tv-fc-find"
+            data-id="btnFind"
+            expand="block"
+            color="primary"
+            @click=${() => this.find?.()}
+            >${this.texts.find}</ion-button
+          >
         </div>
-        ${FIND_TABS.map(field)}
-        <ion-button data-id="btnFind" expand="block" color="primary" @click=${() => this.find?.()}
-          >${this.texts.find}</ion-button
-        >
-        <div class="tv-scroll tv-fc-list tv-still">
+        <div class="tv-scroll tv-fc-list tv-still tv-tr-list">
           ${plainList(this.records, row, (c) => this.tap?.(c), { id: 'clients_list', label: this.texts.tabs[this.tab] })}
         </div>
       </div>`,
@@ -153,6 +172,5 @@ export function createFindClientView(): FindClientView {
   defineSegmentButton();
   defineInput();
   defineButton();
-  ensureTrainingsStyles();
   return new DomFindClientView();
 }

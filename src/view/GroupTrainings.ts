@@ -3,7 +3,7 @@ import { html, render } from 'lit-html';
 import type { Group } from '../store/types';
 import type { Lesson } from '../model/types';
 import { groupedList } from '../ui/list';
-import { ensureTrainingsStyles } from './Trainings';
+import './trainings.css';
 
 export interface GroupTrainingsView {
   setListLabel(text: string): void;
@@ -13,10 +13,10 @@ export interface GroupTrainingsView {
 
 const row = (r: Lesson) =>
   html`<div class="tv-cols">
-    <span class="tv-c30 tv-bold">${r.start_time_human}</span>
+    <span class="tv-c30 tv-bold tv-time">${r.start_time_human}</span>
     <span class="tv-c70 tv-right">
-      <span class="tv-lesson-name">${r.lesson_name}</span><br />
-      <span class="tv-green" data-id="bookings_info">${r.bookings_info}</span>
+      <span class="tv-lesson-name">${r.lesson_name}</span>
+      <span class="tv-bookings-info tv-green" data-id="bookings_info">${r.bookings_info}</span>
     </span>
   </div>`;
 
@@ -45,7 +45,7 @@ class DomGroupTrainingsView implements GroupTrainingsView {
 
   private draw(): void {
     render(
-      html`<div class="tv-scroll">
+      html`<div class="tv-scroll tv-tr-list">
         ${groupedList(this.groups, row, (r) => this.tap?.(r), { id: 'lessons_list', label: this.label })}
       </div>`,
       this.host,
@@ -54,6 +54,5 @@ class DomGroupTrainingsView implements GroupTrainingsView {
 }
 
 export function createGroupTrainingsView(host: HTMLElement): GroupTrainingsView {
-  ensureTrainingsStyles();
   return new DomGroupTrainingsView(host);
 }

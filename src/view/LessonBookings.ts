@@ -4,7 +4,7 @@ import { html, render } from 'lit-html';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import type { LessonBooking } from '../model/types';
 import { plainList } from '../ui/list';
-import { ensureTrainingsStyles } from './Trainings';
+import './trainings.css';
 
 export interface LessonBookingsTexts {
   book: string;
@@ -23,10 +23,12 @@ export interface LessonBookingsView {
 
 const row = (b: LessonBooking) =>
   html`<div class="tv-cols">
-    <span class="tv-c30 tv-center">${b.image ? html`<img class="tv-pic" src=${b.image} alt="" />` : ''}</span>
+    <span class="tv-c30 tv-center"
+      >${b.image ? html`<img class="tv-avatar" src=${b.image} alt="" loading="lazy" />` : ''}</span
+    >
     <span class="tv-c70 tv-right">
-      <span>${b.fullname}</span><br />
-      <span class="tv-red" data-id="payed_human">${b.payed_human ?? ''}</span>
+      <span class="tv-line">${b.fullname}</span>
+      <span class="tv-line tv-red" data-id="payed_human">${b.payed_human ?? ''}</span>
     </span>
   </div>`;
 
@@ -65,13 +67,21 @@ class DomLessonBookingsView implements LessonBookingsView {
   private draw(): void {
     render(
       html`<div class="tv-tr-body">
-        <div class="tv-scroll tv-still tv-inert">
+        <div class="tv-scroll tv-still tv-inert tv-tr-list">
           ${plainList(this.records, row, () => undefined, { id: 'bookings_list', label: this.texts.listLabel })}
         </div>
-        <ion-button data-id="new_booking" expand="block" color="primary" ?hidden=${this.closed} @click=${() => this.book?.()}
-          >${this.texts.book}</ion-button
-        >
-        <div class="tv-closed" data-id="booking_closed" ?hidden=${!this.closed}>${this.texts.closed}</div>
+        <div class="tv-actions">
+          <ion-button
+            class="tv-action"
+            data-id="new_booking"
+            expand="block"
+            color="primary"
+            ?hidden=${this.closed}
+            @click=${() => this.book?.()}
+            >${this.texts.book}</ion-button
+          >
+          <div class="tv-closed" data-id="booking_closed" ?hidden=${!this.closed}>${this.texts.closed}</div>
+        </div>
       </div>`,
       this.el,
     );
@@ -80,6 +90,5 @@ class DomLessonBookingsView implements LessonBookingsView {
 
 export function createLessonBookingsView(): LessonBookingsView {
   defineButton();
-  ensureTrainingsStyles();
   return new DomLessonBookingsView();
 }

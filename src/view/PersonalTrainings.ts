@@ -1,10 +1,14 @@
 // The personal trainings tab: the trainer's reserves grouped by day, and the "New training" button.
+// A row shows the start time, the client's picture and name, and a mark on an unpaid reserve.
 import { html, render } from 'lit-html';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import type { Group } from '../store/types';
 import type { PersonalTraining } from '../model/types';
 import { groupedList } from '../ui/list';
-import { ensureTrainingsStyles } from './Trainings';
+import { iconElement } from '../ui/icon';
+import { walletOutline } from 'ionicons/icons';
+import { isSet } from '../model/read';
+import './trainings.css';
 
 export interface PersonalTrainingsTexts {
   newReserve: string;
@@ -18,10 +22,27 @@ export interface PersonalTrainingsView {
   onNewReserve(cb: () => void): void;
 }
 
+// One drawing of the mark, copied into each unpaid row: a list of a thousand rows parses it once.
+let unpaidIcon: HTMLElement | undefined;
+const unpaidMark = (text: string) => {
+  unpaidIcon ??= iconElement(walletOutline);
+  return html`<span class="tv-unpaid tv-red" role="img" aria-label=${text} title=${text}
+    >${unpaidIcon.cloneNode(true)}</span
+  >`;
+};
+
 const row = (r: PersonalTraining) =>
   html`<div class="tv-cols">
-    <span class="tv-c30 tv-bold">${r.start_time_human}</span>
-    <span class="tv-c70 tv-right">${r.client_name_human}</span>
+    <span class="tv-c30 tv-bold tv-time">${r.start_time_human}</span>
+    <span class="tv-c70 tv-client">
+      ${
+        r.image
+          ? html`<img class="tv-avatar" src=${r.image} alt="" loading="lazy" />`
+          : html`<span class="tv-avatar tv-avatar-none"></span>`
+      }
+      <span class="tv-client-name">${r.client_name_human}</span>
+      ${isSet(r.payed) ? html`<span class="tv-unpaid"></span>` : unpaidMark(r.payed_human)}
+    </span>
   </div>`;
 
 class DomPersonalTrainingsView implements PersonalTrainingsView {
@@ -54,12 +75,20 @@ class DomPersonalTrainingsView implements PersonalTrainingsView {
 
   private draw(): void {
     render(
-      html`<div class="tv-scroll">
+      html`<div class="tv-scroll tv-tr-list">
           ${groupedList(this.groups, row, (r) => this.tap?.(r), { id: 'trainings_list', label: this.texts.listLabel })}
         </div>
-        <ion-button data-id="new_reserve" expand="block" color="primary" @click=${() => this.newReserve?.()}>
-          ${this.texts.newReserve}
-        </ion-button>`,
+        <div class="tv-actions">
+          <ion-button
+            class="tv-action"
+            data-id="new_reserve"
+            expand="block"
+            color="primary"
+            @click=${() => this.newReserve?.()}
+          >
+            ${this.texts.newReserve}
+          </ion-button>
+        </div>`,
       this.host,
     );
   }
@@ -67,6 +96,5 @@ class DomPersonalTrainingsView implements PersonalTrainingsView {
 
 export function createPersonalTrainingsView(host: HTMLElement): PersonalTrainingsView {
   defineButton();
-  ensureTrainingsStyles();
   return new DomPersonalTrainingsView(host);
 }

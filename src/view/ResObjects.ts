@@ -4,7 +4,7 @@ import { html, render } from 'lit-html';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import type { ResObject } from '../model/types';
 import { plainList } from '../ui/list';
-import { ensureTrainingsStyles } from './Trainings';
+import './trainings.css';
 
 export interface ResObjectsTexts {
   withoutObject: string;
@@ -23,7 +23,9 @@ export interface ResObjectsView {
 
 const row = (o: ResObject) =>
   html`<div class="tv-cols">
-    <span class="tv-c20">${o.image ? html`<img class="tv-pic" src=${o.image} alt="" />` : ''}</span>
+    <span class="tv-c20"
+      >${o.image ? html`<img class="tv-pic" src=${o.image} alt="" loading="lazy" />` : ''}</span
+    >
     <span class="tv-c80">${o.name}</span>
   </div>`;
 
@@ -66,13 +68,25 @@ class DomResObjectsView implements ResObjectsView {
   private draw(): void {
     render(
       html`<div class="tv-tr-body">
-        <div class="tv-scroll">
+        <div class="tv-scroll tv-tr-list">
           ${plainList(this.records, row, (o) => this.tap?.(o), { id: 'res_objects_list', label: this.texts.listLabel })}
         </div>
-        <div class="tv-tr-note" data-id="no_free_objects" ?hidden=${!this.note}>${this.texts.noFreeObjects}</div>
-        <ion-button data-id="without_object" expand="block" color="primary" @click=${() => this.without?.()}
-          >${this.texts.withoutObject}</ion-button
-        >
+        <div
+          class="tv-tr-note"
+          data-id="no_free_objects"
+          ?hidden=${!this.note}
+          .textContent=${this.texts.noFreeObjects}
+        ></div>
+        <div class="tv-actions">
+          <ion-button
+            class="tv-action"
+            data-id="without_object"
+            expand="block"
+            color="primary"
+            @click=${() => this.without?.()}
+            >${this.texts.withoutObject}</ion-button
+          >
+        </div>
       </div>`,
       this.el,
     );
@@ -81,6 +95,5 @@ class DomResObjectsView implements ResObjectsView {
 
 export function createResObjectsView(): ResObjectsView {
   defineButton();
-  ensureTrainingsStyles();
   return new DomResObjectsView();
 }

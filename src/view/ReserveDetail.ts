@@ -2,7 +2,7 @@
 // Cancel, Pay and Book buttons under it.
 import { html, nothing, render } from 'lit-html';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
-import { ensureTrainingsStyles } from './Trainings';
+import './trainings.css';
 
 export const DETAIL_FIELDS = [
   'started',
@@ -53,16 +53,24 @@ class DomReserveDetailView implements ReserveDetailView {
 
   show(s: ReserveDetailState): void {
     const field = (id: DetailField) => {
-      const shown = id === 'res_object_name' || id === 'good2_name' || id === 'summ2' ? s.fieldShown[id] : true;
+      const shown =
+        id === 'res_object_name' || id === 'good2_name' || id === 'summ2' ? s.fieldShown[id] : true;
       const label = id === 'res_object_name' ? OBJECT_LABEL : s.labels[id];
       const labelId = `tv-rd-${id}`;
-      return html`<div class="tv-rd-field" data-id=${id} role="group" aria-labelledby=${labelId} ?hidden=${!shown}>
+      return html`<div
+        class="tv-rd-field"
+        data-id=${id}
+        role="group"
+        aria-labelledby=${labelId}
+        ?hidden=${!shown}
+      >
         <span class="tv-rd-label" id=${labelId}>${label}</span>
         <span class="tv-rd-value">${s.values[id]}</span>
       </div>`;
     };
     const button = (id: DetailButton) =>
       html`<ion-button
+        class="tv-action"
         data-id=${id}
         expand="block"
         color=${STYLE[id]}
@@ -75,10 +83,20 @@ class DomReserveDetailView implements ReserveDetailView {
       html`<div class="tv-rd">
         <div class="tv-rd-top">
           ${s.image ? html`<img data-id="image" src=${s.image} alt="" />` : nothing}
-          <div data-id="client_info" class="tv-bold tv-center-text">${s.client}</div>
+          <div data-id="client_info" id="tv-rd-client" class="tv-bold tv-rd-client">${s.client}</div>
         </div>
-        <div class="tv-rd-form" data-id="reserve_form">${DETAIL_FIELDS.map(field)}</div>
-        <div class="tv-rd-buttons">${button('btnCancel')} ${button('btnPay')} ${button('btnCreate')}</div>
+        <div
+          class="tv-rd-form"
+          data-id="reserve_form"
+          role="group"
+          aria-labelledby="tv-rd-client"
+          tabindex="0"
+        >
+          ${DETAIL_FIELDS.map(field)}
+        </div>
+        <div class="tv-actions" aria-busy=${s.busy ? 'true' : 'false'}>
+          ${button('btnCancel')} ${button('btnPay')} ${button('btnCreate')}
+        </div>
       </div>`,
       this.el,
     );
@@ -99,6 +117,5 @@ class DomReserveDetailView implements ReserveDetailView {
 
 export function createReserveDetailView(): ReserveDetailView {
   defineButton();
-  ensureTrainingsStyles();
   return new DomReserveDetailView();
 }

@@ -3,7 +3,8 @@
 import { html, render } from 'lit-html';
 import type { ReserveGood } from '../model/types';
 import { plainList } from '../ui/list';
-import { ensureTrainingsStyles, shownValue } from './Trainings';
+import { shownValue } from './Trainings';
+import './trainings.css';
 
 export interface GoodsView {
   readonly el: HTMLElement;
@@ -17,12 +18,12 @@ export type ReserveGoodsView = GoodsView;
 const row = (g: ReserveGood) =>
   html`<div class="tv-cols">
     <span class="tv-c70">
-      <span>${g.name}</span><br />
-      <span class="tv-small tv-green" data-id="in_tickets_human">${g.in_tickets_human}</span>
+      <span class="tv-line">${g.name}</span>
+      <span class="tv-line tv-small tv-green" data-id="in_tickets_human">${g.in_tickets_human}</span>
     </span>
     <span class="tv-c30 tv-right">
-      <span data-id="price">${shownValue(g.price)}</span><br />
-      <span class="tv-small">${g.meassure_name}</span>
+      <span class="tv-price" data-id="price">${shownValue(g.price)}</span>
+      <span class="tv-line tv-small tv-muted">${g.meassure_name}</span>
     </span>
   </div>`;
 
@@ -54,7 +55,7 @@ class DomGoodsView implements GoodsView {
   private draw(): void {
     render(
       html`<div class="tv-tr-body">
-        <div class="tv-scroll">
+        <div class="tv-scroll tv-tr-list">
           ${plainList(this.records, row, (g) => this.tap?.(g), { id: 'goods_list', label: this.label })}
         </div>
       </div>`,
@@ -65,7 +66,6 @@ class DomGoodsView implements GoodsView {
 
 /** A services page under a screen alias (reserve_goods, res_object_goods). */
 export function createGoodsView(alias: string): GoodsView {
-  ensureTrainingsStyles();
   return new DomGoodsView(alias);
 }
 

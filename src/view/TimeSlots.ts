@@ -4,7 +4,8 @@ import { html, render } from 'lit-html';
 import type { TimeSlot } from '../model/types';
 import { plainList } from '../ui/list';
 import { dateField } from '../ui/datefield';
-import { ensureTrainingsStyles, shownValue } from './Trainings';
+import { shownValue } from './Trainings';
+import './trainings.css';
 
 export interface TimeSlotsTexts {
   dateLabel: string;
@@ -30,12 +31,16 @@ export interface TimeSlotsView {
 
 const row = (s: TimeSlot) =>
   html`<div class="tv-cols">
-    <span class="tv-c30 tv-bold"
-      ><span class="tv-slot-time" style=${s.background_color === 'transparent' ? '' : `background:${s.background_color}`}
+    <span class="tv-c30 tv-bold tv-time"
+      ><span
+        class="tv-slot-time"
+        style=${s.background_color === 'transparent' ? '' : `background:${s.background_color}`}
         >${shownValue(s.hhmm)}</span
       ></span
     >
-    <span class="tv-c70 tv-right tv-bold ${s.record_color === 'red' ? 'tv-red' : 'tv-green'}">${s.busy_human}</span>
+    <span class="tv-c70 tv-right tv-bold ${s.record_color === 'red' ? 'tv-red' : 'tv-green'}"
+      >${s.busy_human}</span
+    >
   </div>`;
 
 class DomTimeSlotsView implements TimeSlotsView {
@@ -95,7 +100,7 @@ class DomTimeSlotsView implements TimeSlotsView {
           doneText: this.texts.done,
           cancelText: this.texts.cancel,
         })}
-        <div class="tv-scroll">
+        <div class="tv-scroll tv-tr-list">
           ${plainList(this.records, row, (s) => this.tap?.(s), { id: 'times', label: this.texts.listLabel })}
         </div>
       </div>`,
@@ -105,6 +110,5 @@ class DomTimeSlotsView implements TimeSlotsView {
 }
 
 export function createTimeSlotsView(): TimeSlotsView {
-  ensureTrainingsStyles();
   return new DomTimeSlotsView();
 }

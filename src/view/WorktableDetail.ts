@@ -9,6 +9,7 @@ import { defineCustomElement as defineSelectOption } from '@ionic/core/component
 import type { TimeOption } from '../utils/worktime';
 import { dateField } from '../ui/datefield';
 import { safeCall } from '../ui/safe';
+import './worktables.css';
 
 export interface WorktableDetailTexts {
   date: string;
@@ -57,31 +58,6 @@ export interface WorktableDetailView {
   onDelete(cb: () => void): void;
 }
 
-const STYLE_ID = 'tv-worktable-detail-style';
-const CSS = `
-.tv-wd-column {
-  display: flex;
-  flex-direction: column;
-  justify-content: center;
-  gap: 0.75rem;
-  min-height: 100%;
-  padding: 1rem;
-  box-sizing: border-box;
-}
-.tv-wd-select {
-  padding-inline: 1rem;
-  border-bottom: 1px solid var(--ion-border-color, var(--ion-color-step-150, #d7d8da));
-}
-`;
-
-function addStyles(): void {
-  if (document.getElementById(STYLE_ID)) return;
-  const style = document.createElement('style');
-  style.id = STYLE_ID;
-  style.textContent = CSS;
-  document.head.append(style);
-}
-
 /** Shown by an empty time selector: a blank time, no word to translate. */
 const NO_TIME = '--:--';
 
@@ -92,7 +68,6 @@ export function createWorktableDetailView(): WorktableDetailView {
   defineButton();
   defineSelect();
   defineSelectOption();
-  addStyles();
   const el = document.createElement('div');
   el.dataset.screen = 'worktable_detail';
   const content = document.createElement('ion-content');
@@ -134,7 +109,8 @@ export function createWorktableDetailView(): WorktableDetailView {
       class="tv-wd-select"
       data-id=${id}
       label=${label}
-      label-placement="fixed"
+      label-placement="start"
+      justify="space-between"
       aria-label=${label}
       placeholder=${NO_TIME}
       interface="popover"
@@ -149,40 +125,46 @@ export function createWorktableDetailView(): WorktableDetailView {
     const finished = valueOf('finished');
     render(
       html`<div class="tv-wd-column">
-        ${dateField({
-          id: 'date',
-          value: day,
-          display: display.display,
-          onChange: (d) => {
-            day = d;
-            draw();
-          },
-          label: texts.date,
-          showLabel: true,
-          lang: display.lang,
-          now: display.now,
-          doneText: texts.done || undefined,
-          cancelText: texts.cancel || undefined,
-        })}
-        ${timeSelect('started', texts.started)} ${timeSelect('finished', texts.finished)}
-        <ion-button
-          data-id="btnSave"
-          expand="block"
-          color="primary"
-          .disabled=${busy}
-          @click=${() => safeCall('save tap', saveCb)}
-          >${texts.save}</ion-button
-        >
-        <ion-button
-          data-id="btnDelete"
-          expand="block"
-          color="danger"
-          ?hidden=${!deleteShown}
-          aria-hidden=${deleteShown ? nothing : 'true'}
-          .disabled=${busy}
-          @click=${() => safeCall('delete tap', deleteCb)}
-          >${texts.delete}</ion-button
-        >
+        <div class="tv-wd-fields">
+          ${dateField({
+            id: 'date',
+            value: day,
+            display: display.display,
+            onChange: (d) => {
+              day = d;
+              draw();
+            },
+            label: texts.date,
+            showLabel: true,
+            lang: display.lang,
+            now: display.now,
+            doneText: texts.done || undefined,
+            cancelText: texts.cancel || undefined,
+          })}
+          ${timeSelect('started', texts.started)} ${timeSelect('finished', texts.finished)}
+        </div>
+        <div class="tv-wd-buttons">
+          <ion-button
+            class="tv-wt-button"
+            data-id="btnSave"
+            expand="block"
+            color="primary"
+            .disabled=${busy}
+            @click=${() => safeCall('save tap', saveCb)}
+            >${texts.save}</ion-button
+          >
+          <ion-button
+            class="tv-wt-button"
+            data-id="btnDelete"
+            expand="block"
+            color="danger"
+            ?hidden=${!deleteShown}
+            aria-hidden=${deleteShown ? nothing : 'true'}
+            .disabled=${busy}
+            @click=${() => safeCall('delete tap', deleteCb)}
+            >${texts.delete}</ion-button
+          >
+        </div>
       </div>`,
       content,
     );

@@ -7,6 +7,7 @@ import type { Worktable } from '../model/types';
 import { intervalSelect, setIntervalValue } from '../ui/interval';
 import { plainList } from '../ui/list';
 import { safeCall } from '../ui/safe';
+import './worktables.css';
 
 export interface WorktablesView {
   /** The page element (data-screen="worktables"). */
@@ -23,31 +24,9 @@ export interface WorktablesView {
   onNewTap(cb: () => void): void;
 }
 
-const STYLE_ID = 'tv-worktables-style';
-const CSS = `
-.tv-wt-column { display: flex; flex-direction: column; min-height: 100%; }
-.tv-wt-row { display: flex; align-items: center; gap: 0.5rem; }
-.tv-wt-day { flex: 1 1 50%; font-weight: 700; }
-.tv-wt-hours { flex: 1 1 50%; text-align: end; }
-[data-screen="worktables"] .tv-row.tv-selected {
-  background: var(--ion-color-step-100, rgba(0, 0, 0, 0.08));
-  box-shadow: inset 0.25rem 0 0 var(--ion-color-primary, #3880ff);
-}
-.tv-wt-action { margin: 1rem; }
-`;
-
-function addStyles(): void {
-  if (document.getElementById(STYLE_ID)) return;
-  const style = document.createElement('style');
-  style.id = STYLE_ID;
-  style.textContent = CSS;
-  document.head.append(style);
-}
-
 export function createWorktablesView(): WorktablesView {
   defineContent();
   defineButton();
-  addStyles();
   const el = document.createElement('div');
   el.dataset.screen = 'worktables';
   const content = document.createElement('ion-content');
@@ -95,11 +74,11 @@ export function createWorktablesView(): WorktablesView {
   function draw(): void {
     render(
       html`<div class="tv-wt-column">
-        ${intervalSelect({ value: code, onChange: onInterval, t })}
+        <div class="tv-wt-bar">${intervalSelect({ value: code, onChange: onInterval, t })}</div>
         ${plainList(records, row, (r) => safeCall('row tap', tapCb, r), { id: 'worktable_items', label: texts.list })}
         <ion-button
           data-id="btnNew"
-          class="tv-wt-action"
+          class="tv-wt-action tv-wt-button"
           expand="block"
           color="primary"
           @click=${() => safeCall('add tap', newCb)}
