@@ -147,11 +147,11 @@ export async function detailField(
 }
 
 /**
- * Serious and critical accessibility violations of the whole page (title bars, tab bar and any
- * message box included) while the screen with this alias is shown.
+ * Serious and critical accessibility violations of the whole page (title bars, tab bar, the page on
+ * top and any message box included), once the screen with this alias is in it.
  */
 export async function accessibilityProblems(page: Page, alias: string): Promise<string[]> {
-  await screen(page, alias).last().waitFor({ state: 'visible', timeout: 20000 });
+  await screen(page, alias).last().waitFor({ state: 'attached', timeout: 20000 });
   const hasAxe = await page.evaluate(() => 'axe' in window);
   // evaluated from outside the page, so the app's script policy (no inline scripts) stays as it is
   if (!hasAxe) await page.evaluate(AXE);
