@@ -45,7 +45,7 @@ class DomGroupTrainingsView implements GroupTrainingsView {
 
   private draw(): void {
     render(
-      html`<div class="tv-scroll tv-tr-list">
+      html`<div class="tv-scroll tv-tr-list tv-opens">
         ${groupedList(this.groups, row, (r) => this.tap?.(r), { id: 'lessons_list', label: this.label })}
       </div>`,
       this.host,

@@ -75,7 +75,7 @@ class DomPersonalTrainingsView implements PersonalTrainingsView {
 
   private draw(): void {
     render(
-      html`<div class="tv-scroll tv-tr-list">
+      html`<div class="tv-scroll tv-tr-list tv-opens">
           ${groupedList(this.groups, row, (r) => this.tap?.(r), { id: 'trainings_list', label: this.texts.listLabel })}
         </div>
         <div class="tv-actions">
