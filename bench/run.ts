@@ -7,7 +7,7 @@
 //   tsx bench/run.ts --only start,month   some sections: bytes start login tabs month heap
 //   tsx bench/run.ts --tours 20        tours after the first one for the heap figure
 import { cpSync, mkdtempSync, rmSync, writeFileSync, existsSync } from 'node:fs';
-import { availableParallelism, cpus, tmpdir, totalmem, type as osType, release } from 'node:os';
+import { availableParallelism, cpus, loadavg, tmpdir, totalmem, type as osType, release } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Browser } from 'playwright-core';
@@ -51,6 +51,8 @@ const figures: Figure[] = [];
 const byteRows: ByteRow[] = [];
 const notes: string[] = [];
 let chromiumVersion = 'unknown';
+/** Other work on the machine during the run shows in the load average (1 minute). */
+const loadAtStart = loadavg()[0];
 type LoadedFile = FileSize & { doneMs: number };
 let loadedFiles: LoadedFile[] = [];
 
@@ -273,6 +275,9 @@ async function measureMonth(browser: Browser, url: string, who: Login): Promise<
       figure(`month_personal_dom_${cpu}x`, `${ROWS} personal trainings: answer to rows in the document, before layout${tag}`, 'ms', r.ok.map((m) => m.personalDomMs), {
         errors,
       }),
+      figure(`month_first_screen_${cpu}x`, `${ROWS} personal trainings: answer to the first screenful on screen${tag}`, 'ms', r.ok.map((m) => m.firstScreenMs), {
+        errors,
+      }),
       figure(`month_classes_${cpu}x`, `${CLASSES} classes: answer to grouped rows drawn${tag}`, 'ms', r.ok.map((m) => m.classesMs), { errors }),
       figure(`month_both_${cpu}x`, `both lists: later answer to both drawn${tag}`, 'ms', r.ok.map((m) => m.bothMs), { errors }),
       figure(`draw_longtask_${cpu}x`, `longest task while the two lists are drawn${tag}`, 'ms', r.ok.map((m) => m.drawLongestTaskMs), {
@@ -317,6 +322,7 @@ function writeResults(): void {
       os: `${osType()} ${release()}`,
       node: process.version,
       chromium: chromiumVersion,
+      load: `${loadAtStart.toFixed(1)} at start, ${loadavg()[0].toFixed(1)} at end (1-minute load average)`,
     },
     runs: RUNS,
     figures,

@@ -116,6 +116,8 @@ export interface MonthRun {
   personalMs: number;
   /** ms from that answer until its rows were in the document (before style, layout and paint). */
   personalDomMs: number;
+  /** ms from that answer until the first screenful of it (headings and rows) was on screen. */
+  firstScreenMs: number;
   /** The same for the classes list. */
   classesMs: number;
   /** ms from the later of the two answers until both lists are drawn. */
@@ -168,12 +170,14 @@ export async function heavyMonth(
       { selector: TRAININGS_ROWS, count: sizes.personal, resource: 'reserves/for_current_trainer', visible: sel.el('trainings', 'trainings_list') },
       { selector: TRAININGS_GROUPS, count: days },
       { selector: LESSONS_ROWS, count: sizes.classes, resource: 'lessons/for_current_trainer' },
+      // the first screenful: a list that draws what is visible first is on screen here
+      { selector: `${TRAININGS_GROUPS}, ${TRAININGS_ROWS}`, min: 12, visible: true, resource: 'reserves/for_current_trainer' },
     ]);
     await probeEval(page, 'void (window.__benchDrawJank = __tarvikBench.watchJank())');
     await page.locator(sel.tab('trainings')).click();
     const r = await armedResult(page);
     const draw = await probeEval<{ longestTask: number }>(page, 'window.__benchDrawJank()');
-    const [rows, groups, lessonRows] = r.checks;
+    const [rows, groups, lessonRows, firstScreen] = r.checks;
     const personalShown = Math.max(rows.shown as number, groups.shown as number);
     const scroll = await probeEval<{ reachedEnd: boolean; longestTask: number; longTasks: number; maxFrame: number }>(
       page,
@@ -182,6 +186,7 @@ export async function heavyMonth(
     return {
       personalMs: personalShown - (rows.resourceEnd as number),
       personalDomMs: Math.max(rows.ready as number, groups.ready as number) - (rows.resourceEnd as number),
+      firstScreenMs: (firstScreen.shown as number) - (rows.resourceEnd as number),
       classesMs: (lessonRows.shown as number) - (lessonRows.resourceEnd as number),
       bothMs: (r.shown as number) - Math.max(rows.resourceEnd as number, lessonRows.resourceEnd as number),
       drawLongestTaskMs: draw.longestTask,
