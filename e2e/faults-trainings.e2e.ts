@@ -1,0 +1,334 @@
+// The fault matrix of the trainings tab: its two lists, the reserve detail's cancel and payment,
+// and the class bookings (the bookings list, the check and the booking). Every fault kind is
+// switched on, the action is taken, the reaction is checked, the fault is switched off, and the
+// same action then succeeds with the user's values in place.
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openApp, type Session } from './harness';
+import { SEED } from '../server/seed';
+import {
+  APP_DIR,
+  FAULT_KINDS,
+  alertInfo,
+  answerAlert,
+  apiAs,
+  back,
+  conventionText,
+  dayFromToday,
+  login,
+  pickInterval,
+  recordRows,
+  rowTexts,
+  rowsOf,
+  runFaults,
+  settle,
+  shownPage,
+  tab,
+  typeInto,
+  until,
+  visibleScreens,
+  waitAlert,
+  waitScreen,
+  type FaultKind,
+  toTabRoot,
+  type Target,
+} from './walk';
+
+let session: Session | undefined;
+
+afterEach(async () => {
+  await session?.close();
+  session = undefined;
+});
+
+const visible = async (page: Page, alias: string) => (await visibleScreens(page)).includes(alias);
+
+/** The trainings tab at its first page, every pushed page left by its back button. */
+const toTrainingsRoot = (page: Page) => toTabRoot(page, 'trainings', 'trainings');
+
+const personalRows = (page: Page) => rowsOf(page, 'trainings', 'trainings_list');
+const lessonRows = (page: Page) => rowsOf(page, 'trainings', 'lessons_list');
+
+/** Tomorrow's lists on the first page; the classes tab when asked for. */
+async function showTomorrow(page: Page, classes = false): Promise<void> {
+  await toTrainingsRoot(page);
+  await pickInterval(page, 'trainings', 'Tomorrow');
+  await settle(page);
+  await shownPage(page, 'trainings')
+    .locator(`[data-tab="${classes ? 'group_trainings' : 'personal_trainings'}"]`)
+    .click();
+}
+
+/** Reserves of tomorrow at these hours, made through the protocol; the hours that could be booked. */
+async function reservesTomorrow(s: Session, clientId: number, hours: number[]): Promise<string[]> {
+  const api = await apiAs(s.server.url, 'trainer');
+  const made: string[] = [];
+  for (const h of hours) {
+    const hh = String(h).padStart(2, '0');
+    const day = dayFromToday(1);
+    const r = await api('POST', '/reserves', {
+      client_id: clientId,
+      start: `${day}T${hh}:00:00`,
+      finish: `${day} ${hh}:45:00`,
+      good_id: SEED.good.training60,
+      res_object_id: null,
+      good2_id: null,
+    });
+    if (r.success) made.push(`${hh}:00`);
+  }
+  return made;
+}
+
+/** Opens tomorrow's reserve that starts at `hhmm`. */
+async function openReserve(page: Page, hhmm: string): Promise<void> {
+  await showTomorrow(page);
+  await until(
+    () => personalRows(page).count(),
+    (n) => n > 0,
+  );
+  await personalRows(page).filter({ hasText: hhmm }).first().click();
+  await waitScreen(page, 'reserve_detail');
+  await settle(page);
+}
+
+const detailText = (page: Page) =>
+  shownPage(page, 'reserve_detail').locator('[data-id="reserve_form"]').innerText();
+
+/** The text after "The reserve was not cancelled. " for each fault. */
+function notCancelled(kind: FaultKind): string | RegExp {
+  const reason = conventionText(kind);
+  const head = 'The reserve was not cancelled. ';
+  if (typeof reason === 'string') return head + reason;
+  return new RegExp('^' + head.replace(/\./g, '\\.') + (reason?.source ?? '').replace(/^\^/, ''));
+}
+
+function trainingsTargets(page: Page, s: Session): Target[] {
+  const queue: { cancel: string[]; pay: string[]; clients: string[] } = { cancel: [], pay: [], clients: [] };
+  return [
+    {
+      name: 'GET /reserves/for_current_trainer: personal trainings list',
+      scope: { match: '/reserves/for_current_trainer' },
+      reaction: { kind: 'list' },
+      screen: 'trainings',
+      ready: () => toTrainingsRoot(page),
+      async act() {
+        await tab(page, 'more');
+        await waitScreen(page, 'more_menu');
+        await tab(page, 'trainings');
+        await waitScreen(page, 'trainings');
+      },
+      succeeded: () =>
+        until(
+          () => personalRows(page).count(),
+          (n) => n > 0,
+        ).then(() => undefined),
+      listEmpty: async () => (await personalRows(page).count()) === 0,
+    },
+    {
+      name: 'GET /lessons/for_current_trainer: classes list',
+      scope: { match: '/lessons/for_current_trainer' },
+      reaction: { kind: 'list' },
+      screen: 'trainings',
+      ready: () => toTrainingsRoot(page),
+      async act() {
+        await tab(page, 'more');
+        await waitScreen(page, 'more_menu');
+        await tab(page, 'trainings');
+        await waitScreen(page, 'trainings');
+      },
+      succeeded: () =>
+        until(
+          () => lessonRows(page).count(),
+          (n) => n > 0,
+        ).then(() => undefined),
+      listEmpty: async () => (await lessonRows(page).count()) === 0,
+    },
+    {
+      name: 'POST /reserves/cancel/<id>: Cancel on the reserve detail, answered yes',
+      scope: { match: '/reserves/cancel/' },
+      reaction: { kind: 'alert', message: notCancelled },
+      screen: 'reserve_detail',
+      async ready() {
+        if (queue.cancel.length === 0)
+          queue.cancel = await reservesTomorrow(
+            s,
+            SEED.client.ivan,
+            [6, 7, 8, 10, 12, 14, 16, 18, 20, 21, 22],
+          );
+        if (!(await visible(page, 'reserve_detail'))) await openReserve(page, queue.cancel[0]);
+      },
+      async act() {
+        await shownPage(page, 'reserve_detail').locator('[data-id="btnCancel"]').click();
+        expect((await waitAlert(page)).title).toBe('Confirmation');
+        await answerAlert(page, 'yes');
+      },
+      async succeeded() {
+        await waitScreen(page, 'trainings');
+        await settle(page);
+        expect(await alertInfo(page)).toBeNull();
+        queue.cancel.shift();
+      },
+      kept: () => detailText(page),
+      resume: () => tab(page, 'trainings'),
+      button: () => shownPage(page, 'reserve_detail').locator('[data-id="btnCancel"]'),
+    },
+    {
+      name: 'POST /reserves/pay/<id>: Pay on the reserve detail',
+      scope: { match: '/reserves/pay/' },
+      reaction: { kind: 'alert', message: () => 'Impossible to pay order by deposit or by ticket' },
+      screen: 'reserve_detail',
+      async ready() {
+        if (queue.pay.length === 0)
+          queue.pay = await reservesTomorrow(s, SEED.client.peter, [6, 7, 8, 10, 12, 14, 16, 18, 20, 21, 22]);
+        if (!(await visible(page, 'reserve_detail'))) await openReserve(page, queue.pay[0]);
+      },
+      act: () => shownPage(page, 'reserve_detail').locator('[data-id="btnPay"]').click(),
+      async succeeded() {
+        await waitScreen(page, 'trainings');
+        await settle(page);
+        expect(await alertInfo(page)).toBeNull();
+        queue.pay.shift();
+      },
+      kept: () => detailText(page),
+      resume: () => tab(page, 'trainings'),
+      button: () => shownPage(page, 'reserve_detail').locator('[data-id="btnPay"]'),
+    },
+    {
+      name: 'GET /lesson_calendar_bookings: bookings of a class',
+      scope: { match: '/lesson_calendar_bookings', method: 'GET' },
+      reaction: { kind: 'list' },
+      screen: 'lesson_bookings',
+      async ready() {
+        if (await visible(page, 'lesson_bookings')) await back(page, 'lesson_bookings');
+        await showTomorrow(page, true);
+        await until(
+          () => lessonRows(page).count(),
+          (n) => n > 0,
+        );
+      },
+      act: () => openYoga(page),
+      async retry() {
+        await back(page, 'lesson_bookings');
+        await waitScreen(page, 'trainings');
+        await openYoga(page);
+      },
+      succeeded: () =>
+        until(
+          () => bookingRows(page).count(),
+          (n) => n > 0,
+        ).then(() => undefined),
+      listEmpty: async () => (await bookingRows(page).count()) === 0,
+    },
+    {
+      name: 'POST /lesson_calendar_bookings/check: client tapped for a class booking',
+      scope: { match: '/lesson_calendar_bookings/check' },
+      reaction: { kind: 'convention' },
+      screen: 'find_client',
+      async ready() {
+        if (await visible(page, 'find_client')) return;
+        await showTomorrow(page, true);
+        await openYoga(page);
+        await openBookingSearch(page);
+      },
+      act: () => tapClient(page, 'Ivanova'),
+      async succeeded() {
+        // the check passed: the confirmation with the price; "no" leaves the search on top
+        const box = await waitAlert(page);
+        expect(box.title).toBe('Confirmation');
+        expect(box.message).toMatch(/^Book client\? Price /);
+        await answerAlert(page, 'no');
+        await waitScreen(page, 'find_client');
+      },
+      kept: () => shownPage(page, 'find_client').locator('[data-id="surname"] input').inputValue(),
+      resume: () => tab(page, 'trainings'),
+    },
+    {
+      name: 'POST /lesson_calendar_bookings: booking confirmed with yes',
+      scope: { match: '/lesson_calendar_bookings', method: 'POST' },
+      reaction: { kind: 'convention' },
+      screen: 'find_client',
+      async ready() {
+        if (!(await visible(page, 'find_client'))) {
+          await showTomorrow(page, true);
+          await openYoga(page);
+          await openBookingSearch(page);
+        }
+        if (queue.clients.length === 0) {
+          // by surname, which both lists show; Sam is booked onto the class already
+          queue.clients = (await rowTexts(page, 'find_client', 'clients_list'))
+            .filter((t) => !/\bSam\b/.test(t))
+            .map((t) => t.split(' ')[0]);
+        }
+        // the check goes first; the fault is on once the confirmation is up
+        await tapClient(page, queue.clients[0]);
+        await waitAlert(page);
+      },
+      act: () => answerAlert(page, 'yes'),
+      async retry() {
+        await tapClient(page, queue.clients[0]);
+        await waitAlert(page);
+        await answerAlert(page, 'yes');
+      },
+      async succeeded() {
+        await waitScreen(page, 'lesson_bookings');
+        await until(
+          async () =>
+            (await rowTexts(page, 'lesson_bookings', 'bookings_list')).some((t) =>
+              t.includes(queue.clients[0]),
+            ),
+          true,
+        );
+        queue.clients.shift();
+      },
+      resume: () => tab(page, 'trainings'),
+    },
+  ];
+}
+
+const bookingRows = (page: Page) => rowsOf(page, 'lesson_bookings', 'bookings_list');
+
+/** Opens tomorrow's free morning class from the classes tab. */
+async function openYoga(page: Page): Promise<void> {
+  await lessonRows(page).filter({ hasText: 'Morning Yoga' }).first().click();
+  await waitScreen(page, 'lesson_bookings');
+}
+
+/** The class's book button, then every client. */
+async function openBookingSearch(page: Page): Promise<void> {
+  await settle(page);
+  await shownPage(page, 'lesson_bookings').locator('[data-id="new_booking"]').click();
+  await waitScreen(page, 'find_client');
+  await typeInto(page, 'find_client', 'surname', '');
+  await shownPage(page, 'find_client').locator('[data-id="btnFind"]').click();
+  await until(
+    () => rowsOf(page, 'find_client', 'clients_list').count(),
+    (n) => n > 1,
+  );
+}
+
+async function tapClient(page: Page, name: string): Promise<void> {
+  await rowsOf(page, 'find_client', 'clients_list').filter({ hasText: name }).first().click();
+}
+
+describe('faults of the trainings requests', () => {
+  const names = trainingsTargets(undefined as unknown as Page, undefined as unknown as Session).map(
+    (t) => t.name,
+  );
+  it.each(names)(
+    '%s',
+    async (name) => {
+      session = await openApp({ server: { staticDir: APP_DIR } });
+      const s = session;
+      const t = trainingsTargets(s.page, s).find((x) => x.name === name) as Target;
+      await login(s.page);
+      const rows = await runFaults(s, t, FAULT_KINDS);
+      recordRows('trainings', rows);
+      expect(
+        rows.filter((r) => !r.ok).map((r) => `${r.fault}: expected ${r.expected}; seen ${r.seen}`),
+      ).toEqual([]);
+      // the browser logs every failed load of a resource: those are the faults themselves
+      expect(s.errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
+    },
+    300_000,
+  );
+});

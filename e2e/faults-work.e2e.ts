@@ -1,0 +1,214 @@
+// The fault matrix of the work schedule: the list of shifts and the editor's save of a new entry,
+// save of an existing one and delete. Every fault kind is switched on, the action is taken, the
+// reaction is checked, the fault is switched off, and the same action then succeeds with the
+// chosen day and times still in place.
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openApp, type Session } from './harness';
+import {
+  APP_DIR,
+  FAULT_KINDS,
+  alertInfo,
+  answerAlert,
+  apiAs,
+  dayFromToday,
+  login,
+  recordRows,
+  rowsOf,
+  runFaults,
+  settle,
+  shownPage,
+  tab,
+  until,
+  visibleScreens,
+  waitAlert,
+  waitScreen,
+  type Target,
+} from './walk';
+
+let session: Session | undefined;
+
+afterEach(async () => {
+  await session?.close();
+  session = undefined;
+});
+
+const visible = async (page: Page, alias: string) => (await visibleScreens(page)).includes(alias);
+const shiftRows = (page: Page) => rowsOf(page, 'worktables', 'worktable_items');
+
+/** The work shift list, opened from the more menu. */
+async function openShifts(page: Page): Promise<void> {
+  await tab(page, 'more');
+  await waitScreen(page, 'more_menu');
+  await shownPage(page, 'more_menu').locator('[data-row]', { hasText: 'Worktable' }).click();
+  await waitScreen(page, 'worktables');
+}
+
+/** The list page of the work shift tab, the editor left by its back button. */
+async function toShifts(page: Page): Promise<void> {
+  if (await visible(page, 'worktable_detail')) {
+    await shownPage(page, 'worktable_detail').locator('[data-id="back"]').click();
+  }
+  if (!(await visible(page, 'worktables'))) await openShifts(page);
+  await waitScreen(page, 'worktables');
+  await settle(page);
+}
+
+async function pickTime(page: Page, id: 'started' | 'finished', text: string): Promise<void> {
+  await shownPage(page, 'worktable_detail').locator(`[data-id="${id}"]`).click();
+  await page
+    .locator('ion-popover ion-radio', { hasText: new RegExp(`^\\s*${text}\\s*$`) })
+    .first()
+    .click();
+  await page.locator('ion-popover').waitFor({ state: 'detached', timeout: 10_000 });
+}
+
+/** What the editor shows: its day and both times. */
+async function editorValues(page: Page): Promise<string[]> {
+  const ed = shownPage(page, 'worktable_detail');
+  return [
+    (await ed.locator('[data-id="date"]').first().innerText()).trim(),
+    (await ed.locator('[data-id="started"] .select-text').innerText()).trim(),
+    (await ed.locator('[data-id="finished"] .select-text').innerText()).trim(),
+  ];
+}
+
+/** Shifts of today made through the protocol, so that the list has entries to change and delete. */
+async function shiftsToday(s: Session, n: number): Promise<void> {
+  const api = await apiAs(s.server.url, 'trainer');
+  const day = dayFromToday(0);
+  for (let i = 0; i < n; i++) {
+    const h = String(6 + i).padStart(2, '0');
+    const r = await api('POST', '/worktables', {
+      started: `${day}T${h}:00:00`,
+      finished: `${day}T${h}:30:00`,
+      time_kind: 1,
+    });
+    expect(r.success).toBe(true);
+  }
+}
+
+const save = (page: Page) => shownPage(page, 'worktable_detail').locator('[data-id="btnSave"]');
+
+function workTargets(page: Page, s: Session): Target[] {
+  let prepared = false;
+  const prepare = async () => {
+    if (prepared) return;
+    prepared = true;
+    await shiftsToday(s, 12);
+  };
+  const backToList = async () => {
+    await waitScreen(page, 'worktables');
+    await settle(page);
+    expect(await alertInfo(page)).toBeNull();
+  };
+  const resume = () => openShifts(page).catch(() => undefined);
+  return [
+    {
+      name: 'GET /worktables: work shift list',
+      scope: { match: '/worktables', method: 'GET' },
+      reaction: { kind: 'list' },
+      screen: 'worktables',
+      async ready() {
+        await prepare();
+        await toShifts(page);
+      },
+      act: () => openShifts(page),
+      succeeded: () =>
+        until(
+          () => shiftRows(page).count(),
+          (n) => n > 0,
+        ).then(() => undefined),
+      listEmpty: async () => (await shiftRows(page).count()) === 0,
+    },
+    {
+      name: 'POST /worktables: Save of a new entry',
+      scope: { match: '/worktables', method: 'POST' },
+      reaction: { kind: 'convention' },
+      screen: 'worktable_detail',
+      slowMs: 10_000,
+      async ready() {
+        if (await visible(page, 'worktable_detail')) return;
+        await toShifts(page);
+        await shownPage(page, 'worktables').locator('[data-id="btnNew"]').click();
+        await waitScreen(page, 'worktable_detail');
+        await pickTime(page, 'started', '10:00');
+        await pickTime(page, 'finished', '11:30');
+      },
+      act: () => save(page).click(),
+      succeeded: backToList,
+      kept: () => editorValues(page),
+      resume: () => tab(page, 'more').then(() => undefined),
+      button: () => save(page),
+    },
+    {
+      name: 'PUT /worktables/<id>: Save of an entry',
+      scope: { match: '/worktables/', method: 'PUT' },
+      reaction: { kind: 'convention' },
+      screen: 'worktable_detail',
+      async ready() {
+        await prepare();
+        if (await visible(page, 'worktable_detail')) return;
+        await toShifts(page);
+        await until(
+          () => shiftRows(page).count(),
+          (n) => n > 0,
+        );
+        await shiftRows(page).first().click();
+        await waitScreen(page, 'worktable_detail');
+        await pickTime(page, 'finished', '23:00');
+      },
+      act: () => save(page).click(),
+      succeeded: backToList,
+      kept: () => editorValues(page),
+      resume,
+      button: () => save(page),
+    },
+    {
+      name: 'DELETE /worktables/<id>: Delete, answered yes',
+      scope: { match: '/worktables/', method: 'DELETE' },
+      reaction: { kind: 'convention' },
+      screen: 'worktable_detail',
+      async ready() {
+        await prepare();
+        if (await visible(page, 'worktable_detail')) return;
+        await toShifts(page);
+        await until(
+          () => shiftRows(page).count(),
+          (n) => n > 0,
+        );
+        await shiftRows(page).first().click();
+        await waitScreen(page, 'worktable_detail');
+      },
+      async act() {
+        await shownPage(page, 'worktable_detail').locator('[data-id="btnDelete"]').click();
+        await waitAlert(page);
+        await answerAlert(page, 'yes');
+      },
+      succeeded: backToList,
+      kept: () => editorValues(page),
+      resume,
+    },
+  ];
+}
+
+describe('faults of the work schedule requests', () => {
+  const names = workTargets(undefined as unknown as Page, undefined as unknown as Session).map((t) => t.name);
+  it.each(names)(
+    '%s',
+    async (name) => {
+      session = await openApp({ server: { staticDir: APP_DIR } });
+      const s = session;
+      const t = workTargets(s.page, s).find((x) => x.name === name) as Target;
+      await login(s.page);
+      const rows = await runFaults(s, t, FAULT_KINDS);
+      recordRows('work', rows);
+      expect(
+        rows.filter((r) => !r.ok).map((r) => `${r.fault}: expected ${r.expected}; seen ${r.seen}`),
+      ).toEqual([]);
+      // the browser logs every failed load of a resource: those are the faults themselves
+      expect(s.errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
+    },
+    300_000,
+  );
+});
