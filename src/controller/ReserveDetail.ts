@@ -52,6 +52,13 @@ export class ReserveDetail implements Controller {
 
   constructor(private readonly app: AppContext) {}
 
+  init(): void {
+    // A request whose answer ended the session calls nothing back: its buttons take taps again.
+    this.app.ajax.onSessionEnded?.(() => {
+      if (this.busy) this.setBusy(false);
+    });
+  }
+
   /** A new page of this screen; activation then fills it. */
   async createPage(title: string): Promise<Page> {
     const { createReserveDetailView } = await import('../view/ReserveDetail');

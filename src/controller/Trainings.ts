@@ -66,6 +66,14 @@ export class Trainings implements Controller {
 
   constructor(private readonly app: AppContext) {}
 
+  init(): void {
+    // A check or booking whose answer ended the session calls nothing back: the next tap on a
+    // client starts the booking again.
+    this.app.ajax.onSessionEnded?.(() => {
+      this.booking = false;
+    });
+  }
+
   private get t() {
     return this.app.translation;
   }

@@ -44,6 +44,17 @@ export class WorktableDetail implements Controller {
     private readonly now: () => Date = () => new Date(),
   ) {}
 
+  init(): void {
+    // A save or delete whose answer ended the session calls nothing back: the editor's buttons
+    // take taps again.
+    this.app.ajax.onSessionEnded?.(() => {
+      const view = this.view;
+      if (!view || !this.sending.has(view)) return;
+      this.sending.delete(view);
+      view.setBusy(false);
+    });
+  }
+
   /** Makes a new editor page titled `title`; the next activation fills it. */
   async createPage(title: string): Promise<Page> {
     const make = await this.viewFactory();

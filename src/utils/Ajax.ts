@@ -53,6 +53,8 @@ function secretsOf(data: Record<string, unknown> | undefined): string[] {
 }
 
 export class Ajax implements AjaxService {
+  private readonly sessionEnded = new Set<() => void>();
+
   constructor(private readonly deps: AjaxDeps) {
     const { platform, globals } = deps;
     platform.http.onBefore((req: HttpRequest) => {
@@ -67,6 +69,14 @@ export class Ajax implements AjaxService {
 
   showLogin(): void {
     this.deps.showLogin();
+  }
+
+  onSessionEnded(cb: () => void): () => void {
+    const entry = () => cb();
+    this.sessionEnded.add(entry);
+    return () => {
+      this.sessionEnded.delete(entry);
+    };
   }
 
   request(opts: RequestOptions, success?: (data: unknown) => void, failure?: (text: string) => void): void {
@@ -109,6 +119,8 @@ export class Ajax implements AjaxService {
       }
       if (envelope.error === 'access_denied' || envelope.session_expired === true) {
         guarded('login', () => this.showLogin());
+        // the request is over without a callback: screens waiting for it are told
+        for (const cb of [...this.sessionEnded]) guarded('session ended', cb);
         return;
       }
       fail(errorText(envelope.error));

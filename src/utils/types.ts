@@ -51,6 +51,12 @@ export interface RequestOptions {
 export interface AjaxService {
   request(opts: RequestOptions, success?: (data: unknown) => void, failure?: (text: string) => void): void;
   showLogin(): void;
+  /**
+   * Told after each answer that ended the session (the login screen was shown, neither callback of
+   * that request is called): a screen whose buttons wait for such a request takes taps again.
+   * Returns an unsubscribe function.
+   */
+  onSessionEnded?(cb: () => void): () => void;
 }
 
 export type Ok<T = unknown> = (data: T) => void;
