@@ -50,6 +50,7 @@ export class Worktables implements Controller {
 
   activate(options?: WorktablesOptions): void {
     const kind = kindOf(options?.time_kind);
+    const sameKind = kind === undefined || kind === this.timeKind;
     if (kind !== undefined) this.timeKind = kind;
     this.generation++;
     this.screen.run('activation', (view, stack) => {
@@ -63,10 +64,12 @@ export class Worktables implements Controller {
         this.app.lists.Worktables.onLoad((records) => view.setRecords(records));
         view.setRecords(this.app.lists.Worktables.records);
       }
-      // An editor left open at the last visit belongs to that visit (and maybe to the other kind).
-      stack.reset();
+      // An editor left open belongs to its kind: a visit of the other kind removes it, while a
+      // visit of the same kind (after signing in again, say) finds it with the values left in it.
+      const keepEditor = sameKind && stack.pages.length > 1;
+      if (!keepEditor) stack.reset();
       stack.setBackText(t.get('back'));
-      stack.setTitle(this.title());
+      if (!keepEditor) stack.setTitle(this.title());
       view.setTexts({ add: t.get('add'), list: this.title() });
       // The selector comes back to "Today" too, so that it names what the list shows.
       view.setIntervals((key) => this.app.translation.get(key), TODAY);
