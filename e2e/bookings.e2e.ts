@@ -16,6 +16,7 @@ import {
   shown,
   signedIn,
   type Trainer,
+  settled,
 } from './trainings-helpers';
 
 let t: Trainer | undefined;
@@ -30,7 +31,7 @@ async function choosePeriod(page: Page, text: string): Promise<void> {
   await el(page, 'trainings', 'dateInterval').click();
   await page.locator('ion-popover ion-radio', { hasText: new RegExp(`^\\s*${text}\\s*$`) }).click();
   await expect.poll(() => page.locator('ion-popover').count()).toBe(0);
-  await page.waitForLoadState('networkidle');
+  await settled(page);
 }
 
 /** The classes tab for a period, then the class named `name`. */
@@ -39,10 +40,12 @@ async function openClass(tr: Trainer, period: string, name: string): Promise<voi
   await openTrainings(tr);
   await page.locator('[data-screen="trainings"] [data-tab="group_trainings"]').click();
   if (period !== 'Today') await choosePeriod(page, period);
-  await expect.poll(() => rowTexts(page, 'trainings', 'lessons_list')).toContainEqual(expect.stringContaining(name));
+  await expect
+    .poll(() => rowTexts(page, 'trainings', 'lessons_list'))
+    .toContainEqual(expect.stringContaining(name));
   await row(page, 'trainings', 'lessons_list', name).click();
   await shown(page, 'lesson_bookings');
-  await page.waitForLoadState('networkidle');
+  await settled(page);
 }
 
 /** The period in which the HIIT class seeded two hours from now falls. */
@@ -56,7 +59,11 @@ const comingPeriod = () => {
 async function searchClient(page: Page, surname: string): Promise<void> {
   await el(page, 'find_client', 'surname').locator('input').fill(surname);
   await el(page, 'find_client', 'btnFind').click();
-  await expect.poll(async () => (await rowTexts(page, 'find_client', 'clients_list')).every((r) => r.startsWith(surname))).toBe(true);
+  await expect
+    .poll(async () =>
+      (await rowTexts(page, 'find_client', 'clients_list')).every((r) => r.startsWith(surname)),
+    )
+    .toBe(true);
 }
 
 describe('class bookings', () => {
@@ -73,14 +80,19 @@ describe('class bookings', () => {
     expect(await el(page, 'lesson_bookings', 'new_booking').textContent()).toContain('Book 8 EUR');
     expect(await el(page, 'lesson_bookings', 'booking_closed').isVisible()).toBe(false);
     expect(await accessibilityProblems(page, 'lesson_bookings')).toEqual([]);
-    const classId = sent.filter((s) => s.path === '/lesson_calendar_bookings').at(-1)?.query.lesson_calendar_id;
+    const classId = sent.filter((s) => s.path === '/lesson_calendar_bookings').at(-1)
+      ?.query.lesson_calendar_id;
 
     await el(page, 'lesson_bookings', 'new_booking').click();
     await shown(page, 'find_client');
     expect(await screen(page, 'find_client').locator('ion-title').textContent()).toBe('Choose the client');
     await searchClient(page, 'Sokolov');
     await rows(page, 'find_client', 'clients_list').first().click();
-    expect(await messageBox(page)).toEqual({ title: 'Confirmation', message: 'Book client? Price 8.', buttons: ['No', 'Yes'] });
+    expect(await messageBox(page)).toEqual({
+      title: 'Confirmation',
+      message: 'Book client? Price 8.',
+      buttons: ['No', 'Yes'],
+    });
     let mark = sent.length;
     await answer(page, 'no');
     await page.waitForTimeout(300);
@@ -145,10 +157,14 @@ describe('class bookings', () => {
     await shown(page, 'trainings');
 
     await choosePeriod(page, 'Yesterday');
-    await expect.poll(() => rowTexts(page, 'trainings', 'lessons_list')).toContainEqual(expect.stringContaining('Pilates'));
+    await expect
+      .poll(() => rowTexts(page, 'trainings', 'lessons_list'))
+      .toContainEqual(expect.stringContaining('Pilates'));
     await row(page, 'trainings', 'lessons_list', 'Pilates').click();
     await shown(page, 'lesson_bookings');
-    await expect.poll(() => rowTexts(page, 'lesson_bookings', 'bookings_list')).toEqual(['Peter Novak', 'Olga Smirnova Unpayed']);
+    await expect
+      .poll(() => rowTexts(page, 'lesson_bookings', 'bookings_list'))
+      .toEqual(['Peter Novak', 'Olga Smirnova Unpayed']);
     expect(await el(page, 'lesson_bookings', 'booking_closed').isVisible()).toBe(true);
     expect(await el(page, 'lesson_bookings', 'booking_closed').textContent()).toBe('Bookngs closed');
     expect(await el(page, 'lesson_bookings', 'new_booking').isVisible()).toBe(false);

@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { expect } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page, Request } from 'playwright-core';
 import { DEMO_LOGINS } from '../server/seed';
 import { el, openApp, screen, type Session, type SessionOptions } from './harness';
 
@@ -31,10 +31,51 @@ function passwordOf(login: string): string {
   return found.password;
 }
 
+const inFlight = new WeakMap<Page, Set<Request>>();
+
+/** Counts the page's requests in flight, for `settled`. */
+export function trackRequests(page: Page): void {
+  if (inFlight.has(page)) return;
+  const open = new Set<Request>();
+  inFlight.set(page, open);
+  page.on('request', (req) => open.add(req));
+  page.on('requestfinished', (req) => open.delete(req));
+  page.on('requestfailed', (req) => open.delete(req));
+}
+
+/**
+ * Waits until no request of the page is in flight and the page has drawn what the last answers
+ * brought. (Playwright's "networkidle" load state is reached once after loading and then answers at
+ * once, so it does not wait for the loads a tap starts.)
+ */
+export async function settled(page: Page): Promise<void> {
+  const open = inFlight.get(page);
+  if (!open) throw new Error('settled needs trackRequests(page) first');
+  const deadline = Date.now() + 20000;
+  const frames = () =>
+    page.evaluate(
+      () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+    );
+  for (let quiet = 0; quiet < 2;) {
+    if (open.size === 0) {
+      await frames();
+      quiet = open.size === 0 ? quiet + 1 : 0;
+    } else {
+      quiet = 0;
+      if (Date.now() > deadline) {
+        const urls = [...open].map((r) => r.url());
+        throw new Error(`requests still in flight: ${urls.join(', ')}`);
+      }
+      await page.waitForTimeout(25);
+    }
+  }
+}
+
 /** The app with `login` signed in and the dashboard shown; the API requests are recorded. */
 export async function signedIn(login = 'trainer', opts: SessionOptions = {}): Promise<Trainer> {
   const session = await openApp(opts);
   const { page } = session;
+  trackRequests(page);
   const sent: Sent[] = [];
   page.on('request', (req) => {
     const url = new URL(req.url());

@@ -17,6 +17,7 @@ import {
   shown,
   signedIn,
   type Trainer,
+  settled,
 } from './trainings-helpers';
 
 let t: Trainer | undefined;
@@ -46,7 +47,7 @@ const LAYOUT: Record<string, LayoutOptions> = {
 /** The page shown is whole, readable and accessible. */
 async function looksRight(page: Page, alias: string): Promise<void> {
   await shown(page, alias);
-  await page.waitForLoadState('networkidle');
+  await settled(page);
   expect(await layoutProblems(page, alias, LAYOUT[alias])).toEqual([]);
   expect(await accessibilityProblems(page, alias)).toEqual([]);
 }

@@ -20,6 +20,7 @@ import {
   spaced,
   type Sent,
   type Trainer,
+  settled,
 } from './trainings-helpers';
 
 let t: Trainer | undefined;
@@ -37,12 +38,13 @@ const OBJECTS: Record<string, { id: number; good: number }> = {
   'Treadmill 4': { id: SEED.object.treadmill, good: SEED.good.treadmill30 },
 };
 
-const since = (sent: Sent[], mark: number) => sent.slice(mark).map((s) => ({ method: s.method, path: s.path, query: s.query }));
+const since = (sent: Sent[], mark: number) =>
+  sent.slice(mark).map((s) => ({ method: s.method, path: s.path, query: s.query }));
 
 /** Waits until the page with this alias is shown and has no serious accessibility problem. */
 async function reached(page: Page, alias: string): Promise<void> {
   await shown(page, alias);
-  await page.waitForLoadState('networkidle');
+  await settled(page);
   expect(await accessibilityProblems(page, alias)).toEqual([]);
 }
 
@@ -92,15 +94,23 @@ describe('the wizard for a trainer with objects', () => {
     ]);
     expect(await screen(page, 'timeslots').locator('ion-title').textContent()).toBe('Choose date and time');
     const weekday = new Date().toLocaleDateString('en-GB', { weekday: 'long' });
-    expect(await el(page, 'timeslots', 'start_date').textContent()).toContain(`${weekday}, ${today.slice(8)} `);
+    expect(await el(page, 'timeslots', 'start_date').textContent()).toContain(
+      `${weekday}, ${today.slice(8)} `,
+    );
 
     mark = sent.length;
     const first = await tapFreeSlot(page);
     await reached(page, 'reserve_goods');
     expect(since(sent, mark)).toEqual([
-      { method: 'GET', path: '/reserves/goods/current_staff', query: { client_id: String(SEED.client.lukas) } },
+      {
+        method: 'GET',
+        path: '/reserves/goods/current_staff',
+        query: { client_id: String(SEED.client.lukas) },
+      },
     ]);
-    expect(await rowTexts(page, 'reserve_goods', 'goods_list')).toContain('Personal training 60 min 30 60 min');
+    expect(await rowTexts(page, 'reserve_goods', 'goods_list')).toContain(
+      'Personal training 60 min 30 60 min',
+    );
 
     mark = sent.length;
     await tapRowWith(page, 'reserve_goods', 'goods_list', 'Personal training 60 min');
@@ -120,7 +130,11 @@ describe('the wizard for a trainer with objects', () => {
     await rows(page, 'res_objects', 'res_objects_list').first().click();
     await reached(page, 'res_object_goods');
     expect(since(sent, mark)).toEqual([
-      { method: 'GET', path: '/reserves/goods', query: { client_id: String(SEED.client.lukas), object_id: String(object.id) } },
+      {
+        method: 'GET',
+        path: '/reserves/goods',
+        query: { client_id: String(SEED.client.lukas), object_id: String(object.id) },
+      },
     ]);
     const objectGood = (await rowTexts(page, 'res_object_goods', 'goods_list'))[0];
     await rows(page, 'res_object_goods', 'goods_list').first().click();
@@ -128,7 +142,11 @@ describe('the wizard for a trainer with objects', () => {
 
     const [, m, d] = today.split('-');
     expect(await el(page, 'reserve_detail', 'client_info').textContent()).toBe('Lukas Berg');
-    expect(await detailField(page, 'started')).toEqual({ label: 'Started', value: `${d}.${m} ${first}`, visible: true });
+    expect(await detailField(page, 'started')).toEqual({
+      label: 'Started',
+      value: `${d}.${m} ${first}`,
+      visible: true,
+    });
     expect((await detailField(page, 'res_object_name')).value).toBe(objectName);
     expect((await detailField(page, 'good2_name')).label).toBe(`Service ${objectName}`);
     expect(objectGood.startsWith((await detailField(page, 'good2_name')).value)).toBe(true);
@@ -205,18 +223,23 @@ describe('the wizard for a trainer with objects', () => {
     expect(await picker.getAttribute('max')).toBe(`${now.getFullYear() + 1}-12-31`);
     // a day of the month shown: tomorrow, or yesterday on the last day of a month
     const next = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
-    const other = next.getMonth() === now.getMonth() ? next : new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
+    const other =
+      next.getMonth() === now.getMonth()
+        ? next
+        : new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
     const mark = sent.length;
     await picker
-      .locator(`button.calendar-day[data-day="${other.getDate()}"][data-month="${other.getMonth() + 1}"][data-year="${other.getFullYear()}"]`)
+      .locator(
+        `button.calendar-day[data-day="${other.getDate()}"][data-month="${other.getMonth() + 1}"][data-year="${other.getFullYear()}"]`,
+      )
       .click();
     // the picker closes on the tap of a day, or on Done where the toolkit waits for it
     const done = picker.locator('#confirm-button');
     if (await done.isVisible().catch(() => false)) await done.click().catch(() => undefined);
     await expect.poll(() => page.locator('ion-modal:not(.overlay-hidden)').count()).toBe(0);
-    await expect.poll(() => since(sent, mark)).toEqual([
-      { method: 'GET', path: '/timeslots/current_staff', query: { date: day(other) } },
-    ]);
+    await expect
+      .poll(() => since(sent, mark))
+      .toEqual([{ method: 'GET', path: '/timeslots/current_staff', query: { date: day(other) } }]);
     const weekday = other.toLocaleDateString('en-GB', { weekday: 'long' });
     const month = other.toLocaleDateString('en-GB', { month: 'long' });
     expect(await el(page, 'timeslots', 'start_date').textContent()).toContain(
@@ -266,7 +289,10 @@ describe('the wizard for a trainer without objects', () => {
     await el(page, 'reserve_detail', 'btnCreate').click();
     await shown(page, 'trainings');
     await expect.poll(() => lists(sent.slice(mark))).toEqual(bothLists(0));
-    const body = sent.slice(mark).find((s) => s.method === 'POST' && s.path === '/reserves')?.body as Record<string, unknown>;
+    const body = sent.slice(mark).find((s) => s.method === 'POST' && s.path === '/reserves')?.body as Record<
+      string,
+      unknown
+    >;
     const start = `${today}T${hhmm}:00`;
     expect(body).toEqual({
       client_id: SEED.client.ivan,

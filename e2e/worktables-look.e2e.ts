@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { el, screen } from './harness';
 import { applyLook, layoutProblems, LOOKS } from './look-helpers';
-import { accessibilityProblems, signedIn, type Trainer } from './trainings-helpers';
+import { accessibilityProblems, signedIn, type Trainer, settled } from './trainings-helpers';
 
 let t: Trainer | undefined;
 
@@ -21,14 +21,14 @@ async function fromMoreMenu(page: Page, entry: 'Worktable' | 'Rest'): Promise<vo
   await page.locator('[data-tab="more"]').click();
   await page.locator('[data-screen="more_menu"] [data-row]', { hasText: entry }).click();
   await screen(page, 'worktables').first().waitFor({ state: 'visible' });
-  await page.waitForLoadState('networkidle');
+  await settled(page);
 }
 
 async function chooseInterval(page: Page, text: string): Promise<void> {
   await el(page, 'worktables', 'dateInterval').click();
   await page.locator('ion-popover ion-radio', { hasText: text }).click();
   await page.locator('ion-popover').waitFor({ state: 'detached' });
-  await page.waitForLoadState('networkidle');
+  await settled(page);
 }
 
 async function looksRight(page: Page, alias: string): Promise<void> {

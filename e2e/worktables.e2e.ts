@@ -5,6 +5,7 @@ import { createRequire } from 'node:module';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { el, openApp, screen, type Session } from './harness';
+import { settled, trackRequests } from './trainings-helpers';
 
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
@@ -26,6 +27,7 @@ interface Sent {
 async function signedIn(): Promise<{ page: Page; sent: Sent[] }> {
   session = await openApp();
   const { page } = session;
+  trackRequests(page);
   const sent: Sent[] = [];
   page.on('request', (req) => {
     const url = new URL(req.url());
@@ -79,7 +81,7 @@ const rowTexts = async (page: Page) =>
 /** Waits for the list to settle after a load: the number of GETs sent so far has been answered. */
 async function loaded(page: Page, sent: Sent[], count: number): Promise<void> {
   await expect.poll(() => sent.filter((s) => s.method === 'GET').length).toBeGreaterThanOrEqual(count);
-  await page.waitForLoadState('networkidle');
+  await settled(page);
 }
 
 /** Picks the option showing `text` in one of the editor's time selectors. */
