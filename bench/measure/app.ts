@@ -46,10 +46,10 @@ interface Check {
 
 /** Starts a wait in the page now (so that nothing it waits for can happen before it listens). */
 async function armWait(page: Page, checks: Check[], timeout = TIMEOUT): Promise<number> {
-  const spec = JSON.stringify({ checks, timeout });
+  const wanted = JSON.stringify({ checks, timeout });
   return probeEval<number>(
     page,
-    `(() => { const since = performance.now(); window.__benchWait = __tarvikBench.waitFor(Object.assign(${spec}, { since })); return since; })()`,
+    `(() => { const since = performance.now(); window.__benchWait = __tarvikBench.waitFor(Object.assign(${wanted}, { since })); return since; })()`,
   );
 }
 

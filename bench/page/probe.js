@@ -134,12 +134,12 @@
    * part) its answer must have arrived after `since`. Answers { ready, shown, checks }: ready = when
    * a DOM change made it all true, shown = when the frame that showed it was painted.
    */
-  B.waitFor = (spec) =>
+  B.waitFor = (wanted) =>
     new Promise((resolve) => {
-      const since = spec.since ?? 0;
-      const perCheck = spec.checks.map(() => undefined);
-      const perCheckFrame = spec.checks.map(() => undefined);
-      const perCheckShown = spec.checks.map(() => undefined);
+      const since = wanted.since ?? 0;
+      const perCheck = wanted.checks.map(() => undefined);
+      const perCheckFrame = wanted.checks.map(() => undefined);
+      const perCheckShown = wanted.checks.map(() => undefined);
       let ready;
       let done = false;
       const holds = (c) => {
@@ -151,7 +151,7 @@
       const evaluate = (shownPass) => {
         const now = performance.now();
         let all = true;
-        spec.checks.forEach((c, i) => {
+        wanted.checks.forEach((c, i) => {
           if (holds(c)) {
             if (perCheck[i] === undefined) perCheck[i] = now;
             if (shownPass && perCheckFrame[i] === undefined) perCheckFrame[i] = now;
@@ -176,7 +176,7 @@
           ready,
           shown,
           timedOut,
-          checks: spec.checks.map((c, i) => ({
+          checks: wanted.checks.map((c, i) => ({
             selector: c.selector,
             ready: perCheck[i],
             shown: perCheckShown[i],
@@ -204,7 +204,7 @@
           else requestAnimationFrame(frame);
         });
       };
-      const timer = setTimeout(() => finish(undefined, true), spec.timeout ?? 30000);
+      const timer = setTimeout(() => finish(undefined, true), wanted.timeout ?? 30000);
       requestAnimationFrame(frame);
     });
 
