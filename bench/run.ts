@@ -13,12 +13,39 @@ import { parseArgs } from 'node:util';
 import type { Browser } from 'playwright-core';
 import { build } from 'vite';
 import { BASELINE_OUT as BASELINE_DIST } from './vite.baseline.config';
-import { bundleOf, kindOf, listFiles, sizeOf, startGraph, wholeApp, jsCssGzip, LOGIN_BUDGET_GZIP, type FileSize } from './lib/bytes';
+import {
+  bundleOf,
+  kindOf,
+  listFiles,
+  sizeOf,
+  startGraph,
+  wholeApp,
+  jsCssGzip,
+  LOGIN_BUDGET_GZIP,
+  type FileSize,
+} from './lib/bytes';
 import { launchBrowser, type Transfer } from './lib/browser';
-import { atMost, byteRow, bytesTable, figure, figuresTable, markdown, type ByteRow, type Figure, type Results } from './lib/report';
+import {
+  atMost,
+  byteRow,
+  bytesTable,
+  figure,
+  figuresTable,
+  markdown,
+  type ByteRow,
+  type Figure,
+  type Results,
+} from './lib/report';
 import { median } from './lib/stats';
 import { startCompressingProxy, startStaticServer, type StaticServer } from './lib/static-server';
-import { heapTours, heavyMonth, loginToDashboard, openLogin, tabToTrainings, type Login } from './measure/app';
+import {
+  heapTours,
+  heavyMonth,
+  loginToDashboard,
+  openLogin,
+  tabToTrainings,
+  type Login,
+} from './measure/app';
 import { APP_PROBE, BASELINE_PROBE, coldStart, warmStart, type StartRun } from './measure/start';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -61,7 +88,11 @@ function log(text: string): void {
 }
 
 /** Runs `once` RUNS times; a failed run is kept as its error, the others still count. */
-async function repeat<T>(label: string, once: (i: number) => Promise<T>, runs = RUNS): Promise<{ ok: T[]; errors: string[] }> {
+async function repeat<T>(
+  label: string,
+  once: (i: number) => Promise<T>,
+  runs = RUNS,
+): Promise<{ ok: T[]; errors: string[] }> {
   const ok: T[] = [];
   const errors: string[] = [];
   for (let i = 0; i < runs; i++) {
@@ -78,7 +109,11 @@ async function repeat<T>(label: string, once: (i: number) => Promise<T>, runs = 
 }
 
 /** The bytes a start-up really loaded, by kind: raw and gzip sizes of the files of `dir` it fetched. */
-function loadedBytes(dir: string, origin: string, transfers: (Transfer & { doneMs: number })[]): LoadedFile[] {
+function loadedBytes(
+  dir: string,
+  origin: string,
+  transfers: (Transfer & { doneMs: number })[],
+): LoadedFile[] {
   const out: LoadedFile[] = [];
   const seen = new Set<string>();
   for (const t of transfers) {
@@ -98,12 +133,27 @@ async function startDemo(dataDir: string): Promise<{ url: string; close(): Promi
   const app = await import('../server/app');
   const seed = await import('../server/seed');
   const server = await app.startDemoServer({ port: 0, host: '127.0.0.1', dataDir, staticDir: DIST });
-  const logins = seed.DEMO_LOGINS.map((l: { login: string; password: string }) => ({ login: l.login, password: l.password }));
+  const logins = seed.DEMO_LOGINS.map((l: { login: string; password: string }) => ({
+    login: l.login,
+    password: l.password,
+  }));
   return { url: server.url, close: () => server.close(), logins };
 }
 
-function startFigures(id: string, label: string, runs: StartRun[], errors: string[], extra: Parameters<typeof figure>[4] = {}): Figure {
-  return figure(id, label, 'ms', runs.map((r) => r.interactiveMs), { ...extra, errors });
+function startFigures(
+  id: string,
+  label: string,
+  runs: StartRun[],
+  errors: string[],
+  extra: Parameters<typeof figure>[4] = {},
+): Figure {
+  return figure(
+    id,
+    label,
+    'ms',
+    runs.map((r) => r.interactiveMs),
+    { ...extra, errors },
+  );
 }
 
 /** Copies dist/ while no other build is rewriting it: the file list must not change during the copy. */
@@ -124,14 +174,21 @@ async function snapshotBuild(): Promise<void> {
       // a file vanished during the copy: try again
     }
     const after = files();
-    if (before && before === after && existsSync(join(DIST, 'index.html')) && startGraph(DIST).missing.length === 0) return;
+    if (
+      before &&
+      before === after &&
+      existsSync(join(DIST, 'index.html')) &&
+      startGraph(DIST).missing.length === 0
+    )
+      return;
     await new Promise((r) => setTimeout(r, 2000));
   }
   throw new Error('dist/ kept changing while it was copied');
 }
 
 async function main(): Promise<void> {
-  if (!existsSync(join(BUILT, 'index.html'))) throw new Error('no dist/index.html: run `npm run build` first (npm run bench does)');
+  if (!existsSync(join(BUILT, 'index.html')))
+    throw new Error('no dist/index.html: run `npm run build` first (npm run bench does)');
   await snapshotBuild();
   log('building the baseline page');
   await build({ configFile: join(ROOT, 'bench', 'vite.baseline.config.ts'), logLevel: 'warn' });
@@ -139,13 +196,24 @@ async function main(): Promise<void> {
   const login = startGraph(DIST);
   const baselineStart = startGraph(BASELINE_DIST);
   const app = wholeApp(DIST);
-  byteRows.push(byteRow('login screen (app)', login), byteRow('whole app', app), byteRow('baseline page', baselineStart));
-  figures.push(
-    figure('login_js_css_gzip', 'login screen: JS+CSS gzip (SQLite WASM apart)', 'kB', [jsCssGzip(login) / 1000], {
-      goal: atMost(LOGIN_BUDGET_GZIP / 1000, 'kB'),
-    }),
+  byteRows.push(
+    byteRow('login screen (app)', login),
+    byteRow('whole app', app),
+    byteRow('baseline page', baselineStart),
   );
-  if (login.missing.length) notes.push(`start page names files that are not built: ${login.missing.join(', ')}`);
+  figures.push(
+    figure(
+      'login_js_css_gzip',
+      'login screen: JS+CSS gzip (SQLite WASM apart)',
+      'kB',
+      [jsCssGzip(login) / 1000],
+      {
+        goal: atMost(LOGIN_BUDGET_GZIP / 1000, 'kB'),
+      },
+    ),
+  );
+  if (login.missing.length)
+    notes.push(`start page names files that are not built: ${login.missing.join(', ')}`);
 
   const { browser, note } = await launchBrowser();
   if (note) notes.push(note);
@@ -179,10 +247,18 @@ async function main(): Promise<void> {
   writeResults();
 }
 
-async function measureStart(browser: Browser, baseline: StaticServer, front: StaticServer | undefined): Promise<void> {
+async function measureStart(
+  browser: Browser,
+  baseline: StaticServer,
+  front: StaticServer | undefined,
+): Promise<void> {
   if (!want('start')) return;
-  const b = { cold: await repeat('baseline cold start', () => coldStart(browser, baseline.url + '/', BASELINE_PROBE)) };
-  const bw = await repeat('baseline warm start', () => warmStart(browser, baseline.url + '/', BASELINE_PROBE));
+  const b = {
+    cold: await repeat('baseline cold start', () => coldStart(browser, baseline.url + '/', BASELINE_PROBE)),
+  };
+  const bw = await repeat('baseline warm start', () =>
+    warmStart(browser, baseline.url + '/', BASELINE_PROBE),
+  );
   let appCold: StartRun[] = [];
   let appWarm: (StartRun & { swReady: boolean })[] = [];
   let coldErr: string[] = [];
@@ -198,18 +274,32 @@ async function measureStart(browser: Browser, baseline: StaticServer, front: Sta
       // the run with the median start: its files, and when each was complete
       const mid = [...appCold].sort((x, y) => x.interactiveMs - y.interactiveMs)[appCold.length >> 1];
       loadedFiles = loadedBytes(DIST, front.url, mid.transfers).sort((x, y) => x.doneMs - y.doneMs);
-      byteRows.splice(1, 0, byteRow('login screen, loaded by the browser until interactive', bundleOf(loadedFiles)));
-      notes.push(`median cold start: login button enabled at ${Math.round(mid.enabledMs)} ms, answered a tap at ${Math.round(mid.interactiveMs)} ms`);
+      byteRows.splice(
+        1,
+        0,
+        byteRow('login screen, loaded by the browser until interactive', bundleOf(loadedFiles)),
+      );
+      notes.push(
+        `median cold start: login button enabled at ${Math.round(mid.enabledMs)} ms, answered a tap at ${Math.round(mid.interactiveMs)} ms`,
+      );
     }
   }
   const baseWarm = median(bw.ok.map((r) => r.interactiveMs));
   const warmSw = appWarm.length && appWarm.every((r) => r.controlled);
   figures.push(
-    startFigures('cold_start', 'cold start to interactive login (CPU 4x, 150 ms RTT, 1.6 Mbit/s)', appCold, coldErr, {
-      goal: atMost(3000, 'ms'),
-    }),
+    startFigures(
+      'cold_start',
+      'cold start to interactive login (CPU 4x, 150 ms RTT, 1.6 Mbit/s)',
+      appCold,
+      coldErr,
+      {
+        goal: atMost(3000, 'ms'),
+      },
+    ),
     startFigures('warm_start', 'warm start to interactive login (CPU 4x)', appWarm, warmErr, {
-      note: warmSw ? 'served by the service worker' : 'the app registers no service worker (yet): files from the HTTP cache',
+      note: warmSw
+        ? 'served by the service worker'
+        : 'the app registers no service worker (yet): files from the HTTP cache',
     }),
     figure(
       'warm_ratio',
@@ -218,16 +308,53 @@ async function measureStart(browser: Browser, baseline: StaticServer, front: Sta
       appWarm.map((r) => r.interactiveMs / baseWarm),
       { goal: atMost(1.2, 'x') },
     ),
-    startFigures('baseline_cold', 'baseline page: cold start to interactive tab bar', b.cold.ok, b.cold.errors),
+    startFigures(
+      'baseline_cold',
+      'baseline page: cold start to interactive tab bar',
+      b.cold.ok,
+      b.cold.errors,
+    ),
     startFigures('baseline_warm', 'baseline page: warm start to interactive tab bar', bw.ok, bw.errors, {
-      note: bw.ok.every((r) => r.controlled) ? 'served by the service worker' : 'not served by its service worker',
+      note: bw.ok.every((r) => r.controlled)
+        ? 'served by the service worker'
+        : 'not served by its service worker',
     }),
-    figure('cold_ratio', 'cold start, app / baseline', 'x', appCold.map((r) => r.interactiveMs / median(b.cold.ok.map((x) => x.interactiveMs)))),
-    figure('cold_toolkit', 'cold start: code loaded and running (toolkit started)', 'ms', appCold.map((r) => r.toolkitMs)),
-    figure('cold_after_toolkit', 'cold start: from toolkit start to interactive login', 'ms', appCold.map((r) => r.interactiveMs - r.toolkitMs)),
-    figure('warm_toolkit', 'warm start: code loaded and running (toolkit started)', 'ms', appWarm.map((r) => r.toolkitMs)),
-    figure('warm_after_toolkit', 'warm start: from toolkit start to interactive login', 'ms', appWarm.map((r) => r.interactiveMs - r.toolkitMs)),
-    figure('baseline_warm_toolkit', 'baseline warm start: toolkit started', 'ms', bw.ok.map((r) => r.toolkitMs)),
+    figure(
+      'cold_ratio',
+      'cold start, app / baseline',
+      'x',
+      appCold.map((r) => r.interactiveMs / median(b.cold.ok.map((x) => x.interactiveMs))),
+    ),
+    figure(
+      'cold_toolkit',
+      'cold start: code loaded and running (toolkit started)',
+      'ms',
+      appCold.map((r) => r.toolkitMs),
+    ),
+    figure(
+      'cold_after_toolkit',
+      'cold start: from toolkit start to interactive login',
+      'ms',
+      appCold.map((r) => r.interactiveMs - r.toolkitMs),
+    ),
+    figure(
+      'warm_toolkit',
+      'warm start: code loaded and running (toolkit started)',
+      'ms',
+      appWarm.map((r) => r.toolkitMs),
+    ),
+    figure(
+      'warm_after_toolkit',
+      'warm start: from toolkit start to interactive login',
+      'ms',
+      appWarm.map((r) => r.interactiveMs - r.toolkitMs),
+    ),
+    figure(
+      'baseline_warm_toolkit',
+      'baseline warm start: toolkit started',
+      'ms',
+      bw.ok.map((r) => r.toolkitMs),
+    ),
   );
 }
 
@@ -248,7 +375,12 @@ async function measureLoginAndTabs(browser: Browser, url: string, who: Login): P
       await context.close();
     }
   });
-  if (want('login')) figures.push(figure('login_to_dashboard', 'login tap to dashboard panels shown', 'ms', loginMs, { errors: r.errors }));
+  if (want('login'))
+    figures.push(
+      figure('login_to_dashboard', 'login tap to dashboard panels shown', 'ms', loginMs, {
+        errors: r.errors,
+      }),
+    );
   if (want('tabs'))
     figures.push(
       figure('tab_to_trainings', 'tab switch to trainings until both lists are drawn', 'ms', tabMs, {
@@ -267,29 +399,77 @@ async function measureMonth(browser: Browser, url: string, who: Login): Promise<
     const errors = r.errors;
     const unreached = r.ok.filter((m) => !m.reachedEnd).length;
     figures.push(
-      figure(`month_personal_${cpu}x`, `${ROWS} personal trainings: answer to grouped rows on screen${tag}`, 'ms', r.ok.map((m) => m.personalMs), {
-        goal: atMost(cpu === 1 ? 100 : 400, 'ms'),
-        errors,
-        note: r.ok.length ? `${r.ok[0].groups} day groups` : undefined,
-      }),
-      figure(`month_personal_dom_${cpu}x`, `${ROWS} personal trainings: answer to rows in the document, before layout${tag}`, 'ms', r.ok.map((m) => m.personalDomMs), {
-        errors,
-      }),
-      figure(`month_first_screen_${cpu}x`, `${ROWS} personal trainings: answer to the first screenful on screen${tag}`, 'ms', r.ok.map((m) => m.firstScreenMs), {
-        errors,
-      }),
-      figure(`month_classes_${cpu}x`, `${CLASSES} classes: answer to grouped rows drawn${tag}`, 'ms', r.ok.map((m) => m.classesMs), { errors }),
-      figure(`month_both_${cpu}x`, `both lists: later answer to both drawn${tag}`, 'ms', r.ok.map((m) => m.bothMs), { errors }),
-      figure(`draw_longtask_${cpu}x`, `longest task while the two lists are drawn${tag}`, 'ms', r.ok.map((m) => m.drawLongestTaskMs), {
-        errors,
-        note: 'shows that long tasks are seen at all: drawing 1300 rows is one task',
-      }),
-      figure(`scroll_longtask_${cpu}x`, `longest task while scrolling the ${ROWS} rows to the end${tag}`, 'ms', r.ok.map((m) => m.longestTaskMs), {
-        goal: atMost(50, 'ms'),
-        errors,
-        note: `0 = no task over 50 ms; ${unreached ? `${unreached} runs did not reach the end` : 'every run reached the end'}`,
-      }),
-      figure(`scroll_frame_${cpu}x`, `longest frame while scrolling${tag}`, 'ms', r.ok.map((m) => m.maxFrameMs), { errors }),
+      figure(
+        `month_personal_${cpu}x`,
+        `${ROWS} personal trainings: answer to grouped rows on screen${tag}`,
+        'ms',
+        r.ok.map((m) => m.personalMs),
+        {
+          goal: atMost(cpu === 1 ? 100 : 400, 'ms'),
+          errors,
+          note: r.ok.length ? `${r.ok[0].groups} day groups` : undefined,
+        },
+      ),
+      figure(
+        `month_personal_dom_${cpu}x`,
+        `${ROWS} personal trainings: answer to rows in the document, before layout${tag}`,
+        'ms',
+        r.ok.map((m) => m.personalDomMs),
+        {
+          errors,
+        },
+      ),
+      figure(
+        `month_first_screen_${cpu}x`,
+        `${ROWS} personal trainings: answer to the first screenful on screen${tag}`,
+        'ms',
+        r.ok.map((m) => m.firstScreenMs),
+        {
+          errors,
+        },
+      ),
+      figure(
+        `month_classes_${cpu}x`,
+        `${CLASSES} classes: answer to grouped rows drawn${tag}`,
+        'ms',
+        r.ok.map((m) => m.classesMs),
+        { errors },
+      ),
+      figure(
+        `month_both_${cpu}x`,
+        `both lists: later answer to both drawn${tag}`,
+        'ms',
+        r.ok.map((m) => m.bothMs),
+        { errors },
+      ),
+      figure(
+        `draw_longtask_${cpu}x`,
+        `longest task while the two lists are drawn${tag}`,
+        'ms',
+        r.ok.map((m) => m.drawLongestTaskMs),
+        {
+          errors,
+          note: 'shows that long tasks are seen at all: drawing 1300 rows is one task',
+        },
+      ),
+      figure(
+        `scroll_longtask_${cpu}x`,
+        `longest task while scrolling the ${ROWS} rows to the end${tag}`,
+        'ms',
+        r.ok.map((m) => m.longestTaskMs),
+        {
+          goal: atMost(50, 'ms'),
+          errors,
+          note: `0 = no task over 50 ms; ${unreached ? `${unreached} runs did not reach the end` : 'every run reached the end'}`,
+        },
+      ),
+      figure(
+        `scroll_frame_${cpu}x`,
+        `longest frame while scrolling${tag}`,
+        'ms',
+        r.ok.map((m) => m.maxFrameMs),
+        { errors },
+      ),
     );
   }
 }
@@ -298,17 +478,35 @@ async function measureHeap(browser: Browser, url: string, who: Login): Promise<v
   const r = await repeat(`heap over 1+${TOURS} tours`, () => heapTours(browser, url, who, TOURS));
   const screens = r.ok[0]?.screens ?? [];
   figures.push(
-    figure('heap_after_tour', 'JS heap after one tour of every screen', 'MB', r.ok.map((h) => h.afterOneMB), {
-      errors: r.errors,
-      note: `screens toured: ${screens.join(', ') || 'none'}`,
-    }),
-    figure('heap_growth', `JS heap growth over ${TOURS} more tours`, 'MB', r.ok.map((h) => h.growthMB), {
-      goal: atMost(2, 'MB'),
-      errors: r.errors,
-    }),
-    figure('heap_growth_late', `JS heap growth over the last ${TOURS - Math.floor(TOURS / 2)} of those tours`, 'MB', r.ok.map((h) => h.secondHalfMB), {
-      errors: r.errors,
-    }),
+    figure(
+      'heap_after_tour',
+      'JS heap after one tour of every screen',
+      'MB',
+      r.ok.map((h) => h.afterOneMB),
+      {
+        errors: r.errors,
+        note: `screens toured: ${screens.join(', ') || 'none'}`,
+      },
+    ),
+    figure(
+      'heap_growth',
+      `JS heap growth over ${TOURS} more tours`,
+      'MB',
+      r.ok.map((h) => h.growthMB),
+      {
+        goal: atMost(2, 'MB'),
+        errors: r.errors,
+      },
+    ),
+    figure(
+      'heap_growth_late',
+      `JS heap growth over the last ${TOURS - Math.floor(TOURS / 2)} of those tours`,
+      'MB',
+      r.ok.map((h) => h.secondHalfMB),
+      {
+        errors: r.errors,
+      },
+    ),
   );
 }
 

@@ -61,7 +61,12 @@ async function main(): Promise<void> {
     for (const [id, m] of Object.entries(o.modules)) {
       if (!m.renderedLength) continue;
       const code = m.code ?? '';
-      modules.push({ id: relative(ROOT, id.replace(/^\0/, '')), pkg: packageOf(id), raw: m.renderedLength, gzip: gzipSync(code).length });
+      modules.push({
+        id: relative(ROOT, id.replace(/^\0/, '')),
+        pkg: packageOf(id),
+        raw: m.renderedLength,
+        gzip: gzipSync(code).length,
+      });
     }
   }
   modules.sort((a, b) => b.raw - a.raw);

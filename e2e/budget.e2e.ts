@@ -6,7 +6,15 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync, existsSync } from 'node:
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { jsCssGzip, kb, LOGIN_BUDGET_GZIP, startGraph, staticImports, startPageRefs, wholeApp } from '../bench/lib/bytes';
+import {
+  jsCssGzip,
+  kb,
+  LOGIN_BUDGET_GZIP,
+  startGraph,
+  staticImports,
+  startPageRefs,
+  wholeApp,
+} from '../bench/lib/bytes';
 
 const DIST = resolve(import.meta.dirname, '..', 'dist');
 
@@ -104,7 +112,10 @@ describe('the start graph of a small build', () => {
 
 describe('the built app', () => {
   it('loads at most 120 kB of JavaScript and CSS (gzip) for the login screen', () => {
-    expect(existsSync(join(DIST, 'index.html')), 'dist/ is built by `npm run build` before the browser tests').toBe(true);
+    expect(
+      existsSync(join(DIST, 'index.html')),
+      'dist/ is built by `npm run build` before the browser tests',
+    ).toBe(true);
     const g = startGraph(DIST);
     const figure = jsCssGzip(g);
     console.log(

@@ -22,7 +22,12 @@ import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 
-initialize({ mode: 'md', innerHTMLTemplatesEnabled: false, hardwareBackButton: false, swipeBackEnabled: false });
+initialize({
+  mode: 'md',
+  innerHTMLTemplatesEnabled: false,
+  hardwareBackButton: false,
+  swipeBackEnabled: false,
+});
 document.documentElement.classList.add('md');
 document.documentElement.setAttribute('mode', 'md');
 const defines = [

@@ -22,11 +22,19 @@ export async function launchBrowser(): Promise<{ browser: Browser; note?: string
   } catch (e) {
     const note = `browser tests' launcher not loadable (${String(e).split('\n')[0]}); started Chromium directly`;
     const executablePath =
-      process.env.CHROME_PATH || execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+      process.env.CHROME_PATH ||
+      execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
     const browser = await chromium.launch({
       executablePath,
       headless: true,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
     });
     return { browser, note };
   }
@@ -46,7 +54,9 @@ export async function freshContext(browser: Browser, probe: ProbeConfig = {}): P
     context.on('console', (m) => console.log(`page ${m.type()}: ${m.text()}`));
     context.on('weberror', (e) => console.log(`page error: ${e.error().message}`));
     context.on('response', (r) => console.log(`page response: ${r.status()} ${r.url()}`));
-    context.on('requestfailed', (r) => console.log(`page request failed: ${r.url()} ${r.failure()?.errorText}`));
+    context.on('requestfailed', (r) =>
+      console.log(`page request failed: ${r.url()} ${r.failure()?.errorText}`),
+    );
   }
   return context;
 }
@@ -152,7 +162,13 @@ export async function waitInteractive(
   page: Page,
   timeoutMs: number,
 ): Promise<{ at: number; firstEnabledAt: number; toolkitAt: number; clicks: number; timeOrigin: number }> {
-  if (!(await poll(page, '!!window.__tarvikBench && window.__tarvikBench.interactiveAt !== undefined', timeoutMs))) {
+  if (
+    !(await poll(
+      page,
+      '!!window.__tarvikBench && window.__tarvikBench.interactiveAt !== undefined',
+      timeoutMs,
+    ))
+  ) {
     throw new Error(`not interactive after ${timeoutMs} ms; page: ${await pageState(page)}`);
   }
   return probeEval(

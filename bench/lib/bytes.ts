@@ -93,7 +93,8 @@ export function startPageRefs(html: string): string[] {
   for (const m of withoutComments.matchAll(/<(script|link|img)\b([^>]*)>/gi)) {
     const tag = m[1].toLowerCase();
     const attrs = m[2];
-    const attr = (name: string) => new RegExp(`\\b${name}\\s*=\\s*(?:"([^"]*)"|'([^']*)'|([^\\s>]+))`, 'i').exec(attrs);
+    const attr = (name: string) =>
+      new RegExp(`\\b${name}\\s*=\\s*(?:"([^"]*)"|'([^']*)'|([^\\s>]+))`, 'i').exec(attrs);
     const value = (name: string) => {
       const a = attr(name);
       return a ? (a[1] ?? a[2] ?? a[3]) : undefined;
@@ -109,7 +110,8 @@ export function startPageRefs(html: string): string[] {
       const href = value('href');
       if (!href) continue;
       // manifest and icons are fetched by the browser for the install prompt, not by the page
-      if (rel.includes('stylesheet') || rel.includes('modulepreload') || rel.includes('preload')) refs.push(href);
+      if (rel.includes('stylesheet') || rel.includes('modulepreload') || rel.includes('preload'))
+        refs.push(href);
     }
   }
   return refs;

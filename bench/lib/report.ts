@@ -115,7 +115,9 @@ export function markdown(r: Results): string {
   const machine = Object.entries(r.machine)
     .map(([k, v]) => `${k}: ${v}`)
     .join('; ');
-  const errors = r.figures.filter((f) => f.errors?.length).map((f) => `- ${f.label}: ${f.errors?.join(' / ')}`);
+  const errors = r.figures
+    .filter((f) => f.errors?.length)
+    .map((f) => `- ${f.label}: ${f.errors?.join(' / ')}`);
   const notes = r.figures.filter((f) => f.note).map((f) => `- ${f.label}: ${f.note}`);
   return [
     `Benchmark of ${r.date}, ${r.runs} runs per figure (median, min, max).`,

@@ -1,7 +1,13 @@
 // Small web servers for the benchmark. The app is measured through a compressing proxy in front of
 // the demo server (its headers, its security policy, gzip added the way a production web server
 // adds it); the baseline page is served from its folder with the same encoding.
-import { createServer, request as httpRequest, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import {
+  createServer,
+  request as httpRequest,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
 import { readFileSync, statSync } from 'node:fs';
 import { extname, join, normalize, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -27,7 +33,19 @@ const TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.wasm', '.svg', '.txt', '.ttf', '.ico']);
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.webmanifest',
+  '.wasm',
+  '.svg',
+  '.txt',
+  '.ttf',
+  '.ico',
+]);
 
 export interface StaticServerOptions {
   root: string;
@@ -60,7 +78,9 @@ export function fileFor(root: string, urlPath: string): string | undefined {
 
 function cacheControl(urlPath: string): string {
   // Vite puts a content hash into every file name under assets/
-  return /\/assets\/[^/]+-[\w-]{8,}\.\w+$/.test(urlPath.split('?')[0]) ? 'public, max-age=31536000, immutable' : 'no-cache';
+  return /\/assets\/[^/]+-[\w-]{8,}\.\w+$/.test(urlPath.split('?')[0])
+    ? 'public, max-age=31536000, immutable'
+    : 'no-cache';
 }
 
 export function startStaticServer(opts: StaticServerOptions): Promise<StaticServer> {
@@ -73,7 +93,8 @@ export function startStaticServer(opts: StaticServerOptions): Promise<StaticServ
       'content-type': TYPES[ext] ?? 'application/octet-stream',
       'cache-control': cacheControl(urlPath),
     };
-    if (ext === '.js' && /(^|\/)(sw|service-worker)\.js$/.test(urlPath)) headers['service-worker-allowed'] = '/';
+    if (ext === '.js' && /(^|\/)(sw|service-worker)\.js$/.test(urlPath))
+      headers['service-worker-allowed'] = '/';
     const accepts = /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
     if (opts.gzip !== false && accepts && COMPRESSIBLE.has(ext)) {
       let z = gzipCache.get(file);
@@ -134,7 +155,13 @@ export function startCompressingProxy(upstream: string): Promise<StaticServer> {
     const up = httpRequest(target, { method: req.method, headers: req.headers }, (answer) => {
       const type = String(answer.headers['content-type'] ?? '');
       const accepts = /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
-      if (answer.statusCode !== 200 || answer.headers['content-encoding'] || !accepts || !compressible(type) || req.method === 'HEAD') {
+      if (
+        answer.statusCode !== 200 ||
+        answer.headers['content-encoding'] ||
+        !accepts ||
+        !compressible(type) ||
+        req.method === 'HEAD'
+      ) {
         res.writeHead(answer.statusCode ?? 502, answer.headers);
         answer.pipe(res);
         return;

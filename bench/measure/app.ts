@@ -72,7 +72,10 @@ export function field(page: Page, selector: string) {
 }
 
 /** A fresh profile with the login screen ready to be tapped. */
-export async function openLogin(browser: Browser, url: string): Promise<{ context: BrowserContext; page: Page }> {
+export async function openLogin(
+  browser: Browser,
+  url: string,
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await freshContext(browser, APP_PROBE);
   const page = await context.newPage();
   await page.goto(url, { waitUntil: 'load', timeout: TIMEOUT });
@@ -90,20 +93,37 @@ export async function loginToDashboard(page: Page, who: Login): Promise<number> 
   return (r.shown as number) - (await lastClick(page));
 }
 
-async function listCounts(context: BrowserContext, url: string): Promise<{ personal: number; classes: number }> {
+async function listCounts(
+  context: BrowserContext,
+  url: string,
+): Promise<{ personal: number; classes: number }> {
   const count = async (path: string) => {
-    const res = await context.request.get(`${url}${path}?interval=0`, { headers: { Application: APPLICATION } });
+    const res = await context.request.get(`${url}${path}?interval=0`, {
+      headers: { Application: APPLICATION },
+    });
     const body = (await res.json()) as { data?: unknown[] };
     return Array.isArray(body.data) ? body.data.length : 0;
   };
-  return { personal: await count('/reserves/for_current_trainer'), classes: await count('/lessons/for_current_trainer') };
+  return {
+    personal: await count('/reserves/for_current_trainer'),
+    classes: await count('/lessons/for_current_trainer'),
+  };
 }
 
 /** Taps the trainings tab; answers ms from the tap until both lists hold the rows of their answers. */
-export async function tabToTrainings(page: Page, context: BrowserContext, url: string): Promise<{ ms: number; rows: number }> {
+export async function tabToTrainings(
+  page: Page,
+  context: BrowserContext,
+  url: string,
+): Promise<{ ms: number; rows: number }> {
   const n = await listCounts(context, url);
   await armWait(page, [
-    { selector: TRAININGS_ROWS, count: n.personal, resource: 'reserves/for_current_trainer', visible: sel.el('trainings', 'trainings_list') },
+    {
+      selector: TRAININGS_ROWS,
+      count: n.personal,
+      resource: 'reserves/for_current_trainer',
+      visible: sel.el('trainings', 'trainings_list'),
+    },
     { selector: LESSONS_ROWS, count: n.classes, resource: 'lessons/for_current_trainer' },
   ]);
   await page.locator(sel.tab('trainings')).click();
@@ -139,7 +159,11 @@ async function routeMonth(context: BrowserContext, personal: Envelope, classes: 
   const state = { heavy: false };
   const answer = (env: Envelope) => async (route: Route) => {
     if (!state.heavy) return route.continue();
-    return route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body: JSON.stringify(env) });
+    return route.fulfill({
+      status: 200,
+      contentType: 'application/json; charset=utf-8',
+      body: JSON.stringify(env),
+    });
   };
   await context.route('**/reserves/for_current_trainer?*', answer(personal));
   await context.route('**/lessons/for_current_trainer?*', answer(classes));
@@ -167,11 +191,21 @@ export async function heavyMonth(
     state.heavy = true;
     if (cpu !== 1) await slowDown(page, { ...CPU4, cpu });
     await armWait(page, [
-      { selector: TRAININGS_ROWS, count: sizes.personal, resource: 'reserves/for_current_trainer', visible: sel.el('trainings', 'trainings_list') },
+      {
+        selector: TRAININGS_ROWS,
+        count: sizes.personal,
+        resource: 'reserves/for_current_trainer',
+        visible: sel.el('trainings', 'trainings_list'),
+      },
       { selector: TRAININGS_GROUPS, count: days },
       { selector: LESSONS_ROWS, count: sizes.classes, resource: 'lessons/for_current_trainer' },
       // the first screenful: a list that draws what is visible first is on screen here
-      { selector: `${TRAININGS_GROUPS}, ${TRAININGS_ROWS}`, min: 12, visible: true, resource: 'reserves/for_current_trainer' },
+      {
+        selector: `${TRAININGS_GROUPS}, ${TRAININGS_ROWS}`,
+        min: 12,
+        visible: true,
+        resource: 'reserves/for_current_trainer',
+      },
     ]);
     await probeEval(page, 'void (window.__benchDrawJank = __tarvikBench.watchJank())');
     await page.locator(sel.tab('trainings')).click();
@@ -179,10 +213,12 @@ export async function heavyMonth(
     const draw = await probeEval<{ longestTask: number }>(page, 'window.__benchDrawJank()');
     const [rows, groups, lessonRows, firstScreen] = r.checks;
     const personalShown = Math.max(rows.shown as number, groups.shown as number);
-    const scroll = await probeEval<{ reachedEnd: boolean; longestTask: number; longTasks: number; maxFrame: number }>(
-      page,
-      `__tarvikBench.scrollToEnd(${JSON.stringify(sel.el('trainings', 'trainings_list'))}, 100)`,
-    );
+    const scroll = await probeEval<{
+      reachedEnd: boolean;
+      longestTask: number;
+      longTasks: number;
+      maxFrame: number;
+    }>(page, `__tarvikBench.scrollToEnd(${JSON.stringify(sel.el('trainings', 'trainings_list'))}, 100)`);
     return {
       personalMs: personalShown - (rows.resourceEnd as number),
       personalDomMs: Math.max(rows.ready as number, groups.ready as number) - (rows.resourceEnd as number),
@@ -220,7 +256,12 @@ async function tap(page: Page, selector: string): Promise<boolean> {
 /** The back button of a pushed page (each page carries its own title bar). */
 async function back(page: Page, pushed: string): Promise<boolean> {
   const ok = await tap(page, sel.el(pushed, 'back'));
-  if (ok) await page.locator(sel.screen(pushed)).first().waitFor({ state: 'hidden', timeout: 5000 }).catch(() => undefined);
+  if (ok)
+    await page
+      .locator(sel.screen(pushed))
+      .first()
+      .waitFor({ state: 'hidden', timeout: 5000 })
+      .catch(() => undefined);
   return ok;
 }
 
@@ -234,7 +275,10 @@ export async function tour(page: Page): Promise<string[]> {
     const tapped = await tap(page, tabOrSelector);
     const shown = tapped && (await visible(page, sel.screen(screen)));
     if (shown) seen.push(screen);
-    if (process.env.BENCH_DEBUG) console.log(`tour: ${tabOrSelector} -> ${screen}: ${tapped ? (shown ? 'shown' : 'not shown') : 'nothing to tap'}`);
+    if (process.env.BENCH_DEBUG)
+      console.log(
+        `tour: ${tabOrSelector} -> ${screen}: ${tapped ? (shown ? 'shown' : 'not shown') : 'nothing to tap'}`,
+      );
   };
   await show(sel.tab('dashboard'), 'dashboard');
   await visible(page, PANELS);

@@ -1,8 +1,31 @@
 // A heavy month for the trainings screen: answers of the two list loads with many records, spread
 // over the days of the current month, the way the server would send them (ISO dates in UTC).
 
-const FIRST = ['Anna', 'Boris', 'Daria', 'Elena', 'Fedor', 'Galina', 'Igor', 'Jana', 'Kirill', 'Lena', 'Maks', 'Nina'];
-const LAST = ['Ivanova', 'Petrov', 'Sidorova', 'Smirnov', 'Kuznetsova', 'Popov', 'Volkova', 'Sokolov', 'Lebedeva'];
+const FIRST = [
+  'Anna',
+  'Boris',
+  'Daria',
+  'Elena',
+  'Fedor',
+  'Galina',
+  'Igor',
+  'Jana',
+  'Kirill',
+  'Lena',
+  'Maks',
+  'Nina',
+];
+const LAST = [
+  'Ivanova',
+  'Petrov',
+  'Sidorova',
+  'Smirnov',
+  'Kuznetsova',
+  'Popov',
+  'Volkova',
+  'Sokolov',
+  'Lebedeva',
+];
 const CLASSES = ['Yoga', 'Pilates', 'Spinning', 'Crossfit', 'Stretching', 'Aqua aerobics', 'Zumba', 'Boxing'];
 
 /** Start times spread over the days of `month` (local time): day by day, 07:00 to 20:45. */

@@ -1,7 +1,16 @@
 // Start-up until the first screen can be tapped: cold (empty cache, slow CPU and network) and warm
 // (second visit, files from the service worker's cache, slow CPU).
 import type { Browser, Page } from 'playwright-core';
-import { COLD, CPU4, freshContext, recordTransfers, slowDown, waitInteractive, type ProbeConfig, type Transfer } from '../lib/browser';
+import {
+  COLD,
+  CPU4,
+  freshContext,
+  recordTransfers,
+  slowDown,
+  waitInteractive,
+  type ProbeConfig,
+  type Transfer,
+} from '../lib/browser';
 
 export interface StartRun {
   /** ms from the start of the navigation until a tap on the button got its answer. */
@@ -40,7 +49,9 @@ async function measure(page: Page, url: string, transfers: Transfer[]): Promise<
     interactiveMs: r.at,
     enabledMs: r.firstEnabledAt,
     toolkitMs: r.toolkitAt,
-    transfers: transfers.filter((t) => t.finishedAt <= until).map((t) => ({ ...t, doneMs: t.finishedAt - r.timeOrigin })),
+    transfers: transfers
+      .filter((t) => t.finishedAt <= until)
+      .map((t) => ({ ...t, doneMs: t.finishedAt - r.timeOrigin })),
     controlled: controlled as boolean,
   };
 }
@@ -67,7 +78,11 @@ async function serviceWorkerReady(page: Page, ms: number): Promise<boolean> {
   ) as Promise<boolean>;
 }
 
-export async function warmStart(browser: Browser, url: string, probe: ProbeConfig): Promise<StartRun & { swReady: boolean }> {
+export async function warmStart(
+  browser: Browser,
+  url: string,
+  probe: ProbeConfig,
+): Promise<StartRun & { swReady: boolean }> {
   const context = await freshContext(browser, probe);
   try {
     const first = await context.newPage();

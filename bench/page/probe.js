@@ -34,7 +34,8 @@
   };
   const visible = (el) => {
     if (!el || !el.isConnected) return false;
-    if (el.checkVisibility && !el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) return false;
+    if (el.checkVisibility && !el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }))
+      return false;
     const r = el.getBoundingClientRect();
     return r.width > 0 && r.height > 0;
   };
@@ -122,7 +123,8 @@
   const resourceEnd = (part, since) => {
     let end;
     for (const e of performance.getEntriesByType('resource')) {
-      if (e.name.includes(part) && e.startTime >= since && (end === undefined || e.responseEnd > end)) end = e.responseEnd;
+      if (e.name.includes(part) && e.startTime >= since && (end === undefined || e.responseEnd > end))
+        end = e.responseEnd;
     }
     return end;
   };
@@ -145,7 +147,8 @@
       const holds = (c) => {
         const n = document.querySelectorAll(c.selector).length;
         if (c.count !== undefined ? n !== c.count : n < (c.min ?? 1)) return false;
-        if (c.visible && !visible(document.querySelector(c.visible === true ? c.selector : c.visible))) return false;
+        if (c.visible && !visible(document.querySelector(c.visible === true ? c.selector : c.visible)))
+          return false;
         return !c.resource || resourceEnd(c.resource, since) !== undefined;
       };
       const evaluate = (shownPass) => {
@@ -267,7 +270,13 @@
           // one more second of frames: work that the scroll started (lazy rendering) shows up here
           setTimeout(() => {
             const jank = stop();
-            resolve({ reachedEnd: end, frames, scrolledPx: box.scrollTop, durationMs: performance.now() - t0, ...jank });
+            resolve({
+              reachedEnd: end,
+              frames,
+              scrolledPx: box.scrollTop,
+              durationMs: performance.now() - t0,
+              ...jank,
+            });
           }, 1000);
         } else requestAnimationFrame(frame);
       };
