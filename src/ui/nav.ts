@@ -81,6 +81,7 @@ export function createNavStack(host: HTMLElement, defaultBackText: () => string 
       const bar = bars.get(p);
       if (bar) {
         bar.backBox.style.display = i > 0 ? '' : 'none';
+        bar.header.classList.toggle('tv-bar-back', i > 0);
         bar.backText.textContent = text;
         bar.back.setAttribute('aria-label', text);
       }
