@@ -4,9 +4,9 @@
 // sheets (which would restyle the whole app) and data- attributes (which could pose as the app's
 // own hooks). Links are marked to open outside the app; relative addresses point at the server.
 import createDOMPurify, { type Config, type DOMPurify } from 'dompurify';
+import { OUTSIDE_LINK, isOutsideLink } from './links';
 
 /** Link schemes that may be opened outside the app. */
-const OUTSIDE_LINK = /^(?:https?:|mailto:|tel:)/i;
 
 /** Addresses DOMPurify lets through: the web, mail and phone, and relative addresses. */
 const ALLOWED_URI = /^(?:(?:https?|mailto|tel):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
@@ -112,7 +112,4 @@ export function sanitizeHtmlText(html: unknown, base = ''): string {
   return box.innerHTML;
 }
 
-/** Whether a link of sanitized HTML may be opened outside the app. */
-export function isOutsideLink(href: string): boolean {
-  return OUTSIDE_LINK.test(href.trim());
-}
+export { isOutsideLink };
