@@ -59,23 +59,25 @@ async function showTomorrow(page: Page, classes = false): Promise<void> {
     .click();
 }
 
-/** Reserves of tomorrow at these hours, made through the protocol; the hours that could be booked. */
-async function reservesTomorrow(s: Session, clientId: number, hours: number[]): Promise<string[]> {
+/** Reserves of tomorrow every half hour from 06:00, made through the protocol, until `n` are made. */
+async function reservesTomorrow(s: Session, clientId: number, n = 12): Promise<string[]> {
   const api = await apiAs(s.server.url, 'trainer');
   const made: string[] = [];
-  for (const h of hours) {
-    const hh = String(h).padStart(2, '0');
-    const day = dayFromToday(1);
+  const day = dayFromToday(1);
+  for (let m = 6 * 60; m <= 22 * 60 + 30 && made.length < n; m += 30) {
+    const hhmm = `${String(Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`;
+    const end = `${String(Math.floor((m + 25) / 60)).padStart(2, '0')}:${String((m + 25) % 60).padStart(2, '0')}`;
     const r = await api('POST', '/reserves', {
       client_id: clientId,
-      start: `${day}T${hh}:00:00`,
-      finish: `${day} ${hh}:45:00`,
+      start: `${day}T${hhmm}:00`,
+      finish: `${day} ${end}:00`,
       good_id: SEED.good.training60,
       res_object_id: null,
       good2_id: null,
     });
-    if (r.success) made.push(`${hh}:00`);
+    if (r.success) made.push(hhmm);
   }
+  expect(made.length, 'reserves made for the matrix').toBe(n);
   return made;
 }
 
@@ -149,12 +151,7 @@ function trainingsTargets(page: Page, s: Session): Target[] {
       reaction: { kind: 'alert', message: notCancelled },
       screen: 'reserve_detail',
       async ready() {
-        if (queue.cancel.length === 0)
-          queue.cancel = await reservesTomorrow(
-            s,
-            SEED.client.ivan,
-            [6, 7, 8, 10, 12, 14, 16, 18, 20, 21, 22],
-          );
+        if (queue.cancel.length === 0) queue.cancel = await reservesTomorrow(s, SEED.client.ivan);
         if (!(await visible(page, 'reserve_detail'))) await openReserve(page, queue.cancel[0]);
       },
       async act() {
@@ -178,8 +175,7 @@ function trainingsTargets(page: Page, s: Session): Target[] {
       reaction: { kind: 'alert', message: () => 'Impossible to pay order by deposit or by ticket' },
       screen: 'reserve_detail',
       async ready() {
-        if (queue.pay.length === 0)
-          queue.pay = await reservesTomorrow(s, SEED.client.peter, [6, 7, 8, 10, 12, 14, 16, 18, 20, 21, 22]);
+        if (queue.pay.length === 0) queue.pay = await reservesTomorrow(s, SEED.client.peter);
         if (!(await visible(page, 'reserve_detail'))) await openReserve(page, queue.pay[0]);
       },
       act: () => shownPage(page, 'reserve_detail').locator('[data-id="btnPay"]').click(),

@@ -217,6 +217,9 @@ function wizardTargets(page: Page): Target[] {
       name: 'GET /res_objects/for_current_trainer: free objects of the interval',
       scope: { match: '/res_objects/for_current_trainer' },
       reaction: { kind: 'list' },
+      skip: {
+        offline: 'offline, the has-objects question before it fails with "not_connected" (its own row)',
+      },
       screen: 'res_objects',
       ready: () => toStep(page, 'reserve_goods'),
       act: () => tapService(page, SERVICE),

@@ -102,7 +102,13 @@ function workTargets(page: Page, s: Session): Target[] {
     await settle(page);
     expect(await alertInfo(page)).toBeNull();
   };
-  const resume = () => openShifts(page).catch(() => undefined);
+  /** After signing in again: the work shifts from the more menu, where the editor was left open. */
+  const resume = async () => {
+    await tab(page, 'more');
+    await waitScreen(page, 'more_menu');
+    await shownPage(page, 'more_menu').locator('[data-row]', { hasText: 'Worktable' }).click();
+    await waitScreen(page, 'worktable_detail');
+  };
   return [
     {
       name: 'GET /worktables: work shift list',
@@ -138,7 +144,7 @@ function workTargets(page: Page, s: Session): Target[] {
       act: () => save(page).click(),
       succeeded: backToList,
       kept: () => editorValues(page),
-      resume: () => tab(page, 'more').then(() => undefined),
+      resume,
       button: () => save(page),
     },
     {
