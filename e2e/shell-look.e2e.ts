@@ -95,6 +95,39 @@ describe('iPhone at 200 % text', () => {
   });
 });
 
+describe('date picker at 200 % text', () => {
+  it("the month and year button ends before the 'previous' arrow begins", async () => {
+    session = await openApp();
+    const { page } = session;
+    const cdp = await session.context.newCDPSession(page);
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+    await page.reload();
+    await signIn(page, 'trainer');
+    await shown(page, 'dashboard');
+    await tapTab(page, 'more');
+    await shown(page, 'more_menu');
+    await page.locator('[data-screen="more_menu"] [data-row]').nth(1).click();
+    await shown(page, 'worktables');
+    await page.locator('[data-screen="worktables"] [data-row]').first().click();
+    await shown(page, 'worktable_detail');
+    await page.locator('[data-screen="worktable_detail"] .tv-datefield').first().click();
+    const picker = page.locator('ion-datetime[data-id="datePicker"]');
+    await picker.waitFor({ state: 'visible' });
+    await expect
+      .poll(() => picker.evaluate((d) => !!d.shadowRoot?.querySelector('.calendar-next-prev ion-button')))
+      .toBe(true);
+    const row = await picker.evaluate((d) => {
+      const root = d.shadowRoot as ShadowRoot;
+      const toggle = (root.querySelector('.calendar-month-year-toggle') as HTMLElement).getBoundingClientRect();
+      const prev = (root.querySelector('.calendar-next-prev ion-button') as HTMLElement).getBoundingClientRect();
+      return { toggleRight: toggle.right, toggleWidth: toggle.width, prevLeft: prev.left, font: getComputedStyle(d).fontSize };
+    });
+    expect(row.font).toBe('32px');
+    expect(row.toggleWidth).toBeGreaterThan(0);
+    expect(row.toggleRight).toBeLessThanOrEqual(row.prevLeft + 0.5);
+  });
+});
+
 describe('dark scheme', () => {
   it("the lines between the more menu's rows are dark", async () => {
     session = await openApp();
