@@ -20,10 +20,17 @@ export async function applyLook(page: Page, look: Look): Promise<void> {
   await page.emulateMedia({ colorScheme: look.dark ? 'dark' : 'light' });
   const cdp = await page.context().newCDPSession(page);
   // The browser's default font size is what a phone's text size setting changes for web content.
+  const standard = Math.round(16 * look.scale);
   await cdp.send('Page.setFontSizes', {
-    fontSizes: { standard: Math.round(16 * look.scale), fixed: Math.round(13 * look.scale) },
+    fontSizes: { standard, fixed: Math.round(13 * look.scale) },
   });
-  await cdp.detach();
+  // The setting holds only while its DevTools session is attached: the session stays open for the
+  // page's life, and the page's root font size shows that the text size really took effect.
+  await page.waitForFunction(
+    (px) => parseFloat(getComputedStyle(document.documentElement).fontSize) === px,
+    standard,
+    { timeout: 5000 },
+  );
 }
 
 export interface LayoutOptions {
