@@ -1,8 +1,12 @@
 // Lists shared by the screens: rows with data-row, day groups with data-group headings.
-// Rows are plain elements styled like list items, one render for the whole list, one tap
-// listener on the list (event delegation) and content-visibility on rows and groups, so a
-// list of a thousand rows stays quick.
-import { html, nothing, type TemplateResult } from 'lit-html';
+// Rows are plain elements styled like list items, one tap listener on the list (event
+// delegation) and content-visibility on rows and groups, so a list of a thousand rows stays
+// quick. A long grouped list can be drawn in steps: the first screenful of groups at once,
+// the rest a few groups per task, so the screen keeps answering taps while it fills; the list
+// carries data-drawn="1" once all its rows are in.
+import { html, nothing, type ChildPart, type TemplateResult } from 'lit-html';
+import { AsyncDirective, directive, type PartInfo } from 'lit-html/async-directive.js';
+import { guard } from 'lit-html/directives/guard.js';
 import type { Group } from '../store/types';
 import { safeCall } from './safe';
 
@@ -13,7 +17,16 @@ export interface ListOptions {
   empty?: string;
   /** Accessible name of the list. */
   label?: string;
+  /** Grouped lists: draw the first screenful of groups now and the rest in later tasks. */
+  stepwise?: boolean;
 }
+
+/** Rows drawn at once: a phone screen holds about a dozen; a few more cover a quick scroll. */
+export const FIRST_ROWS = 24;
+/** Rows added by the first later task; the next ones take as many as fit in STEP_MS. */
+export const STEP_ROWS = 20;
+/** Script time aimed at per later task: with style and layout a task stays under 50 ms. */
+export const STEP_MS = 12;
 
 type RowTemplate<T> = (record: T) => TemplateResult | string;
 
@@ -43,6 +56,108 @@ function tapHandlers<T>(lookup: (key: string) => T | undefined, onTap: (record: 
 const row = (key: string, content: TemplateResult | string) =>
   html`<div class="tv-row" data-row data-key=${key} role="button" tabindex="0">${content}</div>`;
 
+type GroupTemplate<T> = (group: Group<T>, index: number) => TemplateResult;
+
+/** How many groups from `from` on hold at least `rows` rows (at least one group). */
+function groupsFor<T>(groups: readonly Group<T>[], from: number, rows: number): number {
+  let n = from;
+  let count = 0;
+  while (n < groups.length && (n === from || count < rows)) {
+    count += groups[n].records.length;
+    n++;
+  }
+  return n;
+}
+
+// Draws the groups of a list, all at once or in steps. Each group is guarded by its record
+// list and row template, so adding groups does not redraw the ones already in.
+class GroupsDirective extends AsyncDirective {
+  private groups: readonly Group<unknown>[] | undefined;
+  private template: GroupTemplate<unknown> | undefined;
+  private shown = 0;
+  private stepRows = STEP_ROWS;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private list: Element | undefined;
+
+  constructor(info: PartInfo) {
+    super(info);
+  }
+
+  render(groups: readonly Group<unknown>[], template: GroupTemplate<unknown>, stepwise: boolean): unknown {
+    void stepwise;
+    return groups.map((g, i) => template(g, i));
+  }
+
+  override update(part: ChildPart, [groups, template, stepwise]: Parameters<this['render']>): unknown {
+    this.list = (part.parentNode as Element | null) ?? undefined;
+    this.template = template;
+    if (groups !== this.groups) {
+      this.stop();
+      this.groups = groups;
+      this.stepRows = STEP_ROWS;
+      this.shown = stepwise ? groupsFor(groups, 0, FIRST_ROWS) : groups.length;
+    }
+    this.next();
+    return this.items();
+  }
+
+  private items(): unknown[] {
+    const groups = this.groups ?? [];
+    const template = this.template;
+    if (!template) return [];
+    const out: unknown[] = [];
+    for (let i = 0; i < this.shown; i++) {
+      const g = groups[i];
+      out.push(guard([g, g.records, template], () => template(g, i)));
+    }
+    return out;
+  }
+
+  // Marks the list drawn, or plans the next step.
+  private next(): void {
+    const total = this.groups?.length ?? 0;
+    if (this.shown >= total) {
+      this.list?.setAttribute('data-drawn', '1');
+      return;
+    }
+    this.list?.removeAttribute('data-drawn');
+    if (this.timer !== undefined || !this.isConnected) return;
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      if (!this.isConnected || !this.groups) return;
+      const from = this.shown;
+      this.shown = groupsFor(this.groups, from, this.stepRows);
+      const started = performance.now();
+      try {
+        this.setValue(this.items());
+      } catch (err) {
+        console.error('list step failed', err);
+        return;
+      }
+      // a fast phone takes more rows per task, a slow one fewer
+      const rows = this.groups.slice(from, this.shown).reduce((n, g) => n + g.records.length, 0);
+      const perRow = (performance.now() - started) / Math.max(rows, 1);
+      this.stepRows = Math.max(1, Math.min(500, Math.floor(STEP_MS / Math.max(perRow, 0.01))));
+      this.next();
+    }, 0);
+  }
+
+  private stop(): void {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+
+  protected override disconnected(): void {
+    this.stop();
+  }
+
+  protected override reconnected(): void {
+    this.next();
+  }
+}
+
+const drawGroups = directive(GroupsDirective);
+
 /** Rows under day (or other) headings. */
 export function groupedList<T>(
   groups: readonly Group<T>[],
@@ -55,6 +170,7 @@ export function groupedList<T>(
     return groups[g]?.records[r];
   }, onTap);
   const count = groups.reduce((n, g) => n + g.records.length, 0);
+  const group = groupTemplate(rowTemplate) as GroupTemplate<unknown>;
   return html`<div
     class="tv-list tv-grouped"
     data-id=${opts.id ?? nothing}
@@ -64,14 +180,23 @@ export function groupedList<T>(
     @keydown=${h.keydown}
   >
     ${count === 0 && opts.empty ? html`<div class="tv-empty" role="listitem">${opts.empty}</div>` : nothing}
-    ${groups.map(
-      (g, gi) =>
-        html`<div class="tv-group" role="listitem">
-          <div class="tv-group-heading" data-group role="heading" aria-level="2">${g.heading}</div>
-          ${g.records.map((r, ri) => row(`${gi}:${ri}`, rowTemplate(r)))}
-        </div>`,
-    )}
+    ${drawGroups(groups as readonly Group<unknown>[], group, opts.stepwise === true)}
   </div>`;
+}
+
+// One group template per row template, so a redraw with the same rows finds its guard unchanged.
+const groupTemplates = new WeakMap<object, GroupTemplate<never>>();
+function groupTemplate<T>(rowTemplate: RowTemplate<T>): GroupTemplate<T> {
+  let t = groupTemplates.get(rowTemplate) as GroupTemplate<T> | undefined;
+  if (!t) {
+    t = (g, gi) =>
+      html`<div class="tv-group" role="listitem">
+        <div class="tv-group-heading" data-group role="heading" aria-level="2">${g.heading}</div>
+        ${g.records.map((r, ri) => row(`${gi}:${ri}`, rowTemplate(r)))}
+      </div>`;
+    groupTemplates.set(rowTemplate, t as GroupTemplate<never>);
+  }
+  return t;
 }
 
 /** Rows without headings. */

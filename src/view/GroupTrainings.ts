@@ -20,12 +20,30 @@ const row = (r: Lesson) =>
     </span>
   </div>`;
 
+// While the tab is hidden its rows wait: new rows are drawn when the browser is idle (after the
+// shown list is in) or at once when the tab is selected, whichever comes first.
+const later = (cb: () => void): (() => void) => {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(cb, { timeout: 1000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(cb, 0);
+  return () => clearTimeout(id);
+};
+
 class DomGroupTrainingsView implements GroupTrainingsView {
   private label = '';
   private groups: readonly Group<Lesson>[] = [];
+  private drawn: readonly Group<Lesson>[] = [];
   private tap: ((record: Lesson) => void) | undefined;
+  private cancel: (() => void) | undefined;
 
   constructor(private readonly host: HTMLElement) {
+    if (typeof MutationObserver === 'function') {
+      new MutationObserver(() => {
+        if (!this.host.hidden && this.drawn !== this.groups) this.draw();
+      }).observe(host, { attributes: true, attributeFilter: ['hidden'] });
+    }
     this.draw();
   }
 
@@ -44,9 +62,23 @@ class DomGroupTrainingsView implements GroupTrainingsView {
   }
 
   private draw(): void {
+    this.cancel?.();
+    this.cancel = undefined;
+    if (!this.host.hidden) this.drawn = this.groups;
+    else if (this.drawn !== this.groups) {
+      this.cancel = later(() => {
+        this.cancel = undefined;
+        this.drawn = this.groups;
+        this.paint();
+      });
+    }
+    this.paint();
+  }
+
+  private paint(): void {
     render(
       html`<div class="tv-scroll tv-tr-list tv-opens">
-        ${groupedList(this.groups, row, (r) => this.tap?.(r), { id: 'lessons_list', label: this.label })}
+        ${groupedList(this.drawn, row, (r) => this.tap?.(r), { id: 'lessons_list', label: this.label, stepwise: true })}
       </div>`,
       this.host,
     );

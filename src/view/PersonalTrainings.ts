@@ -1,12 +1,10 @@
 // The personal trainings tab: the trainer's reserves grouped by day, and the "New training" button.
 // A row shows the start time, the client's picture and name, and a mark on an unpaid reserve.
-import { html, render } from 'lit-html';
+import { html, nothing, render } from 'lit-html';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import type { Group } from '../store/types';
 import type { PersonalTraining } from '../model/types';
 import { groupedList } from '../ui/list';
-import { iconElement } from '../ui/icon';
-import { walletOutline } from 'ionicons/icons';
 import { isSet } from '../model/read';
 import './trainings.css';
 
@@ -22,28 +20,29 @@ export interface PersonalTrainingsView {
   onNewReserve(cb: () => void): void;
 }
 
-// One drawing of the mark, copied into each unpaid row: a list of a thousand rows parses it once.
-let unpaidIcon: HTMLElement | undefined;
-const unpaidMark = (text: string) => {
-  unpaidIcon ??= iconElement(walletOutline);
-  return html`<span class="tv-unpaid tv-red" role="img" aria-label=${text} title=${text}
-    >${unpaidIcon.cloneNode(true)}</span
-  >`;
-};
-
-const row = (r: PersonalTraining) =>
-  html`<div class="tv-cols">
+// The unpaid mark is one element whose icon is a CSS mask, and a row without a picture or
+// without the mark has no placeholder element: the row's class keeps the name in its place.
+// A month of a thousand rows thus costs a handful of nodes per row.
+const row = (r: PersonalTraining) => {
+  const paid = isSet(r.payed);
+  return html`<div class="tv-cols">
     <span class="tv-c30 tv-bold tv-time">${r.start_time_human}</span>
-    <span class="tv-c70 tv-client">
-      ${
-        r.image
-          ? html`<img class="tv-avatar" src=${r.image} alt="" loading="lazy" />`
-          : html`<span class="tv-avatar tv-avatar-none"></span>`
-      }
+    <span class=${paid ? 'tv-c70 tv-client tv-paid' : 'tv-c70 tv-client'}>
+      ${r.image ? html`<img class="tv-avatar" src=${r.image} alt="" loading="lazy" />` : nothing}
       <span class="tv-client-name">${r.client_name_human}</span>
-      ${isSet(r.payed) ? html`<span class="tv-unpaid"></span>` : unpaidMark(r.payed_human)}
+      ${
+        paid
+          ? nothing
+          : html`<span
+              class="tv-unpaid tv-red"
+              role="img"
+              aria-label=${r.payed_human}
+              title=${r.payed_human}
+            ></span>`
+      }
     </span>
   </div>`;
+};
 
 class DomPersonalTrainingsView implements PersonalTrainingsView {
   private texts: PersonalTrainingsTexts = { newReserve: '', listLabel: '' };
@@ -76,7 +75,11 @@ class DomPersonalTrainingsView implements PersonalTrainingsView {
   private draw(): void {
     render(
       html`<div class="tv-scroll tv-tr-list tv-opens">
-          ${groupedList(this.groups, row, (r) => this.tap?.(r), { id: 'trainings_list', label: this.texts.listLabel })}
+          ${groupedList(this.groups, row, (r) => this.tap?.(r), {
+            id: 'trainings_list',
+            label: this.texts.listLabel,
+            stepwise: true,
+          })}
         </div>
         <div class="tv-actions">
           <ion-button

@@ -93,3 +93,81 @@ describe('plain list', () => {
     spy.mockRestore();
   });
 });
+
+describe('a grouped list drawn in steps', () => {
+  const month = (days: number, perDay: number) =>
+    Array.from({ length: days }, (_, g) => ({
+      heading: `day ${g}`,
+      records: Array.from({ length: perDay }, (_, r) => ({ name: `${g}-${r}` })),
+    }));
+  const list = (box: HTMLElement) => box.querySelector('.tv-list') as HTMLElement;
+  const drawn = async (box: HTMLElement) => {
+    for (let i = 0; i < 200 && list(box).dataset.drawn !== '1'; i++)
+      await new Promise((r) => setTimeout(r, 0));
+  };
+
+  it('shows the first screenful at once and all rows, in order and tappable, when it has finished', async () => {
+    const many = month(30, 33);
+    const onTap = vi.fn();
+    const box = mount(groupedList(many, rowT, onTap, { stepwise: true }));
+    const first = box.querySelectorAll('[data-row]').length;
+    expect(first).toBeGreaterThan(10);
+    expect(first).toBeLessThan(100);
+    expect(list(box).dataset.drawn).toBeUndefined();
+    await drawn(box);
+    expect(list(box).dataset.drawn).toBe('1');
+    expect([...box.querySelectorAll('[data-group]')].map((e) => e.textContent)).toEqual(
+      many.map((g) => g.heading),
+    );
+    const rows = [...box.querySelectorAll('[data-row]')];
+    expect(rows.map((e) => e.textContent)).toEqual(many.flatMap((g) => g.records.map((r) => r.name)));
+    (rows[rows.length - 1] as HTMLElement).click();
+    expect(onTap).toHaveBeenCalledWith({ name: '29-32' });
+  });
+
+  it('a short list is drawn whole at once and marked drawn', () => {
+    const box = mount(groupedList(groups, rowT, () => undefined, { stepwise: true }));
+    expect(box.querySelectorAll('[data-row]')).toHaveLength(3);
+    expect(list(box).dataset.drawn).toBe('1');
+  });
+
+  it('new groups while drawing replace the old ones: no old row comes back from a pending step', async () => {
+    const box = document.createElement('div');
+    document.body.append(box);
+    render(
+      groupedList(month(30, 10), rowT, () => undefined, { stepwise: true }),
+      box,
+    );
+    const next = month(2, 2).map((g) => ({ ...g, heading: `new ${g.heading}` }));
+    render(
+      groupedList(next, rowT, () => undefined, { stepwise: true }),
+      box,
+    );
+    await new Promise((r) => setTimeout(r, 20));
+    expect([...box.querySelectorAll('[data-group]')].map((e) => e.textContent)).toEqual([
+      'new day 0',
+      'new day 1',
+    ]);
+    expect(box.querySelectorAll('[data-row]')).toHaveLength(4);
+    expect(list(box).dataset.drawn).toBe('1');
+  });
+
+  it('a redraw with the same groups keeps the rows drawn so far and goes on', async () => {
+    const many = month(20, 10);
+    const box = document.createElement('div');
+    document.body.append(box);
+    render(
+      groupedList(many, rowT, () => undefined, { stepwise: true }),
+      box,
+    );
+    const firstRow = box.querySelector('[data-row]');
+    render(
+      groupedList(many, rowT, () => undefined, { stepwise: true, label: 'Trainings' }),
+      box,
+    );
+    expect(box.querySelector('[data-row]')).toBe(firstRow);
+    await drawn(box);
+    expect(box.querySelectorAll('[data-row]')).toHaveLength(200);
+    expect(box.querySelector('[data-row]')).toBe(firstRow);
+  });
+});
