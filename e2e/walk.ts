@@ -473,8 +473,11 @@ function describeExpected(t: Target, kind: FaultKind): string {
   }
   if (t.reaction.kind === 'silent') return kind === 'sessionEnded' ? 'login screen' : 'nothing shown';
   if (kind === 'sessionEnded') return 'login screen, no message';
-  const text = t.reaction.kind === 'alert' ? t.reaction.message(kind) : conventionText(kind);
-  return `alert "error": ${String(text)}${kind === 'offline' ? ', nothing sent' : ''}`;
+  const want = t.reaction.kind === 'alert' ? t.reaction.message(kind) : conventionText(kind);
+  // a pattern reads as the text it starts with
+  const text =
+    want instanceof RegExp ? want.source.replace(/^\^/, '').replace(/\\(.)/g, '$1') + '…' : String(want);
+  return `alert "error": ${text}${kind === 'offline' ? ', nothing sent' : ''}`;
 }
 
 const matches = (text: string, want: string | RegExp | null) =>
@@ -545,7 +548,7 @@ export async function runFaults(
       const box = await alertInfo(page);
       const onLogin = (await visibleScreens(page)).includes('login');
       if (box) seen.push(`alert "${box.title}": ${box.message}`);
-      if (onLogin && t.screen !== 'login') seen.push('login screen');
+      if (onLogin && (t.screen !== 'login' || kind === 'sessionEnded')) seen.push('login screen');
       const sent = tracker.count(t.scope.match, t.scope.method) - sentBefore;
       const r = t.reaction;
       // the action did send the request the fault was aimed at (an operation offline sends none)
@@ -584,6 +587,7 @@ export async function runFaults(
       await closeAlerts(page);
       if (relogin && onLogin) {
         await login(page, t.login ?? 'trainer');
+        seen.push('signed in again');
         if (t.resume) await t.resume();
       }
       if (!relogin || t.resume) {

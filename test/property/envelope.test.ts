@@ -255,3 +255,32 @@ describe('the server operations with any data in a successful envelope', () => {
     );
   });
 });
+
+describe('the requests whose failures are dropped', () => {
+  const silent: [string, (api: Api) => void][] = [
+    ['registerPushToken', (api) => api.registerPushToken('tok', 'FCM')],
+    ['unreadCount', (api) => api.unreadCount(() => undefined)],
+    ['setReaded', (api) => api.setReaded()],
+  ];
+
+  it.each(silent)(
+    '%s shows no message box whatever the answer (an ended session still ends it)',
+    async (_name, call) => {
+      await fc.assert(
+        fc.asyncProperty(transport, async (reply) => {
+          const { ajax, outcomes } = setup(reply);
+          call(new Api(ajax));
+          await flush();
+          expect(outcomes.filter((o) => o.kind === 'alert')).toEqual([]);
+          const r = reply.r as HttpResponse;
+          const env = reply.kind === 'answer' && r.status === 200 ? parsed(r) : undefined;
+          const ended =
+            env !== undefined &&
+            env.success !== true &&
+            (env.error === 'access_denied' || env.session_expired === true);
+          expect(outcomes.map((o) => o.kind)).toEqual(ended ? ['login'] : []);
+        }),
+      );
+    },
+  );
+});
