@@ -26,7 +26,7 @@ export const FIRST_ROWS = 24;
 /** Rows added by the first later task; the next ones take as many as fit in STEP_MS. */
 export const STEP_ROWS = 20;
 /** Script time aimed at per later task: with style and layout a task stays under 50 ms. */
-export const STEP_MS = 12;
+export const STEP_MS = 16;
 
 type RowTemplate<T> = (record: T) => TemplateResult | string;
 
@@ -122,7 +122,9 @@ class GroupsDirective extends AsyncDirective {
     }
     this.list?.removeAttribute('data-drawn');
     if (this.timer !== undefined || !this.isConnected) return;
-    this.timer = setTimeout(() => {
+    // the first step waits for the frame that shows the first screenful (or 100 ms without frames)
+    const first = this.stepRows === STEP_ROWS && typeof requestAnimationFrame === 'function';
+    const step = () => {
       this.timer = undefined;
       if (!this.isConnected || !this.groups) return;
       const from = this.shown;
@@ -139,7 +141,22 @@ class GroupsDirective extends AsyncDirective {
       const perRow = (performance.now() - started) / Math.max(rows, 1);
       this.stepRows = Math.max(1, Math.min(500, Math.floor(STEP_MS / Math.max(perRow, 0.01))));
       this.next();
-    }, 0);
+    };
+    if (!first) {
+      this.timer = setTimeout(step, 0);
+      return;
+    }
+    let fired = false;
+    const once = () => {
+      // stopped or replaced meanwhile: another chain (if any) goes on without this one
+      if (fired || this.timer !== fallback) return;
+      fired = true;
+      clearTimeout(fallback);
+      this.timer = setTimeout(step, 0);
+    };
+    const fallback = setTimeout(once, 100);
+    this.timer = fallback;
+    requestAnimationFrame(once);
   }
 
   private stop(): void {
