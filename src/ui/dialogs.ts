@@ -67,7 +67,7 @@ export function plainAlertSpec(text: string): DialogSpec {
   };
 }
 
-export type DialogPresenter = (spec: DialogSpec) => void;
+export type DialogPresenter = (box: DialogSpec) => void;
 
 let animated = true;
 
@@ -77,23 +77,23 @@ export function setDialogsAnimated(on: boolean): void {
 }
 
 /** Shows a message box on the toolkit's alert dialog. Never throws; the answer is told once. */
-export const presentDialog: DialogPresenter = (spec) => {
+export const presentDialog: DialogPresenter = (box) => {
   defineAlert();
   let told = false;
   const tell = (role: string | undefined) => {
     if (told) return;
     told = true;
-    spec.onDismiss(role);
+    box.onDismiss(role);
   };
   alertController
     .create({
-      header: spec.header,
-      message: spec.message,
+      header: box.header,
+      message: box.message,
       animated,
       backdropDismiss: false,
       keyboardClose: false,
       cssClass: 'tv-dialog',
-      buttons: spec.buttons.map((b) => ({ text: b.text, role: b.role, htmlAttributes: { 'data-id': b.id } })),
+      buttons: box.buttons.map((b) => ({ text: b.text, role: b.role, htmlAttributes: { 'data-id': b.id } })),
     })
     .then((alert) => {
       alert
