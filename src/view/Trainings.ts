@@ -94,7 +94,7 @@ class DomTrainingsView implements TrainingsView {
     this.groupHost.hidden = this.tab !== 'group_trainings';
     render(
       html`<div class="tv-tr-body">
-        <div class="tv-tr-bar">
+        <div class="tv-tr-bar tv-period-bar">
           ${intervalSelect({ value: this.code, onChange: (c) => this.pick(c), t: this.t })}
         </div>
         <ion-segment

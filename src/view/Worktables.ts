@@ -74,7 +74,7 @@ export function createWorktablesView(): WorktablesView {
   function draw(): void {
     render(
       html`<div class="tv-wt-column">
-        <div class="tv-wt-bar">${intervalSelect({ value: code, onChange: onInterval, t })}</div>
+        <div class="tv-wt-bar tv-period-bar">${intervalSelect({ value: code, onChange: onInterval, t })}</div>
         ${plainList(records, row, (r) => safeCall('row tap', tapCb, r), { id: 'worktable_items', label: texts.list })}
         <ion-button
           data-id="btnNew"
