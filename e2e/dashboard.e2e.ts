@@ -110,6 +110,8 @@ describe('dashboard', () => {
         return null;
       }) as typeof window.open;
     });
+    // the first load is done with its database before the page is loaded again
+    await shown(page, 'login');
     await page.reload();
     await signIn(page, 'trainer');
     await shown(page, 'dashboard');
