@@ -3,27 +3,29 @@
 // and the closed note of a class that is over.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { el, screen } from './harness';
 import {
+  type Session,
   accessibilityProblems,
   answer,
   back,
+  el,
+  idle,
   messageBox,
   openTrainings,
   row,
   rowTexts,
   rows,
+  screen,
   shown,
   signedIn,
-  type Trainer,
-  settled,
-} from './trainings-helpers';
+  pinnedMoment,
+} from './driver';
 
-let t: Trainer | undefined;
+let t: Session | undefined;
 
 afterEach(async () => {
-  expect(t?.session.errors ?? []).toEqual([]);
-  await t?.session.close();
+  expect(t?.errors ?? []).toEqual([]);
+  await t?.close();
   t = undefined;
 });
 
@@ -31,11 +33,11 @@ async function choosePeriod(page: Page, text: string): Promise<void> {
   await el(page, 'trainings', 'dateInterval').click();
   await page.locator('ion-popover ion-radio', { hasText: new RegExp(`^\\s*${text}\\s*$`) }).click();
   await expect.poll(() => page.locator('ion-popover').count()).toBe(0);
-  await settled(page);
+  await idle(page);
 }
 
 /** The classes tab for a period, then the class named `name`. */
-async function openClass(tr: Trainer, period: string, name: string): Promise<void> {
+async function openClass(tr: Session, period: string, name: string): Promise<void> {
   const { page } = tr;
   await openTrainings(tr);
   await page.locator('[data-screen="trainings"] [data-tab="group_trainings"]').click();
@@ -45,12 +47,12 @@ async function openClass(tr: Trainer, period: string, name: string): Promise<voi
     .toContainEqual(expect.stringContaining(name));
   await row(page, 'trainings', 'lessons_list', name).click();
   await shown(page, 'lesson_bookings');
-  await settled(page);
+  await idle(page);
 }
 
 /** The period in which the HIIT class seeded two hours from now falls. */
 const comingPeriod = () => {
-  const now = new Date();
+  const now = new Date(pinnedMoment());
   const at = new Date(now.getTime() + 2 * 3600_000 + 15 * 60_000);
   return at.getDate() === now.getDate() ? 'Today' : 'Tomorrow';
 };
@@ -95,7 +97,7 @@ describe('class bookings', () => {
     });
     let mark = sent.length;
     await answer(page, 'no');
-    await page.waitForTimeout(300);
+    await idle(page);
     expect(sent.slice(mark)).toEqual([]);
     expect(await screen(page, 'find_client').isVisible()).toBe(true);
 

@@ -8,10 +8,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openApp, type Session } from './harness';
 import { startDemoServer } from '../server/app';
 import { CSP_HEADER } from '../server/csp';
-import { APP_DIR, login, settle, tab, waitScreen } from './walk';
+import { APP_DIR, type Session, idle, openApp, shown, signInAs, tab } from './driver';
 
 /** Collects the policy violations the page reports, from before its first script on. */
 async function recordViolations(page: Page): Promise<void> {
@@ -91,18 +90,18 @@ describe('the policy the demo server sends', () => {
 
 describe('the app under its policy', () => {
   it('starts, signs in with "remember me", shows every tab and remembers the login without a violation', async () => {
-    session = await openApp({ server: { staticDir: APP_DIR } });
+    session = await openApp({ path: null });
     const { page } = session;
     await recordViolations(page);
-    await page.reload();
-    await login(page, 'trainer', { remember: true });
+    await page.goto(session.server.url + '/');
+    await signInAs(page, 'trainer', { remember: true });
     for (const id of ['trainings', 'messages', 'more', 'logout', 'dashboard']) {
       await tab(page, id);
-      await settle(page);
+      await idle(page);
     }
     // the remembered login name comes back from SQLite, which runs as WASM in a worker
     await page.reload();
-    await waitScreen(page, 'login');
+    await shown(page, 'login');
     await expect
       .poll(() => page.locator('[data-screen="login"] [data-id="email"]').inputValue())
       .toBe('trainer');
@@ -117,12 +116,20 @@ describe('the app under its policy', () => {
       const s = document.createElement('script');
       s.textContent = 'window.__pwned = "inline script"';
       document.body.append(s);
+      // each injection's outcome is an event: the picture's failed load, the script's load or refusal
+      const done = (e: Element) =>
+        new Promise<void>((resolve) => {
+          e.addEventListener('load', () => resolve(), { once: true });
+          e.addEventListener('error', () => resolve(), { once: true });
+        });
       document.body.insertAdjacentHTML(
         'beforeend',
         '<img src="nothing-here.png" onerror="window.__pwned = \'handler\'">',
       );
+      const picked = done(document.body.lastElementChild as Element);
       const external = document.createElement('script');
       external.src = otherUrl + '/evil.js';
+      const loaded = done(external);
       document.body.append(external);
       // run from a task of the page itself: the test driver's own evaluation is exempt from the policy
       const evalResult = await new Promise<string>((resolve) =>
@@ -147,18 +154,18 @@ describe('the app under its policy', () => {
         img.onerror = () => resolve('refused');
         img.src = otherUrl + '/pixel.gif';
       });
-      await new Promise((resolve) => setTimeout(resolve, 200));
+      await Promise.all([picked, loaded]);
       return { pwned: w.__pwned ?? null, evalResult, fetchResult, picture };
     }, other);
 
   it('runs no injected inline script, handler or eval, and fetches nothing from another origin', async () => {
     const other = await otherOrigin();
     try {
-      session = await openApp({ server: { staticDir: APP_DIR } });
+      session = await openApp({ path: null });
       const { page } = session;
       await recordViolations(page);
-      await page.reload();
-      await waitScreen(page, 'login');
+      await page.goto(session.server.url + '/');
+      await shown(page, 'login');
       expect(await inject(page, other.url)).toEqual({
         pwned: null,
         evalResult: 'EvalError',
@@ -177,9 +184,9 @@ describe('the app under its policy', () => {
   it('is what stops them: without it the same injections run and reach the other origin', async () => {
     const other = await otherOrigin();
     try {
-      session = await openApp({ server: { staticDir: APP_DIR, headers: { [CSP_HEADER]: '' } } });
+      session = await openApp({ server: { headers: { [CSP_HEADER]: '' } } });
       const { page } = session;
-      await waitScreen(page, 'login');
+      await shown(page, 'login');
       const seen = await inject(page, other.url);
       expect(seen.pwned).not.toBeNull();
       expect(seen.fetchResult).toBe('answered');

@@ -2,8 +2,19 @@
 // and hostile HTML that is shown but never run.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { el, openApp, screen, type Session } from './harness';
-import { accessibilityProblems, closeBox, messageBox, shown, signIn, tapTab } from './shell-helpers';
+import {
+  type Session,
+  accessibilityProblems,
+  answer,
+  el,
+  messageBox,
+  openApp,
+  screen,
+  shown,
+  signIn,
+  tab,
+  idle,
+} from './driver';
 
 const sessions: Session[] = [];
 async function open(): Promise<Session> {
@@ -36,7 +47,7 @@ describe('dashboard', () => {
       const u = new URL(r.url());
       if (u.pathname === '/dashboard/for_staff') intervals.push(u.searchParams.get('interval'));
     });
-    await signIn(page, 'trainer');
+    await signIn(page, 'trainer', { remember: true });
     await shown(page, 'dashboard');
     await expect.poll(() => panels(page).count()).toBe(2);
     expect(await panels(page).first().locator('h3').textContent()).toBe('Today');
@@ -49,9 +60,9 @@ describe('dashboard', () => {
     expect(intervals.at(-1)).toBe('7');
     expect(await panels(page).count()).toBe(2);
 
-    await tapTab(page, 'messages');
+    await tab(page, 'messages');
     await shown(page, 'messages');
-    await tapTab(page, 'dashboard');
+    await tab(page, 'dashboard');
     await shown(page, 'dashboard');
     await expect.poll(() => intervals.at(-1)).toBe('7');
     await expect
@@ -64,7 +75,7 @@ describe('dashboard', () => {
 
   it('a failed load shows "error" and keeps the panels it showed', async () => {
     const { page, server } = await open();
-    await signIn(page, 'trainer');
+    await signIn(page, 'trainer', { remember: true });
     await shown(page, 'dashboard');
     await expect.poll(() => panels(page).count()).toBe(2);
     server.setFaults({ status: 500, match: '/dashboard' });
@@ -72,7 +83,7 @@ describe('dashboard', () => {
     const box = await messageBox(page);
     expect(box.title).toBe('error');
     expect(box.message).toMatch(/^Server Error .*"status":500/);
-    await closeBox(page);
+    await answer(page);
     expect(await panels(page).count()).toBe(2);
     expect(await panels(page).first().locator('h3').textContent()).toBe('Today');
   });
@@ -113,7 +124,7 @@ describe('dashboard', () => {
     // the first load is done with its database before the page is loaded again
     await shown(page, 'login');
     await page.reload();
-    await signIn(page, 'trainer');
+    await signIn(page, 'trainer', { remember: true });
     await shown(page, 'dashboard');
     await expect.poll(() => panels(page).count()).toBe(2);
     const first = panels(page).first();
@@ -121,14 +132,14 @@ describe('dashboard', () => {
     await first.locator('h3').click();
     await first.locator('a', { hasText: 'bad' }).click();
     await first.locator('a', { hasText: 'news' }).click();
-    await page.waitForTimeout(300);
+    await idle(page);
     expect(await page.evaluate(() => (window as unknown as { pwned?: number }).pwned)).toBeUndefined();
     expect(await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).toEqual([
       'https://news.example/today',
     ]);
     // the panels stay inside their frames: the screen and the tab bar remain usable
     expect(await screen(page, 'dashboard').isVisible()).toBe(true);
-    await tapTab(page, 'messages');
+    await tab(page, 'messages');
     await shown(page, 'messages');
   });
 });

@@ -2,39 +2,21 @@
 // organization and branch choice, the dashboard, the messages and the silent unread count and
 // mark-as-read. Every fault kind is switched on, the action is taken, the reaction is checked,
 // the fault is switched off, and the same action then succeeds with the user's values in place.
-import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, type Session } from './harness';
 import {
-  APP_DIR,
-  FAULT_KINDS,
-  alertInfo,
   back,
+  currentBox,
+  idle,
   intervalOf,
-  login,
   pickInterval,
-  recordRows,
-  until,
-  runFaults,
-  settle,
+  shown,
   shownPage,
+  signInAs,
   tab,
   visibleScreens,
-  waitScreen,
-  type Target,
-} from './walk';
-
-let session: Session | undefined;
-
-afterEach(async () => {
-  await session?.close();
-  session = undefined;
-});
-
-async function open(): Promise<Session> {
-  session = await openApp({ server: { staticDir: APP_DIR } });
-  return session;
-}
+  expect,
+} from './driver';
+import { faultMatrix, type Target } from './faults';
 
 const visible = async (page: Page, alias: string) => (await visibleScreens(page)).includes(alias);
 
@@ -49,7 +31,7 @@ async function toLogin(page: Page): Promise<void> {
       // the choice offers no way out while it lists organizations: choose one, then sign out
       await openBigOrganization(page);
       await branchRows(page).first().click();
-      await waitScreen(page, 'dashboard');
+      await shown(page, 'dashboard');
       await toLogin(page);
       return;
     }
@@ -57,21 +39,21 @@ async function toLogin(page: Page): Promise<void> {
     await tab(page, 'logout');
     await shownPage(page, 'logout').locator('[data-id="btnLogout"]').click();
   }
-  await waitScreen(page, 'login');
-  await settle(page);
+  await shown(page, 'login');
+  await idle(page);
 }
 
 /** The organization choice of the "multi" login, at its first page. */
 async function toOrganizations(page: Page): Promise<void> {
   if (await visible(page, 'branches')) await back(page, 'branches');
   if (await visible(page, 'organizations')) return;
-  if (await visible(page, 'login')) await login(page, 'multi');
+  if (await visible(page, 'login')) await signInAs(page, 'multi');
   else {
     await tab(page, 'logout');
     await shownPage(page, 'logout').locator('[data-id="btnChangeOrganization"]').click();
   }
-  await waitScreen(page, 'organizations');
-  await settle(page);
+  await shown(page, 'organizations');
+  await idle(page);
 }
 
 const orgRows = (page: Page) => shownPage(page, 'organizations').locator('[data-row]');
@@ -80,10 +62,10 @@ const branchRows = (page: Page) => shownPage(page, 'branches').locator('[data-ro
 /** Opens the organization with several branches. */
 async function openBigOrganization(page: Page): Promise<void> {
   await orgRows(page).filter({ hasText: 'Tarvik' }).first().click();
-  await waitScreen(page, 'branches');
+  await shown(page, 'branches');
 }
 
-const noBox = async (page: Page) => expect(await alertInfo(page)).toBeNull();
+const noBox = async (page: Page) => expect(await currentBox(page)).toBeNull();
 
 function targets(page: Page): Target[] {
   return [
@@ -97,7 +79,7 @@ function targets(page: Page): Target[] {
         await fillLoginFields(page);
       },
       act: () => shownPage(page, 'login').locator('[data-id="btnLogin"]').click(),
-      succeeded: () => waitScreen(page, 'dashboard'),
+      succeeded: () => shown(page, 'dashboard'),
       kept: () => loginFields(page),
       button: () => shownPage(page, 'login').locator('[data-id="btnLogin"]'),
     },
@@ -110,22 +92,16 @@ function targets(page: Page): Target[] {
       async ready() {
         await toOrganizations(page);
         await openBigOrganization(page);
-        await until(
-          () => branchRows(page).count(),
-          (n) => n > 0,
-        );
+        await expect.poll(() => branchRows(page).count()).toBeGreaterThan(0);
       },
       act: () => branchRows(page).first().click(),
       async retry() {
         // a failed choice leaves the organization list, without the branch page
         await openBigOrganization(page);
-        await until(
-          () => branchRows(page).count(),
-          (n) => n > 0,
-        );
+        await expect.poll(() => branchRows(page).count()).toBeGreaterThan(0);
         await branchRows(page).first().click();
       },
-      succeeded: () => waitScreen(page, 'dashboard'),
+      succeeded: () => shown(page, 'dashboard'),
       resume: async () => undefined,
     },
     {
@@ -136,29 +112,26 @@ function targets(page: Page): Target[] {
       login: 'multi',
       async ready() {
         if (await visible(page, 'logout')) return;
-        if (await visible(page, 'login')) await login(page, 'multi');
+        if (await visible(page, 'login')) await signInAs(page, 'multi');
         if (await visible(page, 'organizations')) {
           await openBigOrganization(page);
-          await until(
-            () => branchRows(page).count(),
-            (n) => n > 0,
-          );
+          await expect.poll(() => branchRows(page).count()).toBeGreaterThan(0);
           await branchRows(page).first().click();
-          await waitScreen(page, 'dashboard');
+          await shown(page, 'dashboard');
         }
         await tab(page, 'logout');
-        await waitScreen(page, 'logout');
+        await shown(page, 'logout');
       },
       async act() {
         await shownPage(page, 'logout').locator('[data-id="btnChangeOrganization"]').click();
-        await waitScreen(page, 'organizations');
+        await shown(page, 'organizations');
       },
       async retry() {
         // after a failed load the choice offers only its way out: sign in again
         await toLogin(page);
-        await login(page, 'multi');
+        await signInAs(page, 'multi');
       },
-      succeeded: () => until(() => orgRows(page).count(), 2).then(() => undefined),
+      succeeded: () => expect.poll(() => orgRows(page).count()).toBe(2),
       listEmpty: async () => (await orgRows(page).count()) === 0,
     },
     {
@@ -172,7 +145,7 @@ function targets(page: Page): Target[] {
         await toOrganizations(page);
         await openBigOrganization(page);
       },
-      succeeded: () => until(() => branchRows(page).count(), 3).then(() => undefined),
+      succeeded: () => expect.poll(() => branchRows(page).count()).toBe(3),
       listEmpty: async () => (await branchRows(page).count()) === 0,
     },
     {
@@ -183,24 +156,24 @@ function targets(page: Page): Target[] {
       async ready() {
         if (!(await visible(page, 'dashboard'))) {
           await tab(page, 'dashboard');
-          await waitScreen(page, 'dashboard');
+          await shown(page, 'dashboard');
         }
-        await settle(page);
+        await idle(page);
         if ((await intervalOf(page, 'dashboard')) !== 3) await pickInterval(page, 'dashboard', 'This week');
       },
       async act() {
         await tab(page, 'more');
-        await waitScreen(page, 'more_menu');
+        await shown(page, 'more_menu');
         await tab(page, 'dashboard');
       },
       async succeeded() {
-        await waitScreen(page, 'dashboard');
-        await settle(page);
+        await shown(page, 'dashboard');
+        await idle(page);
         await noBox(page);
         expect(await shownPage(page, 'dashboard').locator('.tv-widget').count()).toBeGreaterThan(0);
       },
       kept: () => intervalOf(page, 'dashboard'),
-      resume: () => waitScreen(page, 'dashboard'),
+      resume: () => shown(page, 'dashboard'),
     },
     {
       name: 'GET /mobile_messages: messages tab',
@@ -210,15 +183,11 @@ function targets(page: Page): Target[] {
       ready: async () => undefined,
       async act() {
         await tab(page, 'more');
-        await waitScreen(page, 'more_menu');
+        await shown(page, 'more_menu');
         await tab(page, 'messages');
-        await waitScreen(page, 'messages');
+        await shown(page, 'messages');
       },
-      succeeded: () =>
-        until(
-          () => messageCards(page).count(),
-          (n) => n > 0,
-        ).then(() => undefined),
+      succeeded: () => expect.poll(() => messageCards(page).count()).toBeGreaterThan(0),
       listEmpty: async () => (await messageCards(page).count()) === 0,
     },
     {
@@ -229,15 +198,12 @@ function targets(page: Page): Target[] {
       ready: async () => undefined,
       async act() {
         await tab(page, 'more');
-        await waitScreen(page, 'more_menu');
+        await shown(page, 'more_menu');
         // an ended session may take the screen away as soon as it shows
         await tab(page, 'messages');
       },
       async succeeded() {
-        await until(
-          () => messageCards(page).count(),
-          (n) => n > 0,
-        );
+        await expect.poll(() => messageCards(page).count()).toBeGreaterThan(0);
         await noBox(page);
       },
       resume: () => tab(page, 'messages'),
@@ -247,7 +213,7 @@ function targets(page: Page): Target[] {
       scope: { match: '/mobile_messages/unread_count' },
       reaction: { kind: 'silent' },
       screen: 'dashboard',
-      ready: () => waitScreen(page, 'dashboard'),
+      ready: () => shown(page, 'dashboard'),
       act: () => resumeApp(page),
       // the badge keeps what it showed before a failed count
       kept: () =>
@@ -255,9 +221,9 @@ function targets(page: Page): Target[] {
           .locator('[data-tab="messages"] ion-badge')
           .evaluate((b) => [b.textContent, (b as HTMLElement).hidden]),
       async succeeded() {
-        await settle(page);
+        await idle(page);
         await noBox(page);
-        await waitScreen(page, 'dashboard');
+        await shown(page, 'dashboard');
       },
       resume: async () => undefined,
     },
@@ -291,27 +257,15 @@ async function loginFields(page: Page): Promise<unknown> {
   ];
 }
 
-describe('faults of the shell requests', () => {
-  const names = targets(undefined as unknown as Page).map((t) => t.name);
-  it.each(names)(
-    '%s',
-    async (name) => {
-      const s = await open();
-      const { page } = s;
-      const t = targets(page).find((x) => x.name === name) as Target;
-      // the matrix starts signed in, except where the request is the sign-in itself
-      if (!/sessions\/login/.test(name)) {
-        await login(page, t.login ?? 'trainer');
-        if (t.login === 'multi') await waitScreen(page, 'organizations');
-      } else await waitScreen(page, 'login');
-      const rows = await runFaults(s, t, FAULT_KINDS);
-      recordRows('shell', rows);
-      expect(
-        rows.filter((r) => !r.ok).map((r) => `${r.fault}: expected ${r.expected}; seen ${r.seen}`),
-      ).toEqual([]);
-      // the browser logs every failed load of a resource: those are the faults themselves
-      expect(s.errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
-    },
-    240_000,
-  );
+faultMatrix({
+  file: 'shell',
+  title: 'faults of the shell requests',
+  targets: (s) => targets(s?.page),
+  // the matrix starts signed in, except where the request is the sign-in itself
+  async start(s, t) {
+    if (/sessions\/login/.test(t.name)) return shown(s.page, 'login');
+    await signInAs(s.page, t.login ?? 'trainer');
+    if (t.login === 'multi') await shown(s.page, 'organizations');
+  },
+  timeoutMs: 240_000,
 });

@@ -2,58 +2,44 @@
 // and the class bookings (the bookings list, the check and the booking). Every fault kind is
 // switched on, the action is taken, the reaction is checked, the fault is switched off, and the
 // same action then succeeds with the user's values in place.
-import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, type Session } from './harness';
 import { SEED } from '../server/seed';
 import {
-  APP_DIR,
-  FAULT_KINDS,
-  alertInfo,
-  answerAlert,
+  type FaultKind,
+  type Session,
+  answer,
   apiAs,
   back,
-  conventionText,
+  currentBox,
   dayFromToday,
-  login,
+  idle,
+  messageBox,
   pickInterval,
-  recordRows,
   rowTexts,
-  rowsOf,
-  runFaults,
-  settle,
+  rows,
+  shown,
   shownPage,
   tab,
-  typeInto,
-  until,
-  visibleScreens,
-  waitAlert,
-  waitScreen,
-  type FaultKind,
   toTabRoot,
-  type Target,
-} from './walk';
-
-let session: Session | undefined;
-
-afterEach(async () => {
-  await session?.close();
-  session = undefined;
-});
+  typeInto,
+  visibleScreens,
+  expect,
+} from './driver';
+import { faultMatrix, type Target, conventionText } from './faults';
 
 const visible = async (page: Page, alias: string) => (await visibleScreens(page)).includes(alias);
 
 /** The trainings tab at its first page, every pushed page left by its back button. */
 const toTrainingsRoot = (page: Page) => toTabRoot(page, 'trainings', 'trainings');
 
-const personalRows = (page: Page) => rowsOf(page, 'trainings', 'trainings_list');
-const lessonRows = (page: Page) => rowsOf(page, 'trainings', 'lessons_list');
+const personalRows = (page: Page) => rows(page, 'trainings', 'trainings_list');
+const lessonRows = (page: Page) => rows(page, 'trainings', 'lessons_list');
 
 /** Tomorrow's lists on the first page; the classes tab when asked for. */
 async function showTomorrow(page: Page, classes = false): Promise<void> {
   await toTrainingsRoot(page);
   await pickInterval(page, 'trainings', 'Tomorrow');
-  await settle(page);
+  await idle(page);
   await shownPage(page, 'trainings')
     .locator(`[data-tab="${classes ? 'group_trainings' : 'personal_trainings'}"]`)
     .click();
@@ -84,13 +70,10 @@ async function reservesTomorrow(s: Session, clientId: number, n = 12): Promise<s
 /** Opens tomorrow's reserve that starts at `hhmm`. */
 async function openReserve(page: Page, hhmm: string): Promise<void> {
   await showTomorrow(page);
-  await until(
-    () => personalRows(page).count(),
-    (n) => n > 0,
-  );
+  await expect.poll(() => personalRows(page).count()).toBeGreaterThan(0);
   await personalRows(page).filter({ hasText: hhmm }).first().click();
-  await waitScreen(page, 'reserve_detail');
-  await settle(page);
+  await shown(page, 'reserve_detail');
+  await idle(page);
 }
 
 const detailText = (page: Page) =>
@@ -115,15 +98,11 @@ function trainingsTargets(page: Page, s: Session): Target[] {
       ready: () => toTrainingsRoot(page),
       async act() {
         await tab(page, 'more');
-        await waitScreen(page, 'more_menu');
+        await shown(page, 'more_menu');
         await tab(page, 'trainings');
-        await waitScreen(page, 'trainings');
+        await shown(page, 'trainings');
       },
-      succeeded: () =>
-        until(
-          () => personalRows(page).count(),
-          (n) => n > 0,
-        ).then(() => undefined),
+      succeeded: () => expect.poll(() => personalRows(page).count()).toBeGreaterThan(0),
       listEmpty: async () => (await personalRows(page).count()) === 0,
     },
     {
@@ -134,15 +113,11 @@ function trainingsTargets(page: Page, s: Session): Target[] {
       ready: () => toTrainingsRoot(page),
       async act() {
         await tab(page, 'more');
-        await waitScreen(page, 'more_menu');
+        await shown(page, 'more_menu');
         await tab(page, 'trainings');
-        await waitScreen(page, 'trainings');
+        await shown(page, 'trainings');
       },
-      succeeded: () =>
-        until(
-          () => lessonRows(page).count(),
-          (n) => n > 0,
-        ).then(() => undefined),
+      succeeded: () => expect.poll(() => lessonRows(page).count()).toBeGreaterThan(0),
       listEmpty: async () => (await lessonRows(page).count()) === 0,
     },
     {
@@ -156,13 +131,13 @@ function trainingsTargets(page: Page, s: Session): Target[] {
       },
       async act() {
         await shownPage(page, 'reserve_detail').locator('[data-id="btnCancel"]').click();
-        expect((await waitAlert(page)).title).toBe('Confirmation');
-        await answerAlert(page, 'yes');
+        expect((await messageBox(page)).title).toBe('Confirmation');
+        await answer(page, 'yes');
       },
       async succeeded() {
-        await waitScreen(page, 'trainings');
-        await settle(page);
-        expect(await alertInfo(page)).toBeNull();
+        await shown(page, 'trainings');
+        await idle(page);
+        expect(await currentBox(page)).toBeNull();
         queue.cancel.shift();
       },
       kept: () => detailText(page),
@@ -180,9 +155,9 @@ function trainingsTargets(page: Page, s: Session): Target[] {
       },
       act: () => shownPage(page, 'reserve_detail').locator('[data-id="btnPay"]').click(),
       async succeeded() {
-        await waitScreen(page, 'trainings');
-        await settle(page);
-        expect(await alertInfo(page)).toBeNull();
+        await shown(page, 'trainings');
+        await idle(page);
+        expect(await currentBox(page)).toBeNull();
         queue.pay.shift();
       },
       kept: () => detailText(page),
@@ -197,22 +172,15 @@ function trainingsTargets(page: Page, s: Session): Target[] {
       async ready() {
         if (await visible(page, 'lesson_bookings')) await back(page, 'lesson_bookings');
         await showTomorrow(page, true);
-        await until(
-          () => lessonRows(page).count(),
-          (n) => n > 0,
-        );
+        await expect.poll(() => lessonRows(page).count()).toBeGreaterThan(0);
       },
       act: () => openYoga(page),
       async retry() {
         await back(page, 'lesson_bookings');
-        await waitScreen(page, 'trainings');
+        await shown(page, 'trainings');
         await openYoga(page);
       },
-      succeeded: () =>
-        until(
-          () => bookingRows(page).count(),
-          (n) => n > 0,
-        ).then(() => undefined),
+      succeeded: () => expect.poll(() => bookingRows(page).count()).toBeGreaterThan(0),
       listEmpty: async () => (await bookingRows(page).count()) === 0,
     },
     {
@@ -229,11 +197,11 @@ function trainingsTargets(page: Page, s: Session): Target[] {
       act: () => tapClient(page, 'Ivanova'),
       async succeeded() {
         // the check passed: the confirmation with the price; "no" leaves the search on top
-        const box = await waitAlert(page);
+        const box = await messageBox(page);
         expect(box.title).toBe('Confirmation');
         expect(box.message).toMatch(/^Book client\? Price /);
-        await answerAlert(page, 'no');
-        await waitScreen(page, 'find_client');
+        await answer(page, 'no');
+        await shown(page, 'find_client');
       },
       kept: () => shownPage(page, 'find_client').locator('[data-id="surname"] input').inputValue(),
       resume: () => tab(page, 'trainings'),
@@ -257,23 +225,23 @@ function trainingsTargets(page: Page, s: Session): Target[] {
         }
         // the check goes first; the fault is on once the confirmation is up
         await tapClient(page, queue.clients[0]);
-        await waitAlert(page);
+        await messageBox(page);
       },
-      act: () => answerAlert(page, 'yes'),
+      act: () => answer(page, 'yes'),
       async retry() {
         await tapClient(page, queue.clients[0]);
-        await waitAlert(page);
-        await answerAlert(page, 'yes');
+        await messageBox(page);
+        await answer(page, 'yes');
       },
       async succeeded() {
-        await waitScreen(page, 'lesson_bookings');
-        await until(
-          async () =>
+        await shown(page, 'lesson_bookings');
+        await expect
+          .poll(async () =>
             (await rowTexts(page, 'lesson_bookings', 'bookings_list')).some((t) =>
               t.includes(queue.clients[0]),
             ),
-          true,
-        );
+          )
+          .toBe(true);
         queue.clients.shift();
       },
       resume: () => tab(page, 'trainings'),
@@ -281,50 +249,31 @@ function trainingsTargets(page: Page, s: Session): Target[] {
   ];
 }
 
-const bookingRows = (page: Page) => rowsOf(page, 'lesson_bookings', 'bookings_list');
+const bookingRows = (page: Page) => rows(page, 'lesson_bookings', 'bookings_list');
 
 /** Opens tomorrow's free morning class from the classes tab. */
 async function openYoga(page: Page): Promise<void> {
   await lessonRows(page).filter({ hasText: 'Morning Yoga' }).first().click();
-  await waitScreen(page, 'lesson_bookings');
+  await shown(page, 'lesson_bookings');
 }
 
 /** The class's book button, then every client. */
 async function openBookingSearch(page: Page): Promise<void> {
-  await settle(page);
+  await idle(page);
   await shownPage(page, 'lesson_bookings').locator('[data-id="new_booking"]').click();
-  await waitScreen(page, 'find_client');
+  await shown(page, 'find_client');
   await typeInto(page, 'find_client', 'surname', '');
   await shownPage(page, 'find_client').locator('[data-id="btnFind"]').click();
-  await until(
-    () => rowsOf(page, 'find_client', 'clients_list').count(),
-    (n) => n > 1,
-  );
+  await expect.poll(() => rows(page, 'find_client', 'clients_list').count()).toBeGreaterThan(1);
 }
 
 async function tapClient(page: Page, name: string): Promise<void> {
-  await rowsOf(page, 'find_client', 'clients_list').filter({ hasText: name }).first().click();
+  await rows(page, 'find_client', 'clients_list').filter({ hasText: name }).first().click();
 }
 
-describe('faults of the trainings requests', () => {
-  const names = trainingsTargets(undefined as unknown as Page, undefined as unknown as Session).map(
-    (t) => t.name,
-  );
-  it.each(names)(
-    '%s',
-    async (name) => {
-      session = await openApp({ server: { staticDir: APP_DIR } });
-      const s = session;
-      const t = trainingsTargets(s.page, s).find((x) => x.name === name) as Target;
-      await login(s.page);
-      const rows = await runFaults(s, t, FAULT_KINDS);
-      recordRows('trainings', rows);
-      expect(
-        rows.filter((r) => !r.ok).map((r) => `${r.fault}: expected ${r.expected}; seen ${r.seen}`),
-      ).toEqual([]);
-      // the browser logs every failed load of a resource: those are the faults themselves
-      expect(s.errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
-    },
-    300_000,
-  );
+faultMatrix({
+  file: 'trainings',
+  title: 'faults of the trainings requests',
+  targets: (s) => trainingsTargets(s?.page, s),
+  timeoutMs: 300_000,
 });

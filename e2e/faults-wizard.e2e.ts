@@ -4,36 +4,22 @@
 // sent, the reaction is checked, the fault is switched off, and the same step then succeeds with
 // the draft and the typed search still in place; an ended session in the middle of the road
 // leads to the login screen, and after signing in again the road goes on from the same page.
-import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, type Session } from './harness';
 import {
-  APP_DIR,
-  FAULT_KINDS,
-  alertInfo,
   back,
-  login,
-  recordRows,
+  currentBox,
+  idle,
   rowTexts,
-  rowsOf,
-  runFaults,
-  settle,
+  rows,
+  shown,
   shownPage,
   tab,
-  typeInto,
-  until,
-  waitScreen,
   toTabRoot,
   topScreen,
-  type Target,
-} from './walk';
-
-let session: Session | undefined;
-
-afterEach(async () => {
-  await session?.close();
-  session = undefined;
-});
+  typeInto,
+  expect,
+} from './driver';
+import { faultMatrix, type Target } from './faults';
 
 /** The pages of the wizard in their order on the trainings stack. */
 const ROAD = [
@@ -67,92 +53,74 @@ async function toStep(page: Page, step: Step, service = SERVICE): Promise<void> 
   }
   if ((await top(page)) === 'trainings') {
     await shownPage(page, 'trainings').locator('[data-id="new_reserve"]').click();
-    await waitScreen(page, 'find_client');
+    await shown(page, 'find_client');
   }
   if (step === 'find_client') return;
   if ((await top(page)) === 'find_client') {
     await search(page);
-    await rowsOf(page, 'find_client', 'clients_list').filter({ hasText: 'Ivanova' }).first().click();
-    await waitScreen(page, 'timeslots');
+    await rows(page, 'find_client', 'clients_list').filter({ hasText: 'Ivanova' }).first().click();
+    await shown(page, 'timeslots');
   }
   if (step === 'timeslots') return;
   if ((await top(page)) === 'timeslots') {
     await tapFreeSlot(page);
-    await waitScreen(page, 'reserve_goods');
+    await shown(page, 'reserve_goods');
   }
   if (step === 'reserve_goods') return;
   if ((await top(page)) === 'reserve_goods') {
     await tapService(page, service);
-    await waitScreen(page, 'res_objects');
+    await shown(page, 'res_objects');
   }
   if (step === 'res_objects') return;
   if ((await top(page)) === 'res_objects') {
     if (step === 'reserve_detail') {
-      await settle(page);
+      await idle(page);
       await shownPage(page, 'res_objects').locator('[data-id="without_object"]').click();
-      await waitScreen(page, 'reserve_detail');
+      await shown(page, 'reserve_detail');
       return;
     }
-    await until(
-      () => rowsOf(page, 'res_objects', 'res_objects_list').count(),
-      (n) => n > 0,
-    );
-    await rowsOf(page, 'res_objects', 'res_objects_list').first().click();
-    await waitScreen(page, 'res_object_goods');
+    await expect.poll(() => rows(page, 'res_objects', 'res_objects_list').count()).toBeGreaterThan(0);
+    await rows(page, 'res_objects', 'res_objects_list').first().click();
+    await shown(page, 'res_object_goods');
   }
   if (step === 'res_object_goods') return;
-  await until(
-    () => rowsOf(page, 'res_object_goods', 'goods_list').count(),
-    (n) => n > 0,
-  );
-  await rowsOf(page, 'res_object_goods', 'goods_list').first().click();
-  await waitScreen(page, 'reserve_detail');
+  await expect.poll(() => rows(page, 'res_object_goods', 'goods_list').count()).toBeGreaterThan(0);
+  await rows(page, 'res_object_goods', 'goods_list').first().click();
+  await shown(page, 'reserve_detail');
 }
 
 async function search(page: Page): Promise<void> {
   await typeInto(page, 'find_client', 'surname', 'Iv');
   await shownPage(page, 'find_client').locator('[data-id="btnFind"]').click();
-  await until(
-    () => rowsOf(page, 'find_client', 'clients_list').count(),
-    (n) => n > 0,
-  );
+  await expect.poll(() => rows(page, 'find_client', 'clients_list').count()).toBeGreaterThan(0);
 }
 
 /** Taps the first free slot that a free one follows, so that an hour fits. */
 async function tapFreeSlot(page: Page): Promise<void> {
-  await until(
-    () => rowsOf(page, 'timeslots', 'times').count(),
-    (n) => n > 0,
-  );
+  await expect.poll(() => rows(page, 'timeslots', 'times').count()).toBeGreaterThan(0);
   const texts = await rowTexts(page, 'timeslots', 'times');
   const free = (i: number) => texts[i]?.endsWith('Free time');
   const i = texts.findIndex((_t, k) => free(k) && free(k + 1));
   expect(i, 'a free hour today').toBeGreaterThanOrEqual(0);
-  await rowsOf(page, 'timeslots', 'times').nth(i).click();
+  await rows(page, 'timeslots', 'times').nth(i).click();
 }
 
 async function tapService(page: Page, name: string): Promise<void> {
-  await until(
-    () => rowsOf(page, 'reserve_goods', 'goods_list').count(),
-    (n) => n > 0,
-  );
-  await rowsOf(page, 'reserve_goods', 'goods_list').filter({ hasText: name }).first().click();
+  await expect.poll(() => rows(page, 'reserve_goods', 'goods_list').count()).toBeGreaterThan(0);
+  await rows(page, 'reserve_goods', 'goods_list').filter({ hasText: name }).first().click();
 }
 
 /** Leaves a page of the road and takes the same step into it again. */
 async function again(page: Page, step: Step): Promise<void> {
   await back(page, step);
-  await settle(page);
+  await idle(page);
   await toStep(page, step);
 }
 
 const rowsAtLeastOne = (page: Page, alias: string, list: string) => () =>
-  until(
-    () => rowsOf(page, alias, list).count(),
-    (n) => n > 0,
-  ).then(() => undefined);
+  expect.poll(() => rows(page, alias, list).count()).toBeGreaterThan(0);
 const noRows = (page: Page, alias: string, list: string) => async () =>
-  (await rowsOf(page, alias, list).count()) === 0;
+  (await rows(page, alias, list).count()) === 0;
 
 function wizardTargets(page: Page): Target[] {
   const resume = () => tab(page, 'trainings');
@@ -177,7 +145,7 @@ function wizardTargets(page: Page): Target[] {
       reaction: { kind: 'list' },
       screen: 'timeslots',
       ready: () => toStep(page, 'find_client').then(() => search(page)),
-      act: () => rowsOf(page, 'find_client', 'clients_list').filter({ hasText: 'Ivanova' }).first().click(),
+      act: () => rows(page, 'find_client', 'clients_list').filter({ hasText: 'Ivanova' }).first().click(),
       retry: () => again(page, 'timeslots'),
       succeeded: rowsAtLeastOne(page, 'timeslots', 'times'),
       listEmpty: noRows(page, 'timeslots', 'times'),
@@ -209,7 +177,7 @@ function wizardTargets(page: Page): Target[] {
       },
       async succeeded() {
         await rowsAtLeastOne(page, 'res_objects', 'res_objects_list')();
-        expect(await alertInfo(page)).toBeNull();
+        expect(await currentBox(page)).toBeNull();
       },
       resume,
     },
@@ -234,11 +202,8 @@ function wizardTargets(page: Page): Target[] {
       screen: 'res_object_goods',
       ready: () => toStep(page, 'res_objects'),
       async act() {
-        await until(
-          () => rowsOf(page, 'res_objects', 'res_objects_list').count(),
-          (n) => n > 0,
-        );
-        await rowsOf(page, 'res_objects', 'res_objects_list').first().click();
+        await expect.poll(() => rows(page, 'res_objects', 'res_objects_list').count()).toBeGreaterThan(0);
+        await rows(page, 'res_objects', 'res_objects_list').first().click();
       },
       retry: () => again(page, 'res_object_goods'),
       succeeded: rowsAtLeastOne(page, 'res_object_goods', 'goods_list'),
@@ -249,17 +214,16 @@ function wizardTargets(page: Page): Target[] {
       scope: { match: '/reserves', method: 'POST' },
       reaction: { kind: 'convention' },
       screen: 'reserve_detail',
-      // an answer after 10 s, as on a bad network: the button stays busy all along
-      slowMs: 10_000,
+      // the slow answer: the button stays busy all along
       async ready() {
         if ((await top(page)) !== 'reserve_detail') await toStep(page, 'reserve_detail', LONG_SERVICE);
       },
       act: () => shownPage(page, 'reserve_detail').locator('[data-id="btnCreate"]').click(),
       async succeeded() {
         // the stack is back at its first page, which shows the lists again
-        await until(() => top(page), 'trainings', 25_000);
-        await settle(page);
-        expect(await alertInfo(page)).toBeNull();
+        await expect.poll(() => top(page), { timeout: 25_000 }).toBe('trainings');
+        await idle(page);
+        expect(await currentBox(page)).toBeNull();
       },
       kept: () => shownPage(page, 'reserve_detail').innerText(),
       resume,
@@ -268,23 +232,9 @@ function wizardTargets(page: Page): Target[] {
   ];
 }
 
-describe('faults along the new-reserve wizard', () => {
-  const names = wizardTargets(undefined as unknown as Page).map((t) => t.name);
-  it.each(names)(
-    '%s',
-    async (name) => {
-      session = await openApp({ server: { staticDir: APP_DIR } });
-      const s = session;
-      const t = wizardTargets(s.page).find((x) => x.name === name) as Target;
-      await login(s.page);
-      const rows = await runFaults(s, t, FAULT_KINDS);
-      recordRows('wizard', rows);
-      expect(
-        rows.filter((r) => !r.ok).map((r) => `${r.fault}: expected ${r.expected}; seen ${r.seen}`),
-      ).toEqual([]);
-      // the browser logs every failed load of a resource: those are the faults themselves
-      expect(s.errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
-    },
-    300_000,
-  );
+faultMatrix({
+  file: 'wizard',
+  title: 'faults along the new-reserve wizard',
+  targets: (s) => wizardTargets(s?.page),
+  timeoutMs: 300_000,
 });

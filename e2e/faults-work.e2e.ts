@@ -2,46 +2,33 @@
 // save of an existing one and delete. Every fault kind is switched on, the action is taken, the
 // reaction is checked, the fault is switched off, and the same action then succeeds with the
 // chosen day and times still in place.
-import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, type Session } from './harness';
 import {
-  APP_DIR,
-  FAULT_KINDS,
-  alertInfo,
-  answerAlert,
+  type Session,
+  answer,
   apiAs,
+  currentBox,
   dayFromToday,
-  login,
-  recordRows,
-  rowsOf,
-  runFaults,
-  settle,
+  idle,
+  messageBox,
+  rows,
+  shown,
   shownPage,
   tab,
-  until,
   visibleScreens,
-  waitAlert,
-  waitScreen,
-  type Target,
-} from './walk';
-
-let session: Session | undefined;
-
-afterEach(async () => {
-  await session?.close();
-  session = undefined;
-});
+  expect,
+} from './driver';
+import { faultMatrix, type Target } from './faults';
 
 const visible = async (page: Page, alias: string) => (await visibleScreens(page)).includes(alias);
-const shiftRows = (page: Page) => rowsOf(page, 'worktables', 'worktable_items');
+const shiftRows = (page: Page) => rows(page, 'worktables', 'worktable_items');
 
 /** The work shift list, opened from the more menu. */
 async function openShifts(page: Page): Promise<void> {
   await tab(page, 'more');
-  await waitScreen(page, 'more_menu');
+  await shown(page, 'more_menu');
   await shownPage(page, 'more_menu').locator('[data-row]', { hasText: 'Worktable' }).click();
-  await waitScreen(page, 'worktables');
+  await shown(page, 'worktables');
 }
 
 /** The list page of the work shift tab, the editor left by its back button. */
@@ -50,8 +37,8 @@ async function toShifts(page: Page): Promise<void> {
     await shownPage(page, 'worktable_detail').locator('[data-id="back"]').click();
   }
   if (!(await visible(page, 'worktables'))) await openShifts(page);
-  await waitScreen(page, 'worktables');
-  await settle(page);
+  await shown(page, 'worktables');
+  await idle(page);
 }
 
 async function pickTime(page: Page, id: 'started' | 'finished', text: string): Promise<void> {
@@ -98,16 +85,16 @@ function workTargets(page: Page, s: Session): Target[] {
     await shiftsToday(s, 12);
   };
   const backToList = async () => {
-    await waitScreen(page, 'worktables');
-    await settle(page);
-    expect(await alertInfo(page)).toBeNull();
+    await shown(page, 'worktables');
+    await idle(page);
+    expect(await currentBox(page)).toBeNull();
   };
   /** After signing in again: the work shifts from the more menu, where the editor was left open. */
   const resume = async () => {
     await tab(page, 'more');
-    await waitScreen(page, 'more_menu');
+    await shown(page, 'more_menu');
     await shownPage(page, 'more_menu').locator('[data-row]', { hasText: 'Worktable' }).click();
-    await waitScreen(page, 'worktable_detail');
+    await shown(page, 'worktable_detail');
   };
   return [
     {
@@ -120,11 +107,7 @@ function workTargets(page: Page, s: Session): Target[] {
         await toShifts(page);
       },
       act: () => openShifts(page),
-      succeeded: () =>
-        until(
-          () => shiftRows(page).count(),
-          (n) => n > 0,
-        ).then(() => undefined),
+      succeeded: () => expect.poll(() => shiftRows(page).count()).toBeGreaterThan(0),
       listEmpty: async () => (await shiftRows(page).count()) === 0,
     },
     {
@@ -132,12 +115,11 @@ function workTargets(page: Page, s: Session): Target[] {
       scope: { match: '/worktables', method: 'POST' },
       reaction: { kind: 'convention' },
       screen: 'worktable_detail',
-      slowMs: 10_000,
       async ready() {
         if (await visible(page, 'worktable_detail')) return;
         await toShifts(page);
         await shownPage(page, 'worktables').locator('[data-id="btnNew"]').click();
-        await waitScreen(page, 'worktable_detail');
+        await shown(page, 'worktable_detail');
         await pickTime(page, 'started', '10:00');
         await pickTime(page, 'finished', '11:30');
       },
@@ -156,12 +138,9 @@ function workTargets(page: Page, s: Session): Target[] {
         await prepare();
         if (await visible(page, 'worktable_detail')) return;
         await toShifts(page);
-        await until(
-          () => shiftRows(page).count(),
-          (n) => n > 0,
-        );
+        await expect.poll(() => shiftRows(page).count()).toBeGreaterThan(0);
         await shiftRows(page).first().click();
-        await waitScreen(page, 'worktable_detail');
+        await shown(page, 'worktable_detail');
         await pickTime(page, 'finished', '23:00');
       },
       act: () => save(page).click(),
@@ -179,17 +158,14 @@ function workTargets(page: Page, s: Session): Target[] {
         await prepare();
         if (await visible(page, 'worktable_detail')) return;
         await toShifts(page);
-        await until(
-          () => shiftRows(page).count(),
-          (n) => n > 0,
-        );
+        await expect.poll(() => shiftRows(page).count()).toBeGreaterThan(0);
         await shiftRows(page).first().click();
-        await waitScreen(page, 'worktable_detail');
+        await shown(page, 'worktable_detail');
       },
       async act() {
         await shownPage(page, 'worktable_detail').locator('[data-id="btnDelete"]').click();
-        await waitAlert(page);
-        await answerAlert(page, 'yes');
+        await messageBox(page);
+        await answer(page, 'yes');
       },
       succeeded: backToList,
       kept: () => editorValues(page),
@@ -198,23 +174,9 @@ function workTargets(page: Page, s: Session): Target[] {
   ];
 }
 
-describe('faults of the work schedule requests', () => {
-  const names = workTargets(undefined as unknown as Page, undefined as unknown as Session).map((t) => t.name);
-  it.each(names)(
-    '%s',
-    async (name) => {
-      session = await openApp({ server: { staticDir: APP_DIR } });
-      const s = session;
-      const t = workTargets(s.page, s).find((x) => x.name === name) as Target;
-      await login(s.page);
-      const rows = await runFaults(s, t, FAULT_KINDS);
-      recordRows('work', rows);
-      expect(
-        rows.filter((r) => !r.ok).map((r) => `${r.fault}: expected ${r.expected}; seen ${r.seen}`),
-      ).toEqual([]);
-      // the browser logs every failed load of a resource: those are the faults themselves
-      expect(s.errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
-    },
-    300_000,
-  );
+faultMatrix({
+  file: 'work',
+  title: 'faults of the work schedule requests',
+  targets: (s) => workTargets(s?.page, s),
+  timeoutMs: 300_000,
 });

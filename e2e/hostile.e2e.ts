@@ -11,22 +11,23 @@ import { resolve } from 'node:path';
 import fc from 'fast-check';
 import type { Page, Route } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launch, openApp, type Session } from './harness';
 import { CSP_HEADER } from '../server/csp';
 import {
-  APP_DIR,
-  answerAlert,
-  login,
+  type Session,
+  answer,
+  idle,
+  launch,
+  messageBox,
+  openApp,
   openTrainings,
-  rowsOf,
-  settle,
+  rows,
+  shown,
   shownPage,
+  signInAs,
   tab,
   tabsReachable,
   typeInto,
-  waitAlert,
-  waitScreen,
-} from './walk';
+} from './driver';
 
 /** Readable words that every hostile text carries; they must stay on the screen. */
 const WORDS = 'Readable words';
@@ -95,7 +96,7 @@ afterEach(async () => {
 /** A fresh app; every request to another origin is recorded. */
 async function open(policy = true): Promise<Session> {
   session = await openApp({
-    server: { staticDir: APP_DIR, ...(policy ? {} : { headers: { [CSP_HEADER]: '' } }) },
+    server: { ...(policy ? {} : { headers: { [CSP_HEADER]: '' } }) },
   });
   const origin = session.server.url;
   session.context.on('requestfinished', (r) => {
@@ -117,8 +118,8 @@ const realErrors = (s: Session) =>
 
 /** What a screen with hostile content must still be: inert, on its own origin, tappable and readable. */
 async function expectSafe(page: Page, alias: string, { tabs = true, words = true } = {}): Promise<void> {
-  await waitScreen(page, alias);
-  await settle(page);
+  await shown(page, alias);
+  await idle(page);
   expect(await pwned(page), `marker on ${alias}`).toBeNull();
   expect([...outside, ...evil.hits], `requests from ${alias}`).toEqual([]);
   if (tabs) expect(await tabsReachable(page), `tab bar of ${alias}`).toBe(true);
@@ -197,12 +198,12 @@ describe.each([
         },
       }),
     );
-    await login(page);
+    await signInAs(page);
     if (policy) await expectSafe(page, 'dashboard');
     else {
       // without the policy a panel's pictures may load from anywhere; nothing else reaches out
-      await waitScreen(page, 'dashboard');
-      await settle(page);
+      await shown(page, 'dashboard');
+      await idle(page);
       outside = outside.filter((u) => u !== `${evil.url}/pixel.gif`);
       evil.hits.splice(0, evil.hits.length, ...evil.hits.filter((h) => h !== '/pixel.gif'));
       await expectSafe(page, 'dashboard');
@@ -211,10 +212,10 @@ describe.each([
     await shownPage(page, 'dashboard')
       .locator('.tv-widget a, .tv-widget')
       .evaluateAll((els) => els.forEach((e) => (e as HTMLElement).click()));
-    await settle(page);
+    await idle(page);
     expect(await pwned(page)).toBeNull();
     await tab(page, 'trainings');
-    await waitScreen(page, 'trainings');
+    await shown(page, 'trainings');
     expect(realErrors(s)).toEqual([]);
   });
 });
@@ -228,34 +229,34 @@ describe('hostile texts in records', () => {
     await page.route(`${server.url}/timeslots/current_staff*`, (route) =>
       route.fulfill({ json: { success: true, data: [{ hhmm: '10:00', busy: 0, in_worktable: 1 }] } }),
     );
-    await login(page);
+    await signInAs(page);
     await openTrainings(page);
     await expectSafe(page, 'trainings');
 
     await shownPage(page, 'trainings').locator('[data-tab="group_trainings"]').click();
-    await expect.poll(() => rowsOf(page, 'trainings', 'lessons_list').count()).toBeGreaterThan(0);
+    await expect.poll(() => rows(page, 'trainings', 'lessons_list').count()).toBeGreaterThan(0);
     await expectSafe(page, 'trainings');
-    await rowsOf(page, 'trainings', 'lessons_list').first().click();
+    await rows(page, 'trainings', 'lessons_list').first().click();
     await expectSafe(page, 'lesson_bookings');
     await shownPage(page, 'lesson_bookings').locator('[data-id="back"]').click();
 
-    await waitScreen(page, 'trainings');
+    await shown(page, 'trainings');
     await shownPage(page, 'trainings').locator('[data-tab="personal_trainings"]').click();
     await shownPage(page, 'trainings').locator('[data-id="new_reserve"]').click();
-    await waitScreen(page, 'find_client');
+    await shown(page, 'find_client');
     await typeInto(page, 'find_client', 'surname', 'Iv');
     await shownPage(page, 'find_client').locator('[data-id="btnFind"]').click();
-    await expect.poll(() => rowsOf(page, 'find_client', 'clients_list').count()).toBeGreaterThan(0);
+    await expect.poll(() => rows(page, 'find_client', 'clients_list').count()).toBeGreaterThan(0);
     await expectSafe(page, 'find_client');
-    await rowsOf(page, 'find_client', 'clients_list').first().click();
-    await waitScreen(page, 'timeslots');
-    await rowsOf(page, 'timeslots', 'times').first().click();
+    await rows(page, 'find_client', 'clients_list').first().click();
+    await shown(page, 'timeslots');
+    await rows(page, 'timeslots', 'times').first().click();
     await expectSafe(page, 'reserve_goods');
-    await rowsOf(page, 'reserve_goods', 'goods_list').first().click();
+    await rows(page, 'reserve_goods', 'goods_list').first().click();
     await expectSafe(page, 'res_objects');
-    await rowsOf(page, 'res_objects', 'res_objects_list').first().click();
+    await rows(page, 'res_objects', 'res_objects_list').first().click();
     await expectSafe(page, 'res_object_goods');
-    await rowsOf(page, 'res_object_goods', 'goods_list').first().click();
+    await rows(page, 'res_object_goods', 'goods_list').first().click();
     await expectSafe(page, 'reserve_detail');
     expect(realErrors(s)).toEqual([]);
   });
@@ -266,7 +267,7 @@ describe('hostile texts in records', () => {
     await poisonAnswers(page, server.url);
     server.postMessage('multi', hostile(), 'MESSAGE');
     server.postMessage('multi', `${WORDS} <img src=x onerror="window.__pwned='message'">`, 'REVIEW');
-    await login(page, 'multi');
+    await signInAs(page, 'multi');
     await expectSafe(page, 'organizations', { tabs: false });
     await shownPage(page, 'organizations').locator('[data-row]').first().click();
     await page
@@ -277,7 +278,7 @@ describe('hostile texts in records', () => {
       await expectSafe(page, 'branches', { tabs: false });
       await shownPage(page, 'branches').locator('[data-row]').first().click();
     }
-    await waitScreen(page, 'dashboard');
+    await shown(page, 'dashboard');
     await tab(page, 'logout');
     await expectSafe(page, 'logout');
     await tab(page, 'messages');
@@ -290,20 +291,20 @@ describe('hostile failure texts', () => {
   it('show in the message box as text', async () => {
     const s = await open();
     const { page, server } = s;
-    await login(page);
+    await signInAs(page);
     await page.route(`${server.url}/dashboard/for_staff*`, (route) =>
       route.fulfill({ json: { success: false, error: hostile() } }),
     );
     await tab(page, 'trainings');
-    await waitScreen(page, 'trainings');
+    await shown(page, 'trainings');
     await tab(page, 'dashboard');
-    const box = await waitAlert(page);
+    const box = await messageBox(page);
     expect(box.title).toBe('error');
     expect(box.message).toContain('<script>window.__pwned="script"</script>');
     expect(box.message).toContain(WORDS);
     expect(await pwned(page)).toBeNull();
     expect([...outside, ...evil.hits]).toEqual([]);
-    await answerAlert(page);
+    await answer(page);
     expect(await tabsReachable(page)).toBe(true);
     expect(realErrors(s)).toEqual([]);
   });
@@ -341,7 +342,19 @@ describe('the sanitizer in the browser', () => {
       const box = document.createElement('div');
       box.append(S.sanitizeHtml(h, 'https://club.example'));
       document.body.append(box);
-      await new Promise((r) => setTimeout(r, 20));
+      // what the markup could start acts by the end of its loads: wait for each picture's outcome,
+      // and for a picture of the page's own that fails the way a broken one does
+      const outcome = (img: HTMLImageElement) =>
+        img.complete
+          ? Promise.resolve()
+          : new Promise<void>((r) => {
+              img.addEventListener('load', () => r(), { once: true });
+              img.addEventListener('error', () => r(), { once: true });
+            });
+      const control = new Image();
+      control.src = 'x-' + Math.random();
+      await Promise.all([...Array.from(box.querySelectorAll('img')), control].map(outcome));
+      await new Promise((r) => setTimeout(r, 0));
       const bad: string[] = [];
       const active =
         'script, style, iframe, frame, frameset, form, input, button, textarea, select, object, embed, link, meta, base, template';

@@ -1,17 +1,21 @@
 // Login in Chromium against the demo server: the first start, remembered credentials and the
 // one-tap login, refusals, the focus rules, and the login screen's accessibility.
 import { afterEach, describe, expect, it } from 'vitest';
-import { el, openApp, screen, type Session } from './harness';
 import {
+  type Session,
   accessibilityProblems,
-  closeBox,
+  answer,
+  el,
   messageBox,
+  openApp,
   passwordOf,
+  screen,
   shown,
   signIn,
+  tab,
   tabBarVisible,
-  tapTab,
-} from './shell-helpers';
+  idle,
+} from './driver';
 
 const sessions: Session[] = [];
 async function open(): Promise<Session> {
@@ -41,7 +45,7 @@ describe('login', () => {
     expect(await accessibilityProblems(page, 'login')).toEqual([]);
     expect(await accessibilityProblems(page)).toEqual([]);
 
-    await signIn(page, 'trainer');
+    await signIn(page, 'trainer', { remember: true });
     await shown(page, 'dashboard');
     await expect.poll(() => tabBarVisible(page)).toBe(true);
     await expect.poll(() => screen(page, 'html_widget').count()).toBeGreaterThan(0);
@@ -50,9 +54,9 @@ describe('login', () => {
 
   it('logout keeps the remembered credentials: the login screen comes back filled, and one tap signs in again', async () => {
     const { page, errors } = await open();
-    await signIn(page, 'trainer');
+    await signIn(page, 'trainer', { remember: true });
     await shown(page, 'dashboard');
-    await tapTab(page, 'logout');
+    await tab(page, 'logout');
     await shown(page, 'logout');
     await expect.poll(() => el(page, 'logout', 'user_name').textContent()).not.toBe('');
     await expect.poll(() => el(page, 'logout', 'organization_name').textContent()).toBe('Tarvik Fit Center');
@@ -82,11 +86,11 @@ describe('login', () => {
     // The login screen reads the options after the writes of the login before it (the store keeps
     // their order), so a logout shows that the writes are done before the page is reloaded.
     const logout = async () => {
-      await tapTab(page, 'logout');
+      await tab(page, 'logout');
       await el(page, 'logout', 'btnLogout').click();
       await shown(page, 'login');
     };
-    await signIn(page, 'trainer');
+    await signIn(page, 'trainer', { remember: true });
     await shown(page, 'dashboard');
     await logout();
     await expect.poll(() => el(page, 'login', 'email').inputValue()).toBe('trainer');
@@ -108,7 +112,7 @@ describe('login', () => {
 
   it('a wrong password shows the translated refusal and leaves the screen as it was', async () => {
     const { page } = await open();
-    await signIn(page, 'trainer', 'wrong-password');
+    await signIn(page, 'trainer', { password: 'wrong-password', remember: true });
     expect(await messageBox(page)).toEqual({
       title: 'error',
       message: 'Invalid user name of password',
@@ -116,7 +120,7 @@ describe('login', () => {
     });
     expect(await accessibilityProblems(page, 'login')).toEqual([]);
     expect(await accessibilityProblems(page)).toEqual([]);
-    await closeBox(page);
+    await answer(page);
     expect(await screen(page, 'login').isVisible()).toBe(true);
     expect(await el(page, 'login', 'email').inputValue()).toBe('trainer');
     expect(await el(page, 'login', 'password').inputValue()).toBe('wrong-password');
@@ -141,7 +145,7 @@ describe('login', () => {
     await expect
       .poll(() => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.id))
       .toBe('password');
-    await page.waitForTimeout(300);
+    await idle(page);
     expect(sent).toEqual([]);
     expect(await page.locator('ion-alert').count()).toBe(0);
   });

@@ -1,24 +1,28 @@
 // Messages, the unread badges and a push in Chromium against the demo server.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
-import { el, openApp, type Session } from './harness';
 import {
+  type Session,
   accessibilityProblems,
-  closeBox,
+  answer,
+  el,
   iconBadges,
+  idle,
   messageBox,
+  openApp,
   recordIconBadge,
   shown,
   signIn,
-  tapTab,
-} from './shell-helpers';
+  tab,
+} from './driver';
 
 const sessions: Session[] = [];
 async function open(): Promise<Session> {
-  const s = await openApp();
+  // the badge recorder is in place before the page's first start
+  const s = await openApp({ path: null });
   sessions.push(s);
   await recordIconBadge(s.page);
-  await s.page.reload();
+  await s.page.goto(s.server.url + '/');
   return s;
 }
 
@@ -53,14 +57,14 @@ async function push(page: Page, origin: string, data: unknown): Promise<void> {
 
 describe('messages', () => {
   it('3 unread show on the tab button and the app icon; choosing the tab empties both and lists the cards', async () => {
-    const { page, errors } = await open();
-    await signIn(page, 'trainer');
+    const { page, errors, log } = await open();
+    await signIn(page, 'trainer', { remember: true });
     await shown(page, 'dashboard');
     await expect.poll(() => tabBadge(page).textContent()).toBe('3');
     expect(await tabBadge(page).isVisible()).toBe(true);
     await expect.poll(() => iconBadges(page).then((b) => b.at(-1))).toBe(3);
 
-    await tapTab(page, 'messages');
+    await tab(page, 'messages');
     await shown(page, 'messages');
     await expect.poll(() => tabBadge(page).isVisible()).toBe(false);
     await expect.poll(() => iconBadges(page).then((b) => b.at(-1))).toBe(0);
@@ -80,9 +84,12 @@ describe('messages', () => {
     // the server now counts them read: after a restart and login nothing is unread
     await page.reload();
     await shown(page, 'login');
+    const counted = log.count('/mobile_messages/unread_count');
     await el(page, 'login', 'btnLogin').click();
     await shown(page, 'dashboard');
-    await page.waitForTimeout(500);
+    // the count was asked for and answered, and the answer drawn
+    await expect.poll(() => log.count('/mobile_messages/unread_count')).toBeGreaterThan(counted);
+    await idle(page);
     expect(await tabBadge(page).isVisible()).toBe(false);
     expect(errors).toEqual([]);
   });
@@ -90,9 +97,9 @@ describe('messages', () => {
   it('a message that holds markup shows it as text', async () => {
     const { page, server } = await open();
     server.postMessage('trainer', '<img src=x onerror="window.pwned=1"><b>bold</b>', 'MESSAGE');
-    await signIn(page, 'trainer');
+    await signIn(page, 'trainer', { remember: true });
     await shown(page, 'dashboard');
-    await tapTab(page, 'messages');
+    await tab(page, 'messages');
     await expect.poll(() => cards(page).count()).toBe(6);
     expect(await cards(page).first().textContent()).toContain(
       '<img src=x onerror="window.pwned=1"><b>bold</b>',
@@ -115,9 +122,9 @@ describe('messages', () => {
       message: 'The pool is closed today',
       buttons: ['OK'],
     });
-    await closeBox(page);
+    await answer(page);
 
-    await signIn(page, 'trainer');
+    await signIn(page, 'trainer', { remember: true });
     await shown(page, 'dashboard');
     await expect.poll(() => tabBadge(page).textContent()).toBe('3');
     await push(page, server.url, { message: 'Without a title', action: 'MESSAGE' });
@@ -128,13 +135,24 @@ describe('messages', () => {
     });
     expect(await accessibilityProblems(page, 'dashboard')).toEqual([]);
     expect(await accessibilityProblems(page)).toEqual([]);
-    await closeBox(page);
+    await answer(page);
     expect(await tabBadge(page).textContent()).toBe('3');
 
-    // a push of another kind shows nothing
+    // a push of another kind shows nothing: the club message pushed after it is the only box
     await push(page, server.url, { title: 'Survey', message: 'Rate us', action: 'RATE' });
-    await page.waitForTimeout(500);
-    expect(await page.locator('ion-alert').count()).toBe(0);
+    await push(page, server.url, {
+      title: 'Tarvik Fit Center',
+      message: 'After the survey',
+      action: 'MESSAGE',
+    });
+    expect(await messageBox(page)).toEqual({
+      title: 'Tarvik Fit Center',
+      message: 'After the survey',
+      buttons: ['OK'],
+    });
+    await idle(page);
+    expect(await page.locator('ion-alert').count()).toBe(1);
+    await answer(page);
     expect(errors).toEqual([]);
   });
 });

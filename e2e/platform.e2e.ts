@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DIST, openApp, type Session } from './harness';
+import { APP_DIR, type Session, appReady, openApp } from './driver';
 
 let session: Session | undefined;
 const cleanups: (() => void)[] = [];
@@ -24,9 +24,7 @@ interface TestHook {
 
 async function start(opts: Parameters<typeof openApp>[0] = {}): Promise<Session> {
   session = await openApp(opts);
-  const { page } = session;
-  await page.goto(session.server.url + '/?test=1');
-  await page.waitForFunction(() => document.documentElement.dataset.ready === '1', null, { timeout: 30_000 });
+  await appReady(session.page);
   return session;
 }
 
@@ -109,7 +107,7 @@ describe('web platform in Chromium', () => {
       if (m.type() === 'error') errors.push(m.text());
     });
     second.on('pageerror', (e) => errors.push(e.message));
-    await second.goto(s.server.url + '/?test=1');
+    await second.goto(s.server.url + '/');
     await second.waitForFunction(() => document.documentElement.dataset.ready === '1', null, {
       timeout: 30_000,
     });
@@ -131,7 +129,7 @@ describe('web platform in Chromium', () => {
     // as a page that is just closing would.
     const dir = mkdtempSync(join(tmpdir(), 'tarvik-dist-'));
     cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
-    cpSync(DIST, dir, { recursive: true });
+    cpSync(APP_DIR, dir, { recursive: true });
     writeFileSync(
       join(dir, 'holder.js'),
       `let held;
@@ -175,7 +173,7 @@ describe('web platform in Chromium', () => {
       if (m.type() === 'warning') warnings.push(m.text());
     });
     const sqliteWorker = app.waitForEvent('worker');
-    await app.goto(s.server.url + '/?test=1');
+    await app.goto(s.server.url + '/');
     await sqliteWorker;
     // the app's first attempts find the file held; then it is let go
     await new Promise((r) => setTimeout(r, 700));
@@ -279,7 +277,7 @@ describe('web platform in Chromium', () => {
     // A copy of the build, so this test can publish a "newer" one without touching dist/.
     const dir = mkdtempSync(join(tmpdir(), 'tarvik-dist-'));
     cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
-    cpSync(DIST, dir, { recursive: true });
+    cpSync(APP_DIR, dir, { recursive: true });
     const s = await start({ server: { staticDir: dir } });
     const { page } = s;
     await serviceWorkerActive(page);

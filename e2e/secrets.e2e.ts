@@ -9,12 +9,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { launch } from './harness';
 import { startDemoServer, type DemoServer } from '../server/app';
 import { openDatabase } from '../server/db';
 import { hashPassword } from '../server/passwords';
 import { SESSION_COOKIE } from '../server/sessions';
-import { APP_DIR, login, settle, tab, track, waitScreen } from './walk';
+import { APP_DIR, idle, launch, requestLog, shown, signInAs, tab } from './driver';
 
 /** A password no screen text, address or seed value contains by chance, with characters beyond ASCII. */
 const SECRET = 'Tv-Secr3t-Pässwört-9431';
@@ -181,7 +180,7 @@ async function start(): Promise<Rig> {
       );
     }
   });
-  track(page);
+  requestLog(page);
   return r;
 }
 
@@ -208,18 +207,18 @@ describe('the password', () => {
     rig = await start();
     const { page, server } = rig;
     await page.goto(server.url + '/');
-    await login(page, 'trainer', { password: SECRET, remember: true });
+    await signInAs(page, 'trainer', { password: SECRET, remember: true });
     for (const id of ['trainings', 'messages', 'logout']) {
       await tab(page, id);
-      await settle(page);
+      await idle(page);
     }
     // a second start fills the remembered password in from the protected storage
     await page.reload();
-    await waitScreen(page, 'login');
+    await shown(page, 'login');
     await expect
       .poll(() => page.locator('[data-screen="login"] [data-id="password"]').inputValue())
       .toBe(SECRET);
-    await settle(page);
+    await idle(page);
 
     // the search does find the password where it must be: in the body of the login request
     const logins = rig.requests.filter((q) => q.url.endsWith('/sessions/login'));
@@ -276,7 +275,7 @@ describe('the session cookie', () => {
     const ids: string[] = [];
     for (let i = 0; i < 2; i++) {
       await page.goto(server.url + '/');
-      await login(page, 'trainer', { password: SECRET });
+      await signInAs(page, 'trainer', { password: SECRET });
       const cookie = (await context.cookies(server.url)).find((c) => c.name === SESSION_COOKIE);
       expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/' });
       expect(await page.evaluate(() => document.cookie)).not.toContain(SESSION_COOKIE);
@@ -300,7 +299,7 @@ describe('the session cookie', () => {
       { name: SESSION_COOKIE, value: planted, url: server.url, httpOnly: true, sameSite: 'Strict' },
     ]);
     await page.goto(server.url + '/');
-    await login(page, 'trainer', { password: SECRET });
+    await signInAs(page, 'trainer', { password: SECRET });
     const issued = (await context.cookies(server.url)).find((c) => c.name === SESSION_COOKIE)?.value;
     expect(issued).toBeDefined();
     expect(issued).not.toBe(planted);

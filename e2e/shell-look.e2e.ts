@@ -3,8 +3,7 @@
 // dark scheme the lines between list rows are dark too.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { el, openApp, screen, type Session } from './harness';
-import { shown, signIn, tapTab } from './shell-helpers';
+import { type Session, el, openApp, screen, shown, signIn, tab } from './driver';
 
 const IPHONE =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1';
@@ -45,15 +44,16 @@ async function onIphone(): Promise<Page> {
 }
 
 type Box = { left: number; right: number; top: number; bottom: number };
-const overlap = (a: Box, b: Box) => a.left < b.right - 1 && b.left < a.right - 1 && a.top < b.bottom - 1 && b.top < a.bottom - 1;
+const overlap = (a: Box, b: Box) =>
+  a.left < b.right - 1 && b.left < a.right - 1 && a.top < b.bottom - 1 && b.top < a.bottom - 1;
 
 describe('iPhone at 200 % text', () => {
   it("a long page title ends before the back button's text begins", async () => {
     const page = await onIphone();
     expect(await page.locator('html').getAttribute('class')).toContain('ios');
-    await signIn(page, 'trainer');
+    await signIn(page, 'trainer', { remember: true });
     await shown(page, 'dashboard');
-    await tapTab(page, 'more');
+    await tab(page, 'more');
     await shown(page, 'more_menu');
     await page.locator('[data-screen="more_menu"] [data-row]').nth(1).click();
     await shown(page, 'worktables');
@@ -79,7 +79,7 @@ describe('iPhone at 200 % text', () => {
 
   it('the Messages badge lies within the Messages button', async () => {
     const page = await onIphone();
-    await signIn(page, 'trainer');
+    await signIn(page, 'trainer', { remember: true });
     await shown(page, 'dashboard');
     const badge = page.locator('[data-tab="messages"] ion-badge');
     await expect.poll(async () => (await badge.textContent())?.trim() ?? '', { timeout: 20000 }).not.toBe('');
@@ -97,14 +97,14 @@ describe('iPhone at 200 % text', () => {
 
 describe('date picker at 200 % text', () => {
   it("the month and year button ends before the 'previous' arrow begins", async () => {
-    session = await openApp();
+    session = await openApp({ path: null });
     const { page } = session;
     const cdp = await session.context.newCDPSession(page);
     await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
-    await page.reload();
-    await signIn(page, 'trainer');
+    await page.goto(session.server.url + '/');
+    await signIn(page, 'trainer', { remember: true });
     await shown(page, 'dashboard');
-    await tapTab(page, 'more');
+    await tab(page, 'more');
     await shown(page, 'more_menu');
     await page.locator('[data-screen="more_menu"] [data-row]').nth(1).click();
     await shown(page, 'worktables');
@@ -118,9 +118,18 @@ describe('date picker at 200 % text', () => {
       .toBe(true);
     const row = await picker.evaluate((d) => {
       const root = d.shadowRoot as ShadowRoot;
-      const toggle = (root.querySelector('.calendar-month-year-toggle') as HTMLElement).getBoundingClientRect();
-      const prev = (root.querySelector('.calendar-next-prev ion-button') as HTMLElement).getBoundingClientRect();
-      return { toggleRight: toggle.right, toggleWidth: toggle.width, prevLeft: prev.left, font: getComputedStyle(d).fontSize };
+      const toggle = (
+        root.querySelector('.calendar-month-year-toggle') as HTMLElement
+      ).getBoundingClientRect();
+      const prev = (
+        root.querySelector('.calendar-next-prev ion-button') as HTMLElement
+      ).getBoundingClientRect();
+      return {
+        toggleRight: toggle.right,
+        toggleWidth: toggle.width,
+        prevLeft: prev.left,
+        font: getComputedStyle(d).fontSize,
+      };
     });
     expect(row.font).toBe('32px');
     expect(row.toggleWidth).toBeGreaterThan(0);
@@ -133,9 +142,9 @@ describe('dark scheme', () => {
     session = await openApp();
     const { page } = session;
     await page.emulateMedia({ colorScheme: 'dark' });
-    await signIn(page, 'trainer');
+    await signIn(page, 'trainer', { remember: true });
     await shown(page, 'dashboard');
-    await tapTab(page, 'more');
+    await tab(page, 'more');
     await shown(page, 'more_menu');
     await screen(page, 'more_menu').locator('[data-row]').first().waitFor({ state: 'visible' });
     const line = await screen(page, 'more_menu')

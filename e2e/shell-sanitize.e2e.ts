@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from 'esbuild';
 import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launch } from './harness';
+import { launch } from './driver';
 
 const BASE = 'https://club.example';
 
@@ -34,7 +34,10 @@ afterAll(async () => {
 
 const clean = (html: unknown, base = BASE) =>
   page.evaluate(
-    ([h, b]) => (window as unknown as { Sanitize: { sanitizeHtmlText(h: unknown, b: string): string } }).Sanitize.sanitizeHtmlText(h, b as string),
+    ([h, b]) =>
+      (
+        window as unknown as { Sanitize: { sanitizeHtmlText(h: unknown, b: string): string } }
+      ).Sanitize.sanitizeHtmlText(h, b as string),
     [html, base] as const,
   );
 
@@ -54,20 +57,46 @@ describe('server HTML', () => {
     ['a javascript: link in disguise', '<a href=" JaVaScRiPt:alert(1)">go</a>', '<a>go</a>'],
     ['a data: link', '<a href="data:text/html,hello">go</a>', '<a>go</a>'],
     ['an iframe', '<iframe src="https://evil.example"></iframe><p>x</p>', '<p>x</p>'],
-    ['a form with its inputs, keeping their text', '<form action="https://evil.example"><input name="p"><button>Send</button></form>', 'Send'],
+    [
+      'a form with its inputs, keeping their text',
+      '<form action="https://evil.example"><input name="p"><button>Send</button></form>',
+      'Send',
+    ],
     ['an object and an embed', '<object data="a.swf"></object><embed src="b.swf">', ''],
     ['a style sheet that would restyle the app', '<style>body{display:none}</style><p>x</p>', '<p>x</p>'],
-    ['data- attributes posing as the app hooks', '<div data-screen="login" data-id="btnLogin">x</div>', '<div>x</div>'],
-    ['an svg script', '<svg><script>x()</script><circle r="4"></circle></svg>', '<svg><circle r="4"></circle></svg>'],
-    ['a meta refresh', '<meta http-equiv="refresh" content="0;url=https://evil.example"><p>x</p>', '<p>x</p>'],
+    [
+      'data- attributes posing as the app hooks',
+      '<div data-screen="login" data-id="btnLogin">x</div>',
+      '<div>x</div>',
+    ],
+    [
+      'an svg script',
+      '<svg><script>x()</script><circle r="4"></circle></svg>',
+      '<svg><circle r="4"></circle></svg>',
+    ],
+    [
+      'a meta refresh',
+      '<meta http-equiv="refresh" content="0;url=https://evil.example"><p>x</p>',
+      '<p>x</p>',
+    ],
     ['a base that would move every address', '<base href="https://evil.example/"><p>x</p>', '<p>x</p>'],
   ])('drops %s', async (_name, html, safe) => {
     expect(await clean(html)).toBe(safe);
   });
 
   it('runs nothing of what it is given', async () => {
-    await clean('<img src=x onerror="window.pwned=1"><script>window.pwned=2</script><svg onload="window.pwned=3"></svg>');
-    await page.waitForTimeout(50);
+    await clean(
+      '<img src=x onerror="window.pwned=1"><script>window.pwned=2</script><svg onload="window.pwned=3"></svg>',
+    );
+    // a picture of the page's own fails to load like the one given would: its handler would have run by then
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          const control = new Image();
+          control.addEventListener('error', () => setTimeout(resolve, 0), { once: true });
+          control.src = 'x';
+        }),
+    );
     expect(await page.evaluate(() => (window as unknown as { pwned?: number }).pwned)).toBeUndefined();
   });
 
@@ -79,7 +108,10 @@ describe('server HTML', () => {
 
   it('points relative addresses at the server; in-page anchors lead nowhere', async () => {
     expect(
-      await clean('<a href="/reports/1">r</a><img src="img/a.png"><a href="mailto:a@b.c">m</a><a href="#top">top</a>', BASE + '/api'),
+      await clean(
+        '<a href="/reports/1">r</a><img src="img/a.png"><a href="mailto:a@b.c">m</a><a href="#top">top</a>',
+        BASE + '/api',
+      ),
     ).toBe(
       `<a href="${BASE}/api/reports/1" target="_blank" rel="noopener noreferrer">r</a><img src="${BASE}/api/img/a.png">` +
         '<a href="mailto:a@b.c" target="_blank" rel="noopener noreferrer">m</a><a>top</a>',

@@ -5,8 +5,19 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startDemoServer } from '../server/app';
-import { DIST, el, launch, openApp, screen, type Session } from './harness';
-import { accessibilityProblems, shown, signIn, tabBarVisible, tapTab } from './shell-helpers';
+import {
+  APP_DIR,
+  type Session,
+  accessibilityProblems,
+  el,
+  launch,
+  openApp,
+  screen,
+  shown,
+  signIn,
+  tab,
+  tabBarVisible,
+} from './driver';
 
 const sessions: Session[] = [];
 const cleanups: (() => Promise<void>)[] = [];
@@ -37,7 +48,7 @@ describe('organization chain', () => {
       const path = new URL(r.url()).pathname;
       if (path.startsWith('/myclubs') || path.startsWith('/sessions')) seen.push(`${r.method()} ${path}`);
     });
-    await signIn(page, 'single');
+    await signIn(page, 'single', { remember: true });
     await shown(page, 'dashboard');
     await expect.poll(() => tabBarVisible(page)).toBe(true);
     expect(seen).toEqual([
@@ -46,7 +57,7 @@ describe('organization chain', () => {
       'GET /myclubs/branches_for_user',
       'POST /sessions/set_organization',
     ]);
-    await tapTab(page, 'logout');
+    await tab(page, 'logout');
     await shown(page, 'logout');
     await expect.poll(() => el(page, 'logout', 'organization_name').textContent()).not.toBe('');
     // change organization runs the same chain again and comes back to the dashboard
@@ -58,7 +69,7 @@ describe('organization chain', () => {
 
   it('a user with two organizations: the one with several branches opens its branch page; back; the other is chosen at once', async () => {
     const { page, errors } = await open();
-    await signIn(page, 'multi');
+    await signIn(page, 'multi', { remember: true });
     await shown(page, 'organizations');
     expect(await tabBarVisible(page)).toBe(false);
     await expect
@@ -93,7 +104,7 @@ describe('organization chain', () => {
     await rows(page, 'organizations', 'organizations_list').filter({ hasText: 'Lumen Sports Club' }).click();
     await shown(page, 'dashboard');
     await expect.poll(() => tabBarVisible(page)).toBe(true);
-    await tapTab(page, 'logout');
+    await tab(page, 'logout');
     await expect.poll(() => el(page, 'logout', 'organization_name').textContent()).toBe('Lumen Sports Club');
 
     // change organization, and this time a branch of the first one
@@ -105,7 +116,7 @@ describe('organization chain', () => {
     await shown(page, 'branches');
     await rows(page, 'branches', 'branches_list').filter({ hasText: 'Tarvik Fit North' }).click();
     await shown(page, 'dashboard');
-    await tapTab(page, 'logout');
+    await tab(page, 'logout');
     await expect.poll(() => el(page, 'logout', 'organization_name').textContent()).toBe('Tarvik Fit North');
     expect(errors).toEqual([]);
   });
@@ -113,7 +124,7 @@ describe('organization chain', () => {
   it('a failed organization list shows the note and a way back to the login screen', async () => {
     const { page, server } = await open();
     server.setFaults({ status: 500, match: '/myclubs/organizations_for_user' });
-    await signIn(page, 'multi');
+    await signIn(page, 'multi', { remember: true });
     await shown(page, 'organizations');
     await expect.poll(() => el(page, 'organizations', 'no_organizations_container').isVisible()).toBe(true);
     expect(await el(page, 'organizations', 'organizations_list').isVisible()).toBe(false);
@@ -133,7 +144,7 @@ describe('more menu and language', () => {
   it('the menu leads to the language screen; Russian comes back after a restart', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'tarvik-e2e-'));
     const profile = mkdtempSync(join(tmpdir(), 'tarvik-profile-'));
-    const server = await startDemoServer({ port: 0, host: '127.0.0.1', dataDir, staticDir: DIST });
+    const server = await startDemoServer({ port: 0, host: '127.0.0.1', dataDir, staticDir: APP_DIR });
     cleanups.push(async () => {
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });
@@ -145,11 +156,11 @@ describe('more menu and language', () => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     await page.goto(server.url + '/');
-    await signIn(page, 'trainer');
+    await signIn(page, 'trainer', { remember: true });
     await shown(page, 'dashboard');
     expect(await tabTitles(page)).toEqual(['Dashboard', 'My trainings', 'Messages', 'More', 'Logout']);
 
-    await tapTab(page, 'more');
+    await tab(page, 'more');
     await shown(page, 'more_menu');
     await expect
       .poll(() => rows(page, 'more_menu', 'menu_items').allTextContents())
@@ -177,7 +188,7 @@ describe('more menu and language', () => {
     // the items still lead to their screens
     await rows(page, 'more_menu', 'menu_items').filter({ hasText: 'Язык' }).click();
     await shown(page, 'langs');
-    await tapTab(page, 'more');
+    await tab(page, 'more');
     await shown(page, 'more_menu');
 
     await run.context.close();
@@ -202,12 +213,12 @@ describe('more menu and language', () => {
 describe('ended session', () => {
   it('an ended server session brings back the login screen with the tab bar hidden; the next login goes on', async () => {
     const { page, server, errors } = await open();
-    await signIn(page, 'trainer');
+    await signIn(page, 'trainer', { remember: true });
     await shown(page, 'dashboard');
-    await tapTab(page, 'more');
+    await tab(page, 'more');
     await shown(page, 'more_menu');
     server.setFaults({ expireSession: true });
-    await tapTab(page, 'dashboard');
+    await tab(page, 'dashboard');
     await shown(page, 'login');
     await expect.poll(() => tabBarVisible(page)).toBe(false);
     expect(await page.locator('ion-alert').count()).toBe(0);

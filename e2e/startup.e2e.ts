@@ -2,8 +2,8 @@
 import { createRequire } from 'node:module';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launch } from './harness';
-import { DIST_DIR, startStubServer, type StubOptions, type StubServer } from './stub-server';
+import { startStubServer, type StubOptions, type StubServer } from './stub-server';
+import { APP_DIR, SHIPPED_DIR, idle, launch } from './driver';
 
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
@@ -19,9 +19,9 @@ const runs: Run[] = [];
 async function open(
   opts: Partial<StubOptions> = {},
   browser: Parameters<typeof launch>[0] = {},
-  query = '?test=1',
+  query = '',
 ): Promise<Run> {
-  const stub = await startStubServer({ root: DIST_DIR, ...opts });
+  const stub = await startStubServer({ root: APP_DIR, ...opts });
   const { browser: b, context } = await launch(browser);
   const page = context.pages()[0] ?? (await context.newPage());
   const errors: string[] = [];
@@ -83,8 +83,8 @@ describe('start-up', () => {
     expect(errors).toEqual([]);
   });
 
-  it('offers no test hook in the built app unless the page asks for it', async () => {
-    const { page } = await open({}, {}, '');
+  it('the shipped build offers no test hook, whatever the address asks for', async () => {
+    const { page } = await open({ root: SHIPPED_DIR }, {}, '?test=1');
     await whenReady(page);
     expect(await page.evaluate(() => '__tarvik' in window)).toBe(false);
   });
@@ -160,7 +160,8 @@ describe('start-up', () => {
     });
     await whenReady(page);
     await expect.poll(() => stub.apiRequests.length, { timeout: 10000 }).toBeGreaterThan(0);
-    await page.waitForTimeout(600);
+    // once no request is in flight, no mask can come any more
+    await idle(page);
     expect(await page.evaluate(() => (window as unknown as { __masks: string[] }).__masks)).toEqual([]);
   });
 

@@ -6,25 +6,26 @@
 // components per row.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { el } from './harness';
 import { applyLook, layoutProblems, LOOKS, type LayoutOptions } from './look-helpers';
 import {
+  type Session,
   accessibilityProblems,
   back,
+  el,
+  idle,
   openTrainings,
   row,
   rows,
   shown,
   signedIn,
-  type Trainer,
-  settled,
-} from './trainings-helpers';
+  pinnedMoment,
+} from './driver';
 
-let t: Trainer | undefined;
+let t: Session | undefined;
 
 afterEach(async () => {
-  expect(t?.session.errors ?? []).toEqual([]);
-  await t?.session.close();
+  expect(t?.errors ?? []).toEqual([]);
+  await t?.close();
   t = undefined;
 });
 
@@ -47,7 +48,7 @@ const LAYOUT: Record<string, LayoutOptions> = {
 /** The page shown is whole, readable and accessible. */
 async function looksRight(page: Page, alias: string): Promise<void> {
   await shown(page, alias);
-  await settled(page);
+  await idle(page);
   expect(await layoutProblems(page, alias, LAYOUT[alias])).toEqual([]);
   expect(await accessibilityProblems(page, alias)).toEqual([]);
 }
@@ -73,7 +74,7 @@ describe.each(LOOKS)('the trainings screens, $name', (look) => {
   it('keep their texts whole, their bars apart and pass the accessibility check', async () => {
     t = await signedIn();
     const { page } = t;
-    await fixedSlots(page, t.session.server.url);
+    await fixedSlots(page, t.server.url);
     await applyLook(page, look);
     await openTrainings(t);
     await looksRight(page, 'trainings');
@@ -162,8 +163,8 @@ describe('rows of personal trainings', () => {
   it('a thousand reserves are drawn as plain rows under their day headings', async () => {
     t = await signedIn();
     const { page } = t;
-    const origin = t.session.server.url;
-    const start = new Date();
+    const origin = t.server.url;
+    const start = new Date(pinnedMoment());
     start.setHours(6, 0, 0, 0);
     const data = Array.from({ length: 1000 }, (_, i) => ({
       id: i + 1,

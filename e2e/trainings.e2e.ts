@@ -2,28 +2,30 @@
 // with one load per list, day groups, and the reserve detail with pay, a refused payment and cancel.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { el, screen } from './harness';
 import {
+  type Session,
   accessibilityProblems,
   answer,
   back,
   bothLists,
   detailField,
+  el,
   lists,
   messageBox,
   openTrainings,
   row,
   rowTexts,
+  screen,
   shown,
   signedIn,
-  type Trainer,
-} from './trainings-helpers';
+  idle,
+} from './driver';
 
-let t: Trainer | undefined;
+let t: Session | undefined;
 
 afterEach(async () => {
-  expect(t?.session.errors ?? []).toEqual([]);
-  await t?.session.close();
+  expect(t?.errors ?? []).toEqual([]);
+  await t?.close();
   t = undefined;
 });
 
@@ -42,10 +44,17 @@ describe('the trainings tab', () => {
     await openTrainings(t);
     expect(lists(sent.slice(start))).toEqual(bothLists(0));
     expect(await page.locator('[data-screen="trainings"] ion-title').textContent()).toBe('My trainings');
-    expect(await el(page, 'trainings', 'dateInterval').evaluate((s) => (s as HTMLElement & { value?: unknown }).value)).toBe(0);
-    expect(await screen(page, 'trainings').locator('[data-id="trainings_list"] [data-group]').first().textContent()).toMatch(
-      /^[A-Z][a-z]+day, \d\d [A-Z][a-z]+$/,
-    );
+    expect(
+      await el(page, 'trainings', 'dateInterval').evaluate(
+        (s) => (s as HTMLElement & { value?: unknown }).value,
+      ),
+    ).toBe(0);
+    expect(
+      await screen(page, 'trainings')
+        .locator('[data-id="trainings_list"] [data-group]')
+        .first()
+        .textContent(),
+    ).toMatch(/^[A-Z][a-z]+day, \d\d [A-Z][a-z]+$/);
     expect(await accessibilityProblems(page, 'trainings')).toEqual([]);
 
     let mark = sent.length;
@@ -56,9 +65,13 @@ describe('the trainings tab', () => {
     await shown(page, 'dashboard');
     mark = sent.length;
     await openTrainings(t);
-    await page.waitForTimeout(300);
+    await idle(page);
     expect(lists(sent.slice(mark))).toEqual(bothLists(0));
-    expect(await el(page, 'trainings', 'dateInterval').evaluate((s) => (s as HTMLElement & { value?: unknown }).value)).toBe(0);
+    expect(
+      await el(page, 'trainings', 'dateInterval').evaluate(
+        (s) => (s as HTMLElement & { value?: unknown }).value,
+      ),
+    ).toBe(0);
 
     await page.locator('[data-screen="trainings"] [data-tab="group_trainings"]').click();
     await el(page, 'trainings', 'lessons_list').waitFor({ state: 'visible' });
@@ -79,9 +92,17 @@ describe('the reserve detail', () => {
     await shown(page, 'reserve_detail');
     expect(await screen(page, 'reserve_detail').locator('ion-title').textContent()).toBe('Reserve details');
     expect(await el(page, 'reserve_detail', 'client_info').textContent()).toBe('Daria Kovacheva');
-    expect(await detailField(page, 'good_name')).toEqual({ label: 'Service', value: 'Personal training 60 min', visible: true });
+    expect(await detailField(page, 'good_name')).toEqual({
+      label: 'Service',
+      value: 'Personal training 60 min',
+      visible: true,
+    });
     expect(await detailField(page, 'duration')).toEqual({ label: 'Durtion', value: '60 min', visible: true });
-    expect(await detailField(page, 'payed')).toEqual({ label: 'Payment status', value: 'Unpayed', visible: true });
+    expect(await detailField(page, 'payed')).toEqual({
+      label: 'Payment status',
+      value: 'Unpayed',
+      visible: true,
+    });
     expect((await detailField(page, 'res_object_name')).visible).toBe(false);
     expect(await el(page, 'reserve_detail', 'btnCancel').isVisible()).toBe(true);
     expect(await el(page, 'reserve_detail', 'btnPay').isVisible()).toBe(true);
@@ -107,7 +128,7 @@ describe('the reserve detail', () => {
       buttons: ['No', 'Yes'],
     });
     await answer(page, 'no');
-    await page.waitForTimeout(300);
+    await idle(page);
     expect(sent.slice(mark)).toEqual([]);
     expect(await screen(page, 'reserve_detail').isVisible()).toBe(true);
 
@@ -116,7 +137,9 @@ describe('the reserve detail', () => {
     await answer(page, 'yes');
     await shown(page, 'trainings');
     await expect.poll(() => lists(sent.slice(mark))).toEqual(bothLists(2));
-    await expect.poll(() => rowTexts(page, 'trainings', 'trainings_list')).not.toContain('10:00 Daria Kovacheva');
+    await expect
+      .poll(() => rowTexts(page, 'trainings', 'trainings_list'))
+      .not.toContain('10:00 Daria Kovacheva');
   });
 
   it('a refused payment shows the impossible-to-pay message and the page stays as it was', async () => {
@@ -145,7 +168,11 @@ describe('the reserve detail', () => {
     await expect.poll(() => rowTexts(page, 'trainings', 'trainings_list')).toContain('12:00 Nikolai Ivanov');
     await row(page, 'trainings', 'trainings_list', 'Nikolai Ivanov').click();
     await shown(page, 'reserve_detail');
-    expect(await detailField(page, 'res_object_name')).toEqual({ label: 'Объект', value: 'Squash court 1', visible: true });
+    expect(await detailField(page, 'res_object_name')).toEqual({
+      label: 'Объект',
+      value: 'Squash court 1',
+      visible: true,
+    });
     expect(await detailField(page, 'good2_name')).toEqual({
       label: 'Service Squash court 1',
       value: 'Court rent 45 min',
@@ -159,7 +186,9 @@ describe('the reserve detail', () => {
     await answer(page, 'yes');
     const box = await messageBox(page);
     expect(box.title).toBe('error');
-    expect(box.message).toContain('This reserve can be canceled only at the reception due to the method of payment');
+    expect(box.message).toContain(
+      'This reserve can be canceled only at the reception due to the method of payment',
+    );
     await answer(page, 'ok');
     expect(await screen(page, 'reserve_detail').isVisible()).toBe(true);
 

@@ -4,30 +4,33 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { SEED } from '../server/seed';
-import { el, screen } from './harness';
 import {
+  type Sent,
+  type Session,
   accessibilityProblems,
   back,
   bothLists,
-  day,
+  dayOf,
   detailField,
+  el,
+  idle,
   lists,
   openTrainings,
   rowTexts,
+  rowsAtLeast,
   rows,
+  screen,
   shown,
   signedIn,
   spaced,
-  type Sent,
-  type Trainer,
-  settled,
-} from './trainings-helpers';
+  pinnedMoment,
+} from './driver';
 
-let t: Trainer | undefined;
+let t: Session | undefined;
 
 afterEach(async () => {
-  expect(t?.session.errors ?? []).toEqual([]);
-  await t?.session.close();
+  expect(t?.errors ?? []).toEqual([]);
+  await t?.close();
   t = undefined;
 });
 
@@ -44,7 +47,7 @@ const since = (sent: Sent[], mark: number) =>
 /** Waits until the page with this alias is shown and has no serious accessibility problem. */
 async function reached(page: Page, alias: string): Promise<void> {
   await shown(page, alias);
-  await settled(page);
+  await idle(page);
   expect(await accessibilityProblems(page, alias)).toEqual([]);
 }
 
@@ -53,6 +56,7 @@ async function reached(page: Page, alias: string): Promise<void> {
  * Returns its time of day.
  */
 async function tapFreeSlot(page: Page, not?: string): Promise<string> {
+  await rowsAtLeast(page, 'timeslots', 'times');
   const texts = await rowTexts(page, 'timeslots', 'times');
   const free = (i: number) => texts[i]?.endsWith('Free time');
   const i = texts.findIndex((text, k) => free(k) && free(k + 1) && !text.startsWith(not ?? '-'));
@@ -67,7 +71,7 @@ async function tapRowWith(page: Page, alias: string, list: string, text: string)
 }
 
 /** From the first page to the time slots for the client found by surname. */
-async function startFor(tr: Trainer, surname: string): Promise<void> {
+async function startFor(tr: Session, surname: string): Promise<void> {
   const { page } = tr;
   await el(page, 'trainings', 'new_reserve').click();
   await reached(page, 'find_client');
@@ -83,7 +87,7 @@ describe('the wizard for a trainer with objects', () => {
     t = await signedIn();
     const { page, sent } = t;
     await openTrainings(t);
-    const today = day(new Date());
+    const today = dayOf(new Date(pinnedMoment()));
 
     let mark = sent.length;
     await startFor(t, 'Berg');
@@ -93,7 +97,7 @@ describe('the wizard for a trainer with objects', () => {
       { method: 'GET', path: '/timeslots/current_staff', query: { date: today } },
     ]);
     expect(await screen(page, 'timeslots').locator('ion-title').textContent()).toBe('Choose date and time');
-    const weekday = new Date().toLocaleDateString('en-GB', { weekday: 'long' });
+    const weekday = new Date(pinnedMoment()).toLocaleDateString('en-GB', { weekday: 'long' });
     expect(await el(page, 'timeslots', 'start_date').textContent()).toContain(
       `${weekday}, ${today.slice(8)} `,
     );
@@ -215,10 +219,12 @@ describe('the wizard for a trainer with objects', () => {
     const { page, sent } = t;
     await openTrainings(t);
     await startFor(t, 'Ivanova');
-    const now = new Date();
+    const now = new Date(pinnedMoment());
     await el(page, 'timeslots', 'start_date').click();
-    const picker = page.locator('ion-datetime');
+    // the picker is read and tapped once fully shown, its calendar at rest
+    const picker = page.locator('ion-modal[data-presented] ion-datetime');
     await picker.waitFor({ state: 'visible' });
+    await idle(page);
     expect(await picker.getAttribute('min')).toBe(`${now.getFullYear()}-01-01`);
     expect(await picker.getAttribute('max')).toBe(`${now.getFullYear() + 1}-12-31`);
     // a day of the month shown: tomorrow, or yesterday on the last day of a month
@@ -239,13 +245,13 @@ describe('the wizard for a trainer with objects', () => {
     await expect.poll(() => page.locator('ion-modal:not(.overlay-hidden)').count()).toBe(0);
     await expect
       .poll(() => since(sent, mark))
-      .toEqual([{ method: 'GET', path: '/timeslots/current_staff', query: { date: day(other) } }]);
+      .toEqual([{ method: 'GET', path: '/timeslots/current_staff', query: { date: dayOf(other) } }]);
     const weekday = other.toLocaleDateString('en-GB', { weekday: 'long' });
     const month = other.toLocaleDateString('en-GB', { month: 'long' });
     expect(await el(page, 'timeslots', 'start_date').textContent()).toContain(
       `${weekday}, ${String(other.getDate()).padStart(2, '0')} ${month}`,
     );
-    await page.waitForTimeout(300);
+    await idle(page);
     expect(since(sent, mark)).toHaveLength(1);
   });
 });
@@ -255,7 +261,7 @@ describe('the wizard for a trainer without objects', () => {
     t = await signedIn('single');
     const { page, sent } = t;
     await openTrainings(t);
-    const today = day(new Date());
+    const today = dayOf(new Date(pinnedMoment()));
 
     await el(page, 'trainings', 'new_reserve').click();
     await reached(page, 'find_client');

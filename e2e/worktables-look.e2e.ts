@@ -3,15 +3,14 @@
 // their lines and buttons on the screen, and pass the accessibility check of the whole page.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { el, screen } from './harness';
 import { applyLook, layoutProblems, LOOKS } from './look-helpers';
-import { accessibilityProblems, signedIn, type Trainer, settled } from './trainings-helpers';
+import { type Session, accessibilityProblems, el, idle, screen, signedIn } from './driver';
 
-let t: Trainer | undefined;
+let t: Session | undefined;
 
 afterEach(async () => {
-  expect(t?.session.errors ?? []).toEqual([]);
-  await t?.session.close();
+  expect(t?.errors ?? []).toEqual([]);
+  await t?.close();
   t = undefined;
 });
 
@@ -21,14 +20,14 @@ async function fromMoreMenu(page: Page, entry: 'Worktable' | 'Rest'): Promise<vo
   await page.locator('[data-tab="more"]').click();
   await page.locator('[data-screen="more_menu"] [data-row]', { hasText: entry }).click();
   await screen(page, 'worktables').first().waitFor({ state: 'visible' });
-  await settled(page);
+  await idle(page);
 }
 
 async function chooseInterval(page: Page, text: string): Promise<void> {
   await el(page, 'worktables', 'dateInterval').click();
   await page.locator('ion-popover ion-radio', { hasText: text }).click();
   await page.locator('ion-popover').waitFor({ state: 'detached' });
-  await settled(page);
+  await idle(page);
 }
 
 async function looksRight(page: Page, alias: string): Promise<void> {

@@ -1,13 +1,21 @@
 // Work shifts and breaks in Chromium against the demo server: reached through the more menu,
 // added, changed and deleted in the editor, and the list reloaded for the period it shows.
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { el, openApp, screen, type Session } from './harness';
-import { settled, trackRequests } from './trainings-helpers';
-
-const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+import {
+  type Sent,
+  type Session,
+  accessibilityProblems,
+  answer,
+  el,
+  idle,
+  messageBox,
+  openApp,
+  pinnedMoment,
+  rowTexts as driverRowTexts,
+  screen,
+  signInAs,
+} from './driver';
 
 let session: Session | undefined;
 
@@ -16,53 +24,12 @@ afterEach(async () => {
   session = undefined;
 });
 
-interface Sent {
-  method: string;
-  path: string;
-  query: Record<string, string>;
-  body: unknown;
-}
-
 /** The app with the trainer signed in; every request to /worktables is recorded. */
 async function signedIn(): Promise<{ page: Page; sent: Sent[] }> {
   session = await openApp();
-  const { page } = session;
-  trackRequests(page);
-  const sent: Sent[] = [];
-  page.on('request', (req) => {
-    const url = new URL(req.url());
-    if (!url.pathname.startsWith('/worktables')) return;
-    let body: unknown = null;
-    try {
-      body = req.postDataJSON();
-    } catch {
-      body = req.postData();
-    }
-    sent.push({
-      method: req.method(),
-      path: url.pathname,
-      query: Object.fromEntries(url.searchParams),
-      body,
-    });
-  });
-  let logins = 0;
-  page.on('request', (req) => {
-    if (new URL(req.url()).pathname === '/sessions/login') logins++;
-  });
-  await screen(page, 'login').waitFor({ state: 'visible' });
-  // The login screen fills in the remembered login (none here) once the options store has answered,
-  // which may come after the fields were typed into and empty them: type again when no login went out.
-  for (let attempt = 1; logins === 0; attempt++) {
-    await el(page, 'login', 'email').fill('trainer');
-    await el(page, 'login', 'password').fill('demo');
-    await el(page, 'login', 'btnLogin').click();
-    try {
-      await expect.poll(() => logins, { timeout: 2000 }).toBeGreaterThan(0);
-    } catch (e) {
-      if (attempt === 3) throw e;
-    }
-  }
-  await screen(page, 'dashboard').waitFor({ state: 'visible' });
+  const { page, log } = session;
+  const sent = log.watch((r) => r.path.startsWith('/worktables'));
+  await signInAs(page);
   return { page, sent };
 }
 
@@ -75,13 +42,12 @@ async function fromMoreMenu(page: Page, entry: 'Worktable' | 'Rest'): Promise<vo
 
 const title = (page: Page, alias: string) => screen(page, alias).locator('ion-title');
 const rows = (page: Page) => el(page, 'worktables', 'worktable_items').locator('[data-row]');
-const rowTexts = async (page: Page) =>
-  (await rows(page).allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim());
+const rowTexts = (page: Page) => driverRowTexts(page, 'worktables', 'worktable_items');
 
 /** Waits for the list to settle after a load: the number of GETs sent so far has been answered. */
 async function loaded(page: Page, sent: Sent[], count: number): Promise<void> {
   await expect.poll(() => sent.filter((s) => s.method === 'GET').length).toBeGreaterThanOrEqual(count);
-  await settled(page);
+  await idle(page);
 }
 
 /** Picks the option showing `text` in one of the editor's time selectors. */
@@ -104,31 +70,15 @@ async function chooseInterval(page: Page, text: string): Promise<void> {
   await page.locator('ion-popover').waitFor({ state: 'detached' });
 }
 
-const alertBox = (page: Page) => page.locator('ion-alert');
-
-async function answer(page: Page, button: 'Yes' | 'No' | 'OK'): Promise<void> {
-  await alertBox(page).locator('button', { hasText: button }).click();
-  await alertBox(page).waitFor({ state: 'detached' });
-}
+/** What the message box shows, title and message, once it is fully shown. */
+const boxText = async (page: Page) => {
+  const box = await messageBox(page);
+  return `${box.title}\n${box.message}`;
+};
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const ymd = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 const dm = (d: Date) => `${pad(d.getDate())}.${pad(d.getMonth() + 1)}`;
-
-/** Serious and critical findings of axe-core on the whole page while the screen with this alias is shown. */
-async function seriousViolations(page: Page, alias: string): Promise<string[]> {
-  await screen(page, alias).waitFor({ state: 'visible' });
-  // Evaluated through the DevTools protocol: the app's content security policy allows no inline script.
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(readFileSync(AXE, 'utf8'));
-  return page.evaluate(async () => {
-    type Result = { violations: { id: string; impact: string; nodes: { target: unknown }[] }[] };
-    const axe = (window as unknown as { axe: { run(ctx: unknown): Promise<Result> } }).axe;
-    const result = await axe.run(document);
-    return result.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id}: ${v.nodes.map((n) => JSON.stringify(n.target)).join(', ')}`);
-  });
-}
 
 describe('work shifts', () => {
   it('adds a shift, edits it and deletes it after one "no"', async () => {
@@ -137,7 +87,7 @@ describe('work shifts', () => {
     await loaded(page, sent, 1);
     expect(await title(page, 'worktables').innerText()).toBe('Worktable');
     expect(sent[0]).toMatchObject({ method: 'GET', query: { interval: '0', time_kind: '1' } });
-    const today = new Date();
+    const today = new Date(pinnedMoment());
     const before = await rowTexts(page);
     expect(before).toEqual([`${dm(today)} 08:00 - 20:00`]);
 
@@ -185,17 +135,15 @@ describe('work shifts', () => {
     await rows(page).first().click();
     await screen(page, 'worktable_detail').waitFor({ state: 'visible' });
     await el(page, 'worktable_detail', 'btnDelete').click();
-    await alertBox(page).waitFor({ state: 'visible' });
-    expect(await alertBox(page).innerText()).toContain('Confirmation');
-    expect(await alertBox(page).innerText()).toContain('Are you sure you want to delete the entry?');
-    await answer(page, 'No');
-    await page.waitForTimeout(300);
+    expect(await boxText(page)).toContain('Confirmation');
+    expect(await boxText(page)).toContain('Are you sure you want to delete the entry?');
+    await answer(page, 'no');
+    await idle(page);
     expect(sent.some((s) => s.method === 'DELETE')).toBe(false);
     expect(await screen(page, 'worktable_detail').isVisible()).toBe(true);
 
     await el(page, 'worktable_detail', 'btnDelete').click();
-    await alertBox(page).waitFor({ state: 'visible' });
-    await answer(page, 'Yes');
+    await answer(page, 'yes');
     await screen(page, 'worktable_detail').waitFor({ state: 'detached' });
     const del = sent.filter((s) => s.method === 'DELETE');
     expect(del).toHaveLength(1);
@@ -221,8 +169,10 @@ describe('work shifts', () => {
     // The editor of the work shift visit is gone; the list shows today's breaks under "Rest".
     await screen(page, 'worktable_detail').waitFor({ state: 'detached' });
     expect(await title(page, 'worktables').innerText()).toBe('Rest');
-    const weekday = new Date().getDay() >= 1 && new Date().getDay() <= 5;
-    await expect.poll(() => rowTexts(page)).toEqual(weekday ? [`${dm(new Date())} 13:00 - 14:00`] : []);
+    const weekday = new Date(pinnedMoment()).getDay() >= 1 && new Date(pinnedMoment()).getDay() <= 5;
+    await expect
+      .poll(() => rowTexts(page))
+      .toEqual(weekday ? [`${dm(new Date(pinnedMoment()))} 13:00 - 14:00`] : []);
 
     // The back button from an editor page brings the title of breaks back.
     await el(page, 'worktables', 'btnNew').click();
@@ -281,13 +231,15 @@ describe('the editor', () => {
     await loaded(page, sent, 1);
     await el(page, 'worktables', 'btnNew').click();
     await screen(page, 'worktable_detail').waitFor({ state: 'visible' });
-    const today = new Date();
+    const today = new Date(pinnedMoment());
     expect(await el(page, 'worktable_detail', 'date').innerText()).toContain(
       `${pad(today.getMonth() + 1)}/${pad(today.getDate())}/${today.getFullYear()}`,
     );
     await el(page, 'worktable_detail', 'date').click();
-    const picker = page.locator('ion-modal ion-datetime');
+    // the picker is read and tapped once fully shown, its calendar at rest
+    const picker = page.locator('ion-modal[data-presented] ion-datetime');
     await picker.waitFor({ state: 'visible' });
+    await idle(page);
     expect(await picker.getAttribute('min')).toBe(`${today.getFullYear()}-01-01`);
     expect(await picker.getAttribute('max')).toBe(`${today.getFullYear() + 1}-12-31`);
     const day = today.getDate() === 28 ? 27 : 28;
@@ -317,7 +269,7 @@ describe('the editor', () => {
 
   it('late in the evening leaves the finish empty and refuses to save until one is picked', async () => {
     const { page, sent } = await signedIn();
-    const now = new Date();
+    const now = new Date(pinnedMoment());
     await page.clock.setFixedTime(new Date(now.getFullYear(), now.getMonth(), now.getDate(), 23, 10));
     await fromMoreMenu(page, 'Worktable');
     await loaded(page, sent, 1);
@@ -326,9 +278,8 @@ describe('the editor', () => {
     expect(await shownTime(page, 'started')).toBe('00:00');
     expect(await shownTime(page, 'finished')).toBe('');
     await el(page, 'worktable_detail', 'btnSave').click();
-    await alertBox(page).waitFor({ state: 'visible' });
-    expect(await alertBox(page).innerText()).toContain('Choose date and time');
-    await answer(page, 'OK');
+    expect(await boxText(page)).toContain('Choose date and time');
+    await answer(page, 'ok');
     expect(sent.some((s) => s.method === 'POST')).toBe(false);
 
     await pickTime(page, 'started', '22:00');
@@ -352,10 +303,9 @@ describe('the editor', () => {
     await pickTime(page, 'started', '15:00');
     await pickTime(page, 'finished', '14:00');
     await el(page, 'worktable_detail', 'btnSave').click();
-    await alertBox(page).waitFor({ state: 'visible' });
-    expect(await alertBox(page).innerText()).toContain('error');
-    expect(await alertBox(page).innerText()).toContain('The finish must be after the start');
-    await answer(page, 'OK');
+    expect(await boxText(page)).toContain('error');
+    expect(await boxText(page)).toContain('The finish must be after the start');
+    await answer(page, 'ok');
     expect(await screen(page, 'worktable_detail').isVisible()).toBe(true);
     expect(await shownTime(page, 'started')).toBe('15:00');
     expect(await shownTime(page, 'finished')).toBe('14:00');
@@ -364,9 +314,8 @@ describe('the editor', () => {
     session?.server.setFaults({ match: '/worktables', method: 'POST', drop: true });
     await pickTime(page, 'finished', '16:00');
     await el(page, 'worktable_detail', 'btnSave').click();
-    await alertBox(page).waitFor({ state: 'visible' });
-    expect(await alertBox(page).innerText()).toContain('error');
-    await answer(page, 'OK');
+    expect(await boxText(page)).toContain('error');
+    await answer(page, 'ok');
     expect(await screen(page, 'worktable_detail').isVisible()).toBe(true);
 
     session?.server.clearFaults();
@@ -387,7 +336,7 @@ describe('the editor', () => {
     session?.server.setFaults({ match: '/worktables', method: 'POST', latencyMs: 800 });
     await el(page, 'worktable_detail', 'btnSave').dblclick();
     await screen(page, 'worktable_detail').waitFor({ state: 'detached' });
-    await page.waitForTimeout(300);
+    await idle(page);
     expect(sent.filter((s) => s.method === 'POST')).toHaveLength(1);
     await expect.poll(() => rows(page).count()).toBe(2);
   });
@@ -400,10 +349,10 @@ describe('the editor', () => {
     await expect.poll(() => rows(page).count()).toBe(7);
     await rows(page).nth(2).click();
     await screen(page, 'worktable_detail').waitFor({ state: 'visible' });
-    expect(await seriousViolations(page, 'worktable_detail')).toEqual([]);
+    expect(await accessibilityProblems(page, 'worktable_detail', { whole: true })).toEqual([]);
     await el(page, 'worktable_detail', 'back').click();
     await screen(page, 'worktable_detail').waitFor({ state: 'detached' });
-    expect(await seriousViolations(page, 'worktables')).toEqual([]);
+    expect(await accessibilityProblems(page, 'worktables', { whole: true })).toEqual([]);
     const marked = el(page, 'worktables', 'worktable_items').locator('[data-row][aria-current="true"]');
     expect(await marked.count()).toBe(1);
     expect(await rows(page).nth(2).getAttribute('aria-current')).toBe('true');

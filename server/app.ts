@@ -44,6 +44,18 @@ export interface DemoServerOptions {
   sessionIdleMs?: number;
   /** extra headers for the app's static files (for instance a Content-Security-Policy) */
   headers?: Record<string, string>;
+  /**
+   * The server's clock starts at this moment (epoch ms) and runs on from there: the seed data
+   * and every answer about "now" follow it. The machine's clock without it.
+   */
+  clockAt?: number;
+}
+
+/** The clock of `clockAt`: that moment plus the time passed since the clock was made. */
+export function clockFrom(clockAt?: number): () => number {
+  if (clockAt === undefined) return () => Date.now();
+  const started = Date.now();
+  return () => clockAt + (Date.now() - started);
 }
 
 const MAX_BODY = 64 * 1024;
@@ -91,13 +103,13 @@ function urlOf(host: string, port: number): string {
 
 export async function buildApp(
   db: DB,
-  opts: DemoServerOptions & { ownUrl: () => string },
+  opts: DemoServerOptions & { ownUrl: () => string; now?: () => number },
 ): Promise<{ app: FastifyInstance; ctx: Ctx; faults: { get(): Faults; set(f: Faults): void } }> {
   const app = Fastify({ logger: false, bodyLimit: MAX_BODY, trustProxy: false, forceCloseConnections: true });
   const ctx: Ctx = {
     db,
     sessions: new SessionStore(opts.sessionIdleMs ?? DEFAULT_IDLE_MS),
-    now: () => Date.now(),
+    now: opts.now ?? clockFrom(opts.clockAt),
   };
   let faults: Faults = {};
 
@@ -156,12 +168,13 @@ export async function buildApp(
 }
 
 export async function startDemoServer(opts: DemoServerOptions = {}): Promise<DemoServer> {
-  const db = openDatabase(opts.dataDir);
+  const now = clockFrom(opts.clockAt);
+  const db = openDatabase(opts.dataDir, now);
   const host = opts.host ?? '127.0.0.1';
   let url = '';
   let built: Awaited<ReturnType<typeof buildApp>>;
   try {
-    built = await buildApp(db, { ...opts, ownUrl: () => url });
+    built = await buildApp(db, { ...opts, ownUrl: () => url, now });
     await built.app.listen({ port: opts.port ?? 0, host });
   } catch (e) {
     db.close();
@@ -176,7 +189,7 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
     setFaults: (f) => faults.set(f),
     clearFaults: () => faults.set({}),
     postMessage(login, text, action) {
-      if (!addMessage(db, login, text, action ?? 'MESSAGE', Date.now()))
+      if (!addMessage(db, login, text, action ?? 'MESSAGE', now()))
         throw new Error(`Unknown login ${login}`);
     },
     async close() {

@@ -187,9 +187,9 @@ function isSeeded(db: DB): boolean {
 
 /**
  * Opens the database file in `dataDir` (an in-memory database without one), creating the folder,
- * the schema and the demo data when they are not there yet.
+ * the schema and the demo data (dated by `now`) when they are not there yet.
  */
-export function openDatabase(dataDir?: string): DB {
+export function openDatabase(dataDir?: string, now: () => number = Date.now): DB {
   let db: DB;
   if (dataDir) {
     mkdirSync(dataDir, { recursive: true });
@@ -200,7 +200,7 @@ export function openDatabase(dataDir?: string): DB {
   }
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  if (!isSeeded(db)) reseed(db);
+  if (!isSeeded(db)) reseed(db, new Date(now()));
   return db;
 }
 

@@ -1,7 +1,9 @@
 // `npm start` (after `npm run build`): the demo server with the built app on
-// http://localhost:8100. Settings: PORT, HOST, DATA_DIR, DEMO_PASSWORD (read when seeding).
+// http://localhost:8100. Settings: PORT, HOST, DATA_DIR, DEMO_PASSWORD (read when seeding), and
+// DEMO_CLOCK: a moment ("2026-01-31T09:40", local time) the server's clock starts at, for a demo
+// or a test at a chosen day and hour.
 import { resolve } from 'node:path';
-import { startDemoServer } from './app';
+import { clockFrom, startDemoServer } from './app';
 import { openDatabase, reseed, seededAt } from './db';
 import { ymd } from './rules';
 import { DEMO_LOGINS } from './seed';
@@ -10,22 +12,26 @@ const root = resolve(import.meta.dirname, '..');
 const port = Number(process.env.PORT ?? 8100);
 const host = process.env.HOST || 'localhost';
 const dataDir = resolve(process.env.DATA_DIR || 'data');
+const clockAt = process.env.DEMO_CLOCK ? Date.parse(process.env.DEMO_CLOCK) : undefined;
 
 async function main(): Promise<void> {
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT ${process.env.PORT} is not a port`);
+  if (clockAt !== undefined && !Number.isFinite(clockAt))
+    throw new Error(`DEMO_CLOCK ${process.env.DEMO_CLOCK} is not a date and time`);
+  const now = clockFrom(clockAt);
   // The demo is about today: data seeded on an earlier day is seeded again, so that the
   // trainings, classes and slots of the screens always fall around the current date.
-  const db = openDatabase(dataDir);
+  const db = openDatabase(dataDir, now);
   const seeded = seededAt(db);
-  const stale = seeded !== null && ymd(seeded) !== ymd(new Date());
-  if (stale) reseed(db);
+  const stale = seeded !== null && ymd(seeded) !== ymd(new Date(now()));
+  if (stale) reseed(db, new Date(now()));
   db.close();
 
-  const server = await startDemoServer({ port, host, dataDir, staticDir: resolve(root, 'dist') });
+  const server = await startDemoServer({ port, host, dataDir, staticDir: resolve(root, 'dist'), clockAt });
   console.log(`Tarvik Staff demo server: ${server.url}/`);
   console.log(`Data: ${dataDir}`);
-  if (seeded && ymd(seeded) !== ymd(new Date())) {
+  if (seeded && ymd(seeded) !== ymd(new Date(now()))) {
     console.log(
       `The demo data is dated from ${ymd(seeded)}; run "npm run server:reset" for data around today.`,
     );

@@ -21,29 +21,6 @@ async function readConfigText(): Promise<string> {
   return res.text();
 }
 
-/**
- * A narrow hook for browser tests: the options store and a copy of the session state. Present in
- * development builds, and in a production build only when the page was opened with ?test=1; it
- * offers nothing that the page's own scripts could not reach anyway.
- */
-function exposeForTests(app: App): void {
-  const wanted =
-    import.meta.env.MODE !== 'production' || new URLSearchParams(location.search).get('test') === '1';
-  if (!wanted) return;
-  const hook = Object.freeze({
-    getOption: (id: number) =>
-      new Promise<string | null>((resolve, reject) =>
-        app.db.getOption(id, resolve, (e) => reject(new Error(e.message))),
-      ),
-    setOption: (id: number, value: string | null) =>
-      new Promise<void>((resolve, reject) =>
-        app.db.setOption(id, value, resolve, (m) => reject(new Error(m))),
-      ),
-    globals: () => ({ ...app.globals }),
-  });
-  Object.defineProperty(window, '__tarvik', { value: hook, configurable: false, writable: false });
-}
-
 async function main(): Promise<void> {
   const platform = await createPlatform();
   const os = await platform.device.os().catch(() => ({ name: 'web', major: 0 }));
@@ -74,7 +51,9 @@ async function main(): Promise<void> {
   started.events.on('deviceready', () => {
     document.documentElement.dataset.ready = '1';
   });
-  exposeForTests(started);
+  // Browser tests' hook (test builds only: the check is decided at build time).
+  if (import.meta.env.MODE === 'e2e' || import.meta.env.DEV)
+    (await import('./testing/hook')).exposeForTests(started);
   started.launch();
 }
 

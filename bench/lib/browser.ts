@@ -9,13 +9,13 @@ export const PROBE = resolve(import.meta.dirname, '..', 'page', 'probe.js');
 export const VIEWPORT = { width: 390, height: 800 };
 
 /**
- * The browser tests' Chromium (e2e/harness.ts: same executable, same flags). When the harness cannot
+ * The browser tests' Chromium (e2e/driver.ts: same executable, same flags). When the harness cannot
  * be loaded (the demo server it starts is missing or broken) the same browser is started here, so
  * that the baseline page can still be measured.
  */
 export async function launchBrowser(): Promise<{ browser: Browser; note?: string }> {
   try {
-    const harness = await import('../../e2e/harness');
+    const harness = await import('../../e2e/driver');
     const { browser, context } = await harness.launch();
     await context.close();
     return { browser };
