@@ -1,5 +1,7 @@
 // Start-up in Chromium: the built app against a stub server.
+import { readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startStubServer, type StubOptions, type StubServer } from './stub-server';
@@ -87,6 +89,20 @@ describe('start-up', () => {
     const { page } = await open({ root: SHIPPED_DIR }, {}, '?test=1');
     await whenReady(page);
     expect(await page.evaluate(() => '__tarvik' in window)).toBe(false);
+  });
+
+  it("the shipped build's files hold no test hook, which the test build's do", () => {
+    // the hook's own marks: its global's name and the options-store reader it offers
+    const marks = (dir: string) =>
+      readdirSync(dir, { recursive: true, withFileTypes: true })
+        .filter((f) => f.isFile() && /\.(js|html|mjs)$/.test(f.name))
+        .filter((f) => {
+          const text = readFileSync(join(f.parentPath, f.name), 'utf8');
+          return text.includes('__tarvik') || text.includes('options-store calls');
+        })
+        .map((f) => f.name);
+    expect(marks(SHIPPED_DIR)).toEqual([]);
+    expect(marks(APP_DIR).length).toBeGreaterThan(0);
   });
 
   it.each([
