@@ -167,6 +167,10 @@ export class Main implements Controller {
   }
 
   showLogin(): void {
+    // Whoever comes to the login screen is signed out: an answer to a request of that session no
+    // longer says anything about the next one.
+    this.app.ajax.endSession?.();
+    this.forgetLists();
     const tabs = this.app.ui.tabs;
     if (!tabs) return;
     const alreadyShown = tabs.active === TAB.login;
@@ -231,6 +235,8 @@ export class Main implements Controller {
         g.organization_id = idOf(data.id) ?? record.id;
         g.organization_name = textOf(data.name) ?? textOf(record.name);
         g.organization_currency = textOf(data.currency) ?? textOf(record.currency);
+        // what the lists hold (and any load in flight) is the previous organization's
+        this.forgetLists(['Organizations', 'Branches']);
         if (callback) callback.call(this, answer);
       },
       (text) => showFailure(this.app.ui, this.app.translation, text),
@@ -326,6 +332,19 @@ export class Main implements Controller {
       done.catch(ignore);
     } catch {
       // a device without an icon badge shows none
+    }
+  }
+
+  /** Empties the lists, but those named, so no screen shows rows of the user or organization left. */
+  private forgetLists(keep: readonly string[] = []): void {
+    const lists = this.app.lists as unknown as Record<string, { clear?(): void } | undefined>;
+    for (const [name, list] of Object.entries(lists)) {
+      if (keep.includes(name)) continue;
+      try {
+        list?.clear?.();
+      } catch (e) {
+        console.error(`emptying ${name} failed:`, e instanceof Error ? e.message : String(e));
+      }
     }
   }
 

@@ -43,6 +43,6 @@ export const createServices: ServicesFactory = (host) => {
     showLogin: () => host.controller<{ showLogin(): void }>('Main').showLogin(),
   });
   const api = new Api(ajax);
-  const lists = createLists({ globals: host.globals, http: host.platform.http, translation });
+  const lists = createLists({ globals: host.globals, http: host.platform.http, translation, session: ajax });
   return { translation, db, ajax, api, lists };
 };

@@ -12,9 +12,8 @@ export const PASSWORD_OPTION = 2;
 export type LoginOptions = {
   onSuccess?: (this: unknown, answer: Record<string, unknown>) => void;
   /**
-   * The screen is being shown again while it is already on the screen (an ended-session answer,
-   * such as the unread count that start-up asks for before anyone has signed in): what the user
-   * has typed or ticked by then stays, and only untouched fields are refilled.
+   * The screen is being shown again while it is already on the screen: what the user has typed
+   * or ticked by then stays, and only untouched fields are refilled.
    */
   keepInput?: boolean;
 };
@@ -43,8 +42,8 @@ export class Login implements Controller {
         this.wired = true;
         view.onLogin(() => this.onLogin());
       }
-      // A request whose answer showed this screen again (an ended session) never calls back.
-      this.setBusy(view, false);
+      // A login in flight keeps its button busy until its own answer, whatever shows the screen meanwhile.
+      this.setBusy(view, this.busy);
       stack.setTitle(t.get('authorization'));
       view.setTexts({
         email: t.get('email'),

@@ -4,23 +4,25 @@ import type { PlatformHttp } from '../platform/types';
 import type { TranslationService } from '../utils/types';
 import type { ReadContext } from '../model/read';
 import * as M from '../model';
-import { List } from './List';
+import { List, type ListSession } from './List';
 import type { Lists } from './types';
 
-export { List, sortByStart, groupByDay } from './List';
+export { List, sortByStart, groupByDay, type ListSession } from './List';
 
 export interface ListDeps {
   globals: Globals;
   http: PlatformHttp;
   translation: TranslationService;
+  /** The request client's session bookkeeping: ended sessions and answers of another session. */
+  session?: ListSession;
 }
 
 export function createLists(deps: ListDeps): Lists {
-  const { globals, http, translation } = deps;
+  const { globals, http, translation, session } = deps;
   // Read when a load completes: records take the base address and the language of that moment.
   const context = (): ReadContext => ({ url: globals.url, get: (key) => translation.get(key) });
   const list = <T>(path: string, read: (json: unknown, ctx: ReadContext) => T, grouped = false): List<T> =>
-    new List<T>({ path, read, http, context, grouped });
+    new List<T>({ path, read, http, context, grouped, session });
   return {
     PersonalTrainings: list('/reserves/for_current_trainer', M.readPersonalTraining, true),
     Lessons: list('/lessons/for_current_trainer', M.readLesson, true),

@@ -7,6 +7,12 @@ export interface Group<T> {
   records: T[];
 }
 
+/**
+ * Where a list stands: nothing asked yet (or forgotten), a load of new parameters in flight, the
+ * records of the latest load, or the latest load failed.
+ */
+export type ListState = 'empty' | 'loading' | 'loaded' | 'failed';
+
 export interface StoreList<T> {
   readonly path: string;
   /** Records of the last completed load, in order (sorted by start for the grouped lists). */
@@ -20,8 +26,16 @@ export interface StoreList<T> {
    * load empties the list: its listeners are told with no records and `failed` true.
    */
   onLoad(cb: (records: readonly T[], failed?: boolean) => void): () => void;
+  /**
+   * Told when the list is emptied without a completed load: before a load of other parameters
+   * than those of the records held (`loading`), or when it is forgotten (`empty`).
+   */
+  onReset?(cb: (state: ListState) => void): () => void;
   /** True when the last completed load failed (no answer, an HTTP error, no usable data). */
   readonly failed?: boolean;
+  readonly state?: ListState;
+  /** Forgets the records and drops the answer of any load in flight. */
+  clear?(): void;
 }
 
 export interface Lists {

@@ -52,8 +52,16 @@ function secretsOf(data: Record<string, unknown> | undefined): string[] {
   return typeof value === 'string' && value.length > 0 ? [value] : [];
 }
 
+/** Whether an answer's envelope says that the signed-in session has ended. */
+export function endsSession(envelope: { error?: unknown; session_expired?: unknown }): boolean {
+  return envelope.error === 'access_denied' || envelope.session_expired === true;
+}
+
 export class Ajax implements AjaxService {
   private readonly sessionEnded = new Set<() => void>();
+  /** The signed-in session: 0 while nobody is signed in, else a number no earlier session had. */
+  private session = 0;
+  private sessions = 0;
 
   constructor(private readonly deps: AjaxDeps) {
     const { platform, globals } = deps;
@@ -69,6 +77,38 @@ export class Ajax implements AjaxService {
 
   showLogin(): void {
     this.deps.showLogin();
+  }
+
+  /** A login succeeded: requests sent from now on belong to the new session. */
+  beginSession(): void {
+    this.session = ++this.sessions;
+  }
+
+  /** Nobody is signed in any more (logout, the login screen shown). */
+  endSession(): void {
+    this.session = 0;
+  }
+
+  /** The session a request sent now belongs to (0: none). */
+  currentSession(): number {
+    return this.session;
+  }
+
+  /**
+   * An answer said the session has ended, to a request sent in session `sentIn`. Only a request of
+   * the session still current ends it: an answer to a request sent before that session began (the
+   * unread count that start-up asks for, a request of the previous user) says nothing about it.
+   * Returns whether the current session ended (and the login screen was shown).
+   */
+  sessionEndedFor(sentIn: number): boolean {
+    const current = sentIn !== 0 && sentIn === this.session;
+    if (current) {
+      this.endSession();
+      guarded('login', () => this.showLogin());
+    }
+    // the request is over without a callback: screens waiting for it are told
+    if (sentIn !== 0) for (const cb of [...this.sessionEnded]) guarded('session ended', cb);
+    return current;
   }
 
   onSessionEnded(cb: () => void): () => void {
@@ -101,6 +141,7 @@ export class Ajax implements AjaxService {
       return;
     }
 
+    const sentIn = this.session;
     const req: HttpRequest = { method: opts.method, url: opts.path, headers: {} };
     if (opts.params !== undefined) req.params = opts.params;
     if (opts.data !== undefined) req.data = opts.data;
@@ -117,10 +158,11 @@ export class Ajax implements AjaxService {
         if (success) guarded('success', () => success(envelope.data));
         return;
       }
-      if (envelope.error === 'access_denied' || envelope.session_expired === true) {
-        guarded('login', () => this.showLogin());
-        // the request is over without a callback: screens waiting for it are told
-        for (const cb of [...this.sessionEnded]) guarded('session ended', cb);
+      if (endsSession(envelope)) {
+        // Sent while nobody was signed in (the login itself, start-up's unread count): a refusal
+        // like any other, for the caller to handle.
+        if (sentIn === 0) fail(errorText(envelope.error ?? 'access_denied'));
+        else this.sessionEndedFor(sentIn);
         return;
       }
       fail(errorText(envelope.error));

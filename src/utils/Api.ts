@@ -53,7 +53,11 @@ export class Api implements ApiService {
   login(name: string, password: string, ok: Ok<Record<string, unknown>>, fail: Fail): void {
     this.ajax.request(
       { path: '/sessions/login', method: 'POST', data: { name, password } },
-      (d) => ok(asObject(d)),
+      (d) => {
+        // what is sent from here on belongs to the session this answer began
+        this.ajax.beginSession?.();
+        ok(asObject(d));
+      },
       fail,
     );
   }

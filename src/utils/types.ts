@@ -57,6 +57,17 @@ export interface AjaxService {
    * Returns an unsubscribe function.
    */
   onSessionEnded?(cb: () => void): () => void;
+  /** A login succeeded: a new session begins. */
+  beginSession?(): void;
+  /** Nobody is signed in any more. */
+  endSession?(): void;
+  /** The session a request sent now belongs to; 0 while nobody is signed in. */
+  currentSession?(): number;
+  /**
+   * An answer to a request sent in session `sentIn` said the session has ended: the login screen
+   * comes only when that session is still the current one. Returns whether it was.
+   */
+  sessionEndedFor?(sentIn: number): boolean;
 }
 
 export type Ok<T = unknown> = (data: T) => void;

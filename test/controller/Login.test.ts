@@ -196,12 +196,12 @@ describe('login', () => {
     expect(s.tabs.active).toBe('dashboard');
   });
 
-  it('an answer that ends the session shows the login screen again, refilled and ready to tap', async () => {
+  it('a session-ended answer to the login itself is a refusal: shown, the fields kept, ready to tap', async () => {
     const s = await atLogin({ 1: 'trainer', 2: 'demo' });
     s.http.on('POST /sessions/login', refusal('x', { session_expired: true }));
     s.views.login.tap();
     await flush();
-    expect(s.ui.alerts()).toEqual([]);
+    expect(s.ui.alerts()).toEqual([{ kind: 'alert', title: 'error', message: 'x' }]);
     expect(s.views.login.busy).toBe(false);
     expect(s.views.login.values()).toEqual({ login: 'trainer', password: 'demo', remember: true });
     s.http.on('POST /sessions/login', envelope(TRAINER));

@@ -214,10 +214,10 @@ describe('taps, failures and late answers', () => {
     expect(branchPage(s).visible).toEqual(['B1', 'B2']);
   });
 
-  it('an organization answer that comes in after the choice was left opens nothing', async () => {
+  it('the answer to a load that a later activation replaced is dropped, and opens nothing', async () => {
     const s = await choice({ orgs: [{ id: 1, name: 'A' }, { id: 2, name: 'B' }], branches: { 1: [{ id: 11, name: 'A1' }] } });
-    // two activations in a row; the first answer holds both organizations, the late one only A
-    const answers = [envelope([{ id: 1, name: 'A' }, { id: 2, name: 'B' }]), envelope([{ id: 1, name: 'A' }])];
+    // two activations in a row; the first answer (only A, which would open A by itself) comes first
+    const answers = [envelope([{ id: 1, name: 'A' }]), envelope([{ id: 1, name: 'A' }, { id: 2, name: 'B' }])];
     s.http.on('GET /myclubs/organizations_for_user', () => answers.shift() ?? envelope([]));
     s.http.hold('GET /myclubs/organizations_for_user');
     s.main.showOrganizations();
@@ -226,13 +226,14 @@ describe('taps, failures and late answers', () => {
     await flush();
     s.http.release('GET /myclubs/organizations_for_user');
     await flush();
+    expect(s.tabs.active).toBe('organizations');
+    expect(setOrgIds(s)).toEqual([]);
+    s.http.release('GET /myclubs/organizations_for_user');
+    await flush();
     s.views.organizations.tap('A');
     await flush();
     expect(s.tabs.active).toBe('dashboard');
-    s.http.release('GET /myclubs/organizations_for_user');
-    await flush();
     expect(setOrgIds(s)).toEqual([11]);
-    expect(s.tabs.active).toBe('dashboard');
     expect(stack(s).pages).toHaveLength(1);
   });
 });

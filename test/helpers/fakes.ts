@@ -462,6 +462,8 @@ export interface AppContextParts {
   showLogin?: () => void;
   events?: AppEvents;
   db?: AppContext['db'];
+  /** Whether a staff member is signed in (unless told otherwise, one is). */
+  signedIn?: boolean;
 }
 
 /** The application context over the real request client, server operations and lists. */
@@ -476,6 +478,7 @@ export function appContext(parts: AppContextParts): AppContext {
     hideMask: () => undefined,
     showLogin: parts.showLogin ?? (() => undefined),
   });
+  if (parts.signedIn !== false) ajax.beginSession();
   return {
     globals,
     platform,
@@ -484,7 +487,7 @@ export function appContext(parts: AppContextParts): AppContext {
     db: parts.db ?? ({} as AppContext['db']),
     ajax,
     api: new Api(ajax),
-    lists: createLists({ globals, http: platform.http, translation }),
+    lists: createLists({ globals, http: platform.http, translation, session: ajax }),
     ui,
     showMask: () => undefined,
     hideMask: () => undefined,

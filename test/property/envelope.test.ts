@@ -83,6 +83,8 @@ function setup(reply: { kind: 'answer' | 'odd' | 'reject'; r: unknown }, online 
     },
     showLogin: () => outcomes.push({ kind: 'login' }),
   });
+  // the requests are a signed-in user's
+  ajax.beginSession();
   // The platform's layer may be faulty: answer with odd shapes or reject, bypassing the fake's guard.
   const send = http.send.bind(http);
   http.send = async (req) => {

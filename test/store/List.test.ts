@@ -230,7 +230,7 @@ describe('listeners', () => {
 });
 
 describe('overlapping loads', () => {
-  it('the last answer to arrive wins', async () => {
+  it('the answer to the latest load wins; a replaced load’s late answer is dropped', async () => {
     const pending: ((r: HttpResponse) => void)[] = [];
     const { lists } = setup(() => new Promise((resolve) => pending.push(resolve)));
     const told: string[][] = [];
@@ -242,8 +242,8 @@ describe('overlapping loads', () => {
     await settle();
     pending[0](json({ success: true, data: [{ id: 1, name: 'first sent' }] }));
     await settle();
-    expect(told).toEqual([['second sent'], ['first sent']]);
-    expect(lists.Organizations.records.map((r) => r.name)).toEqual(['first sent']);
+    expect(told).toEqual([['second sent']]);
+    expect(lists.Organizations.records.map((r) => r.name)).toEqual(['second sent']);
   });
 });
 

@@ -13,7 +13,7 @@ type Outcome =
 
 function setup(
   answer?: Answerer,
-  opts: { online?: boolean | (() => Promise<boolean>); checkConnection?: boolean } = {},
+  opts: { online?: boolean | (() => Promise<boolean>); checkConnection?: boolean; signedIn?: boolean } = {},
 ) {
   const http = new FakeHttp(answer);
   const g = globals({ checkConnection: opts.checkConnection ?? true });
@@ -42,6 +42,8 @@ function setup(
       onOutcome({ kind: 'login' });
     },
   });
+  // requests are sent by a signed-in user unless a test says otherwise
+  if (opts.signedIn !== false) ajax.beginSession();
   /** Sends one request and resolves with its single outcome (failing the test on a second one). */
   const run = (req: RequestOptions, withFailure = true): Promise<Outcome> =>
     new Promise((resolve, reject) => {
@@ -330,7 +332,7 @@ describe('robustness', () => {
     }
   });
 
-  it('handles answers in the order they arrive; session-ended ones each show the login screen', async () => {
+  it('handles answers in the order they arrive; the first session-ended one shows the login screen', async () => {
     const resolvers = new Map<string, (r: HttpResponse) => void>();
     const { ajax, events } = setup(
       (req) =>
@@ -362,7 +364,8 @@ describe('robustness', () => {
     resolvers.get('/a')!(json({ success: true }));
     await settle();
     expect(seen).toEqual(['c', 'a']);
-    expect(events.filter((e) => e === 'showLogin')).toHaveLength(2);
+    // the second ended-session answer belongs to a session that has already ended
+    expect(events.filter((e) => e === 'showLogin')).toHaveLength(1);
   });
 
   it('reads only JSON objects as envelopes', () => {
