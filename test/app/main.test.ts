@@ -65,13 +65,59 @@ describe('start', () => {
     expect(s.tabs.labels.get(3)).toBe('Ещё');
   });
 
-  it('an unread count answer that ends the session before anyone logged in shows the login screen once more', async () => {
+  it('an unread count answer that ends the session before anyone logged in leaves the login screen as it is', async () => {
     const s = await shell();
     serveBasics(s);
     s.http.on('GET /mobile_messages/unread_count', refusal('access_denied'));
     await s.start();
     expect(s.tabs.active).toBe('login');
     expect(s.ui.alerts()).toEqual([]);
+  });
+});
+
+describe('the unread count that start-up sends before anyone has signed in', () => {
+  /** Started with that unread count held; the login name and password typed in. */
+  async function heldAtStart(): Promise<Shell> {
+    const s = await shell();
+    serveBasics(s);
+    s.http.on('GET /mobile_messages/unread_count', refusal('access_denied'));
+    s.http.hold('GET /mobile_messages/unread_count');
+    await s.start();
+    s.views.login.type('email', 'trainer');
+    s.views.login.type('password', 'demo');
+    return s;
+  }
+
+  it('answered as an ended session after the login succeeded, leaves the user on the dashboard', async () => {
+    const s = await heldAtStart();
+    s.http.on('POST /sessions/login', envelope(TRAINER));
+    s.views.login.tap();
+    await flush();
+    expect(s.tabs.active).toBe('dashboard');
+    s.http.release('GET /mobile_messages/unread_count');
+    await flush();
+    expect(s.tabs.active).toBe('dashboard');
+    expect(s.tabs.barHidden).toBe(false);
+    expect(s.ui.alerts()).toEqual([]);
+  });
+
+  it('answered while the login is in flight, keeps the button busy: one login, one loginSuccess', async () => {
+    const s = await heldAtStart();
+    s.http.on('POST /sessions/login', envelope(TRAINER));
+    s.http.hold('POST /sessions/login');
+    s.views.login.tap();
+    await flush();
+    s.http.release('GET /mobile_messages/unread_count');
+    await flush();
+    expect(s.views.login.busy).toBe(true);
+    s.views.login.tap();
+    await flush();
+    expect(s.http.calls('POST /sessions/login')).toHaveLength(1);
+    s.http.release('POST /sessions/login');
+    await flush();
+    expect(s.tabs.active).toBe('dashboard');
+    // the start-up count and the one of loginSuccess, once
+    expect(s.http.calls('GET /mobile_messages/unread_count')).toHaveLength(2);
   });
 });
 
