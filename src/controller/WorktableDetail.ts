@@ -131,8 +131,13 @@ export class WorktableDetail implements Controller {
     const id = this.id;
     if (!view || id === null || this.sending.has(view)) return;
     const t = this.app.translation;
+    // From the tap on the page is busy: a second tap opens no second box, a yes sends one request.
+    this.sending.add(view);
+    view.setBusy(true);
     this.app.ui.confirm(t.get('confirmation'), t.get('cancel_worktable_confirmation'), (yes) => {
-      if (yes !== true || this.sending.has(view)) return;
+      this.sending.delete(view);
+      view.setBusy(false);
+      if (yes !== true) return;
       this.send(view, (ok, fail) => this.app.api.deleteWorktable(id, ok, fail));
     });
   }

@@ -104,5 +104,7 @@ export const presentDialog: DialogPresenter = (box) => {
     })
     .catch((e: unknown) => {
       console.error('message box failed', e);
+      // a box that could not be shown is answered as dismissed: nobody waits for it forever
+      tell(undefined);
     });
 };

@@ -43,6 +43,8 @@ export class DomUi implements AppUi {
   private readonly mask = new LoadMask();
   private panel: DomTabPanel | undefined;
   private readonly present: DialogPresenter;
+  /** The yes/no questions on the screen now, by title and message. */
+  private readonly asking = new Set<string>();
 
   constructor(private readonly opts: DomUiOptions) {
     this.present = opts.present ?? presentDialog;
@@ -56,8 +58,20 @@ export class DomUi implements AppUi {
     this.present(alertSpec(title, message, this.opts.texts(), onClose));
   }
 
+  /**
+   * A question already on the screen is not asked a second time (a double tap): only the box
+   * shown answers, once.
+   */
   confirm(title: string, message: string, cb: (yes: boolean) => void): void {
-    this.present(confirmSpec(title, message, this.opts.texts(), cb));
+    const key = JSON.stringify([title, message]);
+    if (this.asking.has(key)) return;
+    this.asking.add(key);
+    this.present(
+      confirmSpec(title, message, this.opts.texts(), (yes) => {
+        this.asking.delete(key);
+        cb(yes);
+      }),
+    );
   }
 
   plainAlert(text: string): void {

@@ -317,6 +317,29 @@ describe('work schedule editor: deleting', () => {
     expect(calls).toEqual([scope]);
   });
 
+  it('a double tap asks once and, after yes, sends one DELETE; a tap while it is in flight does nothing', async () => {
+    const { w, view, writes, calls } = await editor(existing());
+    view.tapDelete();
+    view.tapDelete();
+    expect(w.ui.confirms).toHaveLength(1);
+    expect(view.busy).toBe(true);
+    w.ui.confirms[0].answer(true);
+    view.tapDelete();
+    await settle();
+    expect(w.ui.confirms).toHaveLength(1);
+    expect(writes()).toEqual([{ method: 'DELETE', path: '/worktables/5' }]);
+    expect(calls).toHaveLength(1);
+  });
+
+  it('after no, the buttons take taps again', async () => {
+    const { w, view } = await editor(existing());
+    view.tapDelete();
+    w.ui.confirms[0].answer(false);
+    expect(view.busy).toBe(false);
+    view.tapDelete();
+    expect(w.ui.confirms).toHaveLength(2);
+  });
+
   it('a refused delete is shown and does not call back', async () => {
     const { w, view, calls } = await editor(existing(), {
       answer: () => json({ success: false, error: 'cancel_worktable_confirmation' }),

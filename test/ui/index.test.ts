@@ -1,16 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { DomUi } from '../../src/ui';
 import { mainTabDefs } from '../../src/app/tabs';
+import { ROLE_YES, type DialogSpec } from '../../src/ui/dialogs';
 
 function makeUi() {
   const root = document.createElement('div');
+  const shown: DialogSpec[] = [];
   const ui = new DomUi({
     texts: () => ({ ok: 'OK', yes: 'Yes', no: 'No' }),
     t: (k) => (k === 'back' ? 'Назад' : k),
     root: () => root,
-    present: () => undefined,
+    present: (box) => shown.push(box),
   });
-  return { ui, root };
+  return { ui, root, shown };
 }
 
 describe('UI layer of the application', () => {
@@ -52,5 +54,18 @@ describe('UI layer of the application', () => {
     const b = mk('b');
     stack.push(b);
     expect(b.el.querySelector('[data-id="back"]')?.textContent).toBe('Назад');
+  });
+
+  it('asks a question once while its box is open; once answered it can be asked again', () => {
+    const { ui, shown } = makeUi();
+    const answers: string[] = [];
+    ui.confirm('Confirmation', 'Delete?', (yes) => answers.push(`first ${yes}`));
+    ui.confirm('Confirmation', 'Delete?', (yes) => answers.push(`second ${yes}`));
+    ui.confirm('Confirmation', 'Another question?', (yes) => answers.push(`other ${yes}`));
+    expect(shown.map((b) => b.message)).toEqual(['Delete?', 'Another question?']);
+    shown[0].onDismiss(ROLE_YES);
+    expect(answers).toEqual(['first true']);
+    ui.confirm('Confirmation', 'Delete?', (yes) => answers.push(`third ${yes}`));
+    expect(shown.map((b) => b.message)).toEqual(['Delete?', 'Another question?', 'Delete?']);
   });
 });
