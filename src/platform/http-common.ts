@@ -137,16 +137,6 @@ export async function sendThrough(
   return res;
 }
 
-/** Opens only addresses a browser can hand to another app; anything else (javascript:, data:) is refused. */
-export function isExternalAddress(url: string): boolean {
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'https:' || protocol === 'http:' || protocol === 'mailto:' || protocol === 'tel:';
-  } catch {
-    return false;
-  }
-}
-
 /** The text of whatever a plugin or API threw. */
 export function messageOf(e: unknown): string {
   if (e instanceof Error) return e.message;

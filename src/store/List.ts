@@ -37,7 +37,7 @@ export interface ListSession {
   sessionEndedFor(sentIn: number): boolean;
 }
 
-type Listener<T> = (records: readonly T[], failed: boolean) => void;
+type Listener<T> = (records: readonly T[], failed?: boolean) => void;
 
 /** What a load came to: the records' JSON, a failure, or an answer that the session has ended. */
 type Outcome = { rows: unknown[] } | { failed: true } | { ended: true };

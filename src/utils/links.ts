@@ -1,9 +1,15 @@
-// Which addresses of the server's HTML may be opened outside the app. Kept apart from the
-// sanitizer so that screens can check a link without loading DOMPurify at start-up.
+// Which addresses may be opened outside the app: the web, mail and phone. The one rule for every
+// link the app opens outside (the panels' links, whatever the platform's opener is asked to open).
+// Kept apart from the sanitizer so that screens and the platform can check a link without loading
+// DOMPurify at start-up.
 
-export const OUTSIDE_LINK = /^(?:https?:|mailto:|tel:)/i;
+const OUTSIDE_SCHEMES: ReadonlySet<string> = new Set(['https:', 'http:', 'mailto:', 'tel:']);
 
-/** Whether a link of sanitized HTML may be opened outside the app. */
+/** Whether an absolute address may be opened outside the app. */
 export function isOutsideLink(href: string): boolean {
-  return OUTSIDE_LINK.test(href.trim());
+  try {
+    return OUTSIDE_SCHEMES.has(new URL(href.trim()).protocol);
+  } catch {
+    return false;
+  }
 }

@@ -2,11 +2,16 @@
 // (headings, lists, tables, emphasis, colours, pictures) and drops what could act: scripts, event
 // handler attributes, javascript: and other non-web links, frames, forms, embedded objects, style
 // sheets (which would restyle the whole app) and data- attributes (which could pose as the app's
-// own hooks). Links are marked to open outside the app; relative addresses point at the server.
+// own hooks). Every link (`a`, an image map's `area`, an SVG link) keeps its address only when the
+// outside-link rule lets it open outside the app, and is then marked to open there; relative
+// addresses point at the server.
 import createDOMPurify, { type Config, type DOMPurify } from 'dompurify';
-import { OUTSIDE_LINK, isOutsideLink } from './links';
+import { isOutsideLink } from './links';
 
-/** Link schemes that may be opened outside the app. */
+/** Elements that navigate when tapped: the screen hands their taps to the outside-link rule. */
+export const LINK_SELECTOR = 'a, area';
+const LINK_TAGS: ReadonlySet<string> = new Set(['a', 'area']);
+const XLINK = 'http://www.w3.org/1999/xlink';
 
 /** Addresses DOMPurify lets through: the web, mail and phone, and relative addresses. */
 const ALLOWED_URI = /^(?:(?:https?|mailto|tel):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
@@ -35,6 +40,11 @@ const CONFIG: Config = {
     'template',
     'noscript',
     'use',
+    // SVG animation can set a link's address after the sanitizer has looked at it
+    'animate',
+    'set',
+    'animatemotion',
+    'animatetransform',
   ],
   FORBID_ATTR: ['formaction', 'action', 'ping', 'srcset', 'target', 'autofocus', 'tabindex'],
   ALLOW_DATA_ATTR: false,
@@ -68,15 +78,19 @@ function instance(): DOMPurify {
       const value = el.getAttribute(attr);
       if (value !== null) el.setAttribute(attr, resolveAddress(value, baseNow));
     }
-    if (el.tagName?.toLowerCase() === 'a' && el.hasAttribute('href')) {
-      const href = el.getAttribute('href') ?? '';
-      if (OUTSIDE_LINK.test(href)) {
-        el.setAttribute('target', '_blank');
-        el.setAttribute('rel', 'noopener noreferrer');
-      } else {
-        // an in-page anchor or an address that leads nowhere outside: kept as text only
-        el.removeAttribute('href');
-      }
+    const tag = String(el.localName ?? el.tagName ?? '').toLowerCase();
+    if (!LINK_TAGS.has(tag)) return;
+    const svgHref = el.getAttributeNS?.(XLINK, 'href') ?? null;
+    el.removeAttributeNS?.(XLINK, 'href');
+    const raw = el.getAttribute('href') ?? (svgHref === null ? null : resolveAddress(svgHref, baseNow));
+    if (raw !== null && isOutsideLink(raw)) {
+      el.setAttribute('href', raw);
+      el.setAttribute('target', '_blank');
+      el.setAttribute('rel', 'noopener noreferrer');
+    } else {
+      // an in-page anchor or an address that leads nowhere outside: kept as text only
+      el.removeAttribute('href');
+      el.removeAttribute('target');
     }
   });
   purifier = p;

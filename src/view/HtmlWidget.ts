@@ -1,6 +1,7 @@
 // One dashboard panel: a framed box with rounded corners showing a rich text from the server,
-// sanitized first. Its links open outside the app through the callback.
-import { sanitizeHtml } from '../utils/sanitize';
+// sanitized first. A tap on any of its links (an image map's areas too) never navigates the app:
+// it goes to the callback, which opens it outside.
+import { LINK_SELECTOR, sanitizeHtml } from '../utils/sanitize';
 
 export function createHtmlWidget(content: unknown, base: string, onLink: (href: string) => void): HTMLElement {
   const el = document.createElement('div');
@@ -8,7 +9,7 @@ export function createHtmlWidget(content: unknown, base: string, onLink: (href: 
   el.dataset.screen = 'html_widget';
   el.append(sanitizeHtml(content, base));
   el.addEventListener('click', (ev) => {
-    const link = (ev.target as Element | null)?.closest?.('a');
+    const link = (ev.target as Element | null)?.closest?.(LINK_SELECTOR);
     if (!link || !el.contains(link)) return;
     ev.preventDefault();
     const href = link.getAttribute('href');

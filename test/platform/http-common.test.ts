@@ -2,7 +2,6 @@ import { describe, expect, it, vi } from 'vitest';
 import {
   HttpHooks,
   buildUrl,
-  isExternalAddress,
   sendThrough,
   statusTextOf,
 } from '../../src/platform/http-common';
@@ -43,23 +42,6 @@ describe('statusTextOf', () => {
     [0, '', ''],
   ])('status %s with text %j reads %j', (status, given, expected) => {
     expect(statusTextOf(status, given)).toBe(expected);
-  });
-});
-
-describe('isExternalAddress', () => {
-  it.each([
-    ['https://club.example/page', true],
-    ['http://club.example/page', true],
-    ['mailto:desk@club.example', true],
-    ['tel:+3725551234', true],
-    ['javascript:alert(1)', false],
-    ['JavaScript:alert(1)', false],
-    ['data:text/html,<b>x</b>', false],
-    ['file:///etc/passwd', false],
-    ['not an address', false],
-    ['', false],
-  ])('%s -> %s', (url, expected) => {
-    expect(isExternalAddress(url)).toBe(expected);
   });
 });
 

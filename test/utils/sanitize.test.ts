@@ -20,14 +20,26 @@ describe('addresses', () => {
     expect(resolveAddress(value, base)).toBe(out);
   });
 
+  // the one rule for every link the app opens outside: the panels' and the platform opener's
   it.each([
     ['https://a.example', true],
     ['HTTP://a.example', true],
     ['mailto:x@y.z', true],
     ['tel:123', true],
+    ['  https://a.example  ', true],
     ['javascript:x', false],
     ['ftp://a.example', false],
     ['/relative', false],
+    ['https://club.example/page', true],
+    ['http://club.example/page', true],
+    ['mailto:desk@club.example', true],
+    ['tel:+3725551234', true],
+    ['javascript:alert(1)', false],
+    ['JavaScript:alert(1)', false],
+    ['data:text/html,<b>x</b>', false],
+    ['file:///etc/passwd', false],
+    ['not an address', false],
+    ['', false],
   ])('%s may be opened outside: %s', (href, ok) => {
     expect(isOutsideLink(href)).toBe(ok);
   });

@@ -1,5 +1,6 @@
 // Thin translations of the Capacitor plugins to the platform interface.
-import { isExternalAddress, messageOf } from '../http-common';
+import { messageOf } from '../http-common';
+import { isOutsideLink } from '../../utils/links';
 import type { OsInfo, Platform, PushHandlers, PushNotice, SqlRow, SqliteDb, SqlValue } from '../types';
 import type {
   AppPort,
@@ -206,7 +207,7 @@ export function nativeApp(win: WindowPort): Platform['app'] {
     onUpdated: () => undefined,
     applyUpdate: () => win.location.reload(),
     openExternal(url) {
-      if (!isExternalAddress(url)) {
+      if (!isOutsideLink(url)) {
         console.warn('not opened: not a web, mail or phone address');
         return;
       }

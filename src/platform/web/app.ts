@@ -1,5 +1,5 @@
 // Reload, the waiting update of the service worker, and opening addresses outside the app.
-import { isExternalAddress } from '../http-common';
+import { isOutsideLink } from '../../utils/links';
 import type { Platform } from '../types';
 
 /** What is needed of workbox-window's Workbox. */
@@ -75,7 +75,7 @@ export function createWebApp(opts: WebAppOptions = {}): Platform['app'] {
       }
     },
     openExternal(url) {
-      if (!isExternalAddress(url)) {
+      if (!isOutsideLink(url)) {
         console.warn('not opened: not a web, mail or phone address');
         return;
       }
