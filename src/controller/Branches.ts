@@ -6,6 +6,7 @@ import type { AppContext, Controller, Id } from '../app/types';
 import type { Branch } from '../model/types';
 import type { NavStack, Page } from '../ui/types';
 import type { ChoiceView } from '../view/Organizations';
+import { listFailure } from './listFailure';
 
 export type BranchesOptions = {
   organization_id?: Id;
@@ -27,6 +28,7 @@ export class Branches implements Controller {
   private scope: unknown = this;
   private shown: Shown | undefined;
   private listening = false;
+  private organizationId: Id | undefined;
 
   constructor(
     private readonly app: AppContext,
@@ -63,6 +65,7 @@ export class Branches implements Controller {
   }
 
   getData(organizationId: Id | undefined): void {
+    this.organizationId = organizationId;
     this.app.lists.Branches.load({ organization_id: organizationId });
   }
 
@@ -75,7 +78,10 @@ export class Branches implements Controller {
       this.onSuccess.call(this.scope, records[0]);
       if (shown.stack.top !== shown.page) return;
     }
-    shown.view.show(records, failed ? this.app.translation.get('error') : undefined);
+    shown.view.show(
+      records,
+      listFailure(this.app, failed, () => this.getData(this.organizationId)),
+    );
   }
 
   onItemTap(branch: Branch): void {
@@ -88,5 +94,6 @@ export class Branches implements Controller {
     if (this.listening) return;
     this.listening = true;
     this.app.lists.Branches.onLoad((records, failed) => this.loaded(records, failed));
+    this.app.lists.Branches.onReset?.(() => this.shown?.view.showLoading());
   }
 }

@@ -5,6 +5,7 @@ import type { AppContext, Controller } from '../app/types';
 import type { Client } from '../model/types';
 import type { Page } from '../ui/types';
 import type { FindClientView } from '../view/FindClient';
+import { listFailure } from './listFailure';
 
 type Chosen = (this: unknown, client: Client, transitParams: unknown) => void;
 
@@ -32,15 +33,15 @@ export class FindClient implements Controller {
     this.listen();
   }
 
-  /** A new search page; it shows the clients of the last search until a new one completes. */
+  /** A new search page; it shows the clients of the last search until a search for other words starts. */
   async createPage(title: string): Promise<Page> {
     const { createFindClientView } = await import('../view/FindClient');
     this.listen();
     const view = createFindClientView();
     view.onFind(() => this.onFind());
     view.onItemTap((record) => this.onItemTap(record));
-    view.setRecords(this.app.lists.Clients.records);
     this.view = view;
+    this.show();
     this.setTexts();
     return { alias: 'find_client', el: view.el, title };
   }
@@ -83,10 +84,17 @@ export class FindClient implements Controller {
     });
   }
 
+  /** The rows the list holds, or the note of its failed load with a way to load again. */
+  private show(): void {
+    const list = this.app.lists.Clients;
+    this.view?.setRecords(list.records, listFailure(this.app, list.failed, () => this.getData()));
+  }
+
   private listen(): void {
     if (this.listening) return;
     this.listening = true;
     const list = this.app.lists.Clients;
-    list.onLoad((records) => this.view?.setRecords(records));
+    list.onLoad(() => this.show());
+    list.onReset?.(() => this.show());
   }
 }

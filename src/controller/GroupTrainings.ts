@@ -3,6 +3,7 @@
 import type { AppContext, Controller } from '../app/types';
 import type { Lesson } from '../model/types';
 import type { GroupTrainingsView } from '../view/GroupTrainings';
+import { listFailure } from './listFailure';
 
 type Tap = (this: unknown, record: Lesson) => void;
 
@@ -16,6 +17,7 @@ export class GroupTrainings implements Controller {
   private scope: unknown;
   private tapCb: Tap | undefined;
   private listening = false;
+  private interval = 0;
 
   constructor(private readonly app: AppContext) {}
 
@@ -29,7 +31,7 @@ export class GroupTrainings implements Controller {
     this.view = view;
     view.onItemTap((record) => this.onItemTap(record));
     view.setListLabel(this.app.translation.get('group_trainings'));
-    view.setGroups(this.app.lists.Lessons.groups);
+    this.show();
   }
 
   activate(options?: Record<string, unknown>, scope?: unknown): void {
@@ -41,7 +43,14 @@ export class GroupTrainings implements Controller {
   }
 
   getData(interval: number): void {
+    this.interval = interval;
     this.app.lists.Lessons.load({ interval });
+  }
+
+  /** The classes the list holds, or the note of its failed load with a way to load again. */
+  private show(): void {
+    const list = this.app.lists.Lessons;
+    this.view?.setGroups(list.groups, listFailure(this.app, list.failed, () => this.getData(this.interval)));
   }
 
   onItemTap(record: Lesson): void {
@@ -52,6 +61,7 @@ export class GroupTrainings implements Controller {
     if (this.listening) return;
     this.listening = true;
     const list = this.app.lists.Lessons;
-    list.onLoad(() => this.view?.setGroups(list.groups));
+    list.onLoad(() => this.show());
+    list.onReset?.(() => this.show());
   }
 }

@@ -4,6 +4,7 @@ import type { AppContext, Controller } from '../app/types';
 import type { Page } from '../ui/types';
 import type { LessonBookingsView } from '../view/LessonBookings';
 import { queryId } from './ReserveGoods';
+import { listFailure } from './listFailure';
 
 type Booking = (this: unknown, lessonCalendarId: unknown) => void;
 
@@ -36,14 +37,14 @@ export class LessonBookings implements Controller {
     this.listen();
   }
 
-  /** A new bookings page; it shows the bookings of the class opened before until its own load. */
+  /** A new bookings page; it shows what the list holds (the bookings of this class, or nothing yet). */
   async createPage(title: string): Promise<Page> {
     const { createLessonBookingsView } = await import('../view/LessonBookings');
     this.listen();
     const view = createLessonBookingsView();
     view.onBooking(() => this.onBooking());
-    view.setRecords(this.app.lists.LessonBookings.records);
     this.view = view;
+    this.showRows();
     return { alias: 'lesson_bookings', el: view.el, title };
   }
 
@@ -80,10 +81,17 @@ export class LessonBookings implements Controller {
     this.view?.setClosed(this.closed);
   }
 
+  /** The rows the list holds, or the note of its failed load with a way to load again. */
+  private showRows(): void {
+    const list = this.app.lists.LessonBookings;
+    this.view?.setRecords(list.records, listFailure(this.app, list.failed, () => this.getData()));
+  }
+
   private listen(): void {
     if (this.listening) return;
     this.listening = true;
     const list = this.app.lists.LessonBookings;
-    list.onLoad((records) => this.view?.setRecords(records));
+    list.onLoad(() => this.showRows());
+    list.onReset?.(() => this.showRows());
   }
 }

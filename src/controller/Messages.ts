@@ -4,6 +4,7 @@ import type { AppContext, Controller } from '../app/types';
 import type { Message } from '../model/types';
 import type { MessagesView } from '../view/Messages';
 import { TabScreen } from './tabScreen';
+import { listFailure } from './listFailure';
 
 const ignore = (): void => undefined;
 
@@ -35,7 +36,7 @@ export class Messages implements Controller {
       stack.setTitle(t.get('messages'));
       stack.setBackText(t.get('back'));
       // The cards of the last load stay until this load is in.
-      view.setMessages(this.app.lists.Messages.records);
+      this.loaded();
       this.getData();
       this.setReaded();
     });
@@ -53,13 +54,16 @@ export class Messages implements Controller {
     // messages cannot be opened or answered
   }
 
-  private loaded(records: readonly Message[]): void {
-    this.screen.current?.view.setMessages(records);
+  /** The cards the list holds, or the note of its failed load with a way to load again. */
+  private loaded(): void {
+    const list = this.app.lists.Messages;
+    this.screen.current?.view.setMessages(list.records, listFailure(this.app, list.failed, () => this.getData()));
   }
 
   private listen(): void {
     if (this.listening) return;
     this.listening = true;
-    this.app.lists.Messages.onLoad((records) => this.loaded(records));
+    this.app.lists.Messages.onLoad(() => this.loaded());
+    this.app.lists.Messages.onReset?.(() => this.loaded());
   }
 }

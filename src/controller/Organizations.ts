@@ -7,6 +7,7 @@ import type { ChoiceView } from '../view/Organizations';
 import type { Branches } from './Branches';
 import type { Main } from '../app/Main';
 import { TabScreen } from './tabScreen';
+import { listFailure } from './listFailure';
 
 export type OrganizationsOptions = { onSuccess?: (this: unknown, branch: Branch) => void };
 
@@ -68,7 +69,7 @@ export class Organizations implements Controller {
   loaded(records: readonly Organization[], failed = false): void {
     const parts = this.screen.current;
     if (!parts) return;
-    parts.view.show(records, failed ? this.app.translation.get('error') : undefined);
+    parts.view.show(records, listFailure(this.app, failed, () => this.getData()));
     // Only while the choice is on the screen: a late answer does not open an organization elsewhere.
     if (records.length === 1 && this.app.ui.tabs?.active === 'organizations') this.onItemTap(records[0]);
   }
@@ -96,5 +97,6 @@ export class Organizations implements Controller {
     if (this.listening) return;
     this.listening = true;
     this.app.lists.Organizations.onLoad((records, failed) => this.loaded(records, failed));
+    this.app.lists.Organizations.onReset?.(() => this.screen.current?.view.showLoading());
   }
 }

@@ -3,6 +3,7 @@
 import type { AppContext, Controller } from '../app/types';
 import type { PersonalTraining } from '../model/types';
 import type { PersonalTrainingsView } from '../view/PersonalTrainings';
+import { listFailure } from './listFailure';
 
 type Tap = (this: unknown, record: PersonalTraining) => void;
 type NewReserve = (this: unknown) => void;
@@ -19,6 +20,7 @@ export class PersonalTrainings implements Controller {
   private tapCb: Tap | undefined;
   private newReserveCb: NewReserve | undefined;
   private listening = false;
+  private interval = 0;
 
   constructor(private readonly app: AppContext) {}
 
@@ -33,7 +35,7 @@ export class PersonalTrainings implements Controller {
     view.onItemTap((record) => this.onItemTap(record));
     view.onNewReserve(() => this.onNewReserve());
     this.setTexts();
-    view.setGroups(this.app.lists.PersonalTrainings.groups);
+    this.show();
   }
 
   activate(options?: Record<string, unknown>, scope?: unknown): void {
@@ -46,7 +48,14 @@ export class PersonalTrainings implements Controller {
   }
 
   getData(interval: number): void {
+    this.interval = interval;
     this.app.lists.PersonalTrainings.load({ interval });
+  }
+
+  /** The reserves the list holds, or the note of its failed load with a way to load again. */
+  private show(): void {
+    const list = this.app.lists.PersonalTrainings;
+    this.view?.setGroups(list.groups, listFailure(this.app, list.failed, () => this.getData(this.interval)));
   }
 
   onItemTap(record: PersonalTraining): void {
@@ -66,6 +75,7 @@ export class PersonalTrainings implements Controller {
     if (this.listening) return;
     this.listening = true;
     const list = this.app.lists.PersonalTrainings;
-    list.onLoad(() => this.view?.setGroups(list.groups));
+    list.onLoad(() => this.show());
+    list.onReset?.(() => this.show());
   }
 }

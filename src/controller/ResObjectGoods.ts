@@ -5,6 +5,7 @@ import type { ResObjectGood } from '../model/types';
 import type { Page } from '../ui/types';
 import type { ResObjectGoodsView } from '../view/ResObjectGoods';
 import { queryId } from './ReserveGoods';
+import { listFailure } from './listFailure';
 
 type Chosen = (this: unknown, good: ResObjectGood, transitParams: unknown) => void;
 
@@ -36,8 +37,8 @@ export class ResObjectGoods implements Controller {
     const view = createResObjectGoodsView();
     view.onItemTap((record) => this.onItemTap(record));
     view.setListLabel(title);
-    view.setRecords(this.app.lists.ResObjectGoods.records);
     this.view = view;
+    this.show();
     return { alias: 'res_object_goods', el: view.el, title };
   }
 
@@ -59,10 +60,17 @@ export class ResObjectGoods implements Controller {
     this.onSuccess?.call(this.scope, record, this.transitParams);
   }
 
+  /** The rows the list holds, or the note of its failed load with a way to load again. */
+  private show(): void {
+    const list = this.app.lists.ResObjectGoods;
+    this.view?.setRecords(list.records, listFailure(this.app, list.failed, () => this.getData()));
+  }
+
   private listen(): void {
     if (this.listening) return;
     this.listening = true;
     const list = this.app.lists.ResObjectGoods;
-    list.onLoad((records) => this.view?.setRecords(records));
+    list.onLoad(() => this.show());
+    list.onReset?.(() => this.show());
   }
 }

@@ -7,6 +7,7 @@ import type { Page } from '../ui/types';
 import type { ResObjectsView } from '../view/ResObjects';
 import { showFailure } from '../utils/Ajax';
 import { toNumber } from '../model/read';
+import { listFailure } from './listFailure';
 
 type Chosen = (this: unknown, object: ResObject | null, transitParams: unknown) => void;
 
@@ -43,9 +44,8 @@ export class ResObjects implements Controller {
     const view = createResObjectsView();
     view.onItemTap((record) => this.onItemTap(record));
     view.onWithoutObject(() => this.onWithoutObject());
-    view.setRecords(this.app.lists.ResObjects.records);
-    view.setNoteShown(false);
     this.view = view;
+    this.show();
     this.setTexts(title);
     return { alias: 'res_objects', el: view.el, title };
   }
@@ -59,6 +59,9 @@ export class ResObjects implements Controller {
     this.onSuccess = typeof o.onSuccess === 'function' ? o.onSuccess : undefined;
     this.transitParams = o.transit_params;
     this.setTexts();
+    // Until this activation's own load is in, no rows show: those held are of another interval,
+    // and may be of the user or organization before.
+    this.forget();
     this.checkObjects();
   }
 
@@ -70,10 +73,14 @@ export class ResObjects implements Controller {
         if (gen !== this.generation) return;
         const count = toNumber(data);
         if (count !== null && count > 0) this.getData();
-        else this.onWithoutObject();
+        else {
+          this.forget();
+          this.onWithoutObject();
+        }
       },
       (text) => {
         if (gen !== this.generation) return;
+        this.forget();
         showFailure(this.app.ui, this.app.translation, text);
       },
     );
@@ -88,8 +95,23 @@ export class ResObjects implements Controller {
 
   /** After each load: the note shows exactly when the load gave no object. */
   loaded(records: readonly ResObject[]): void {
-    this.view?.setRecords(records);
-    this.view?.setNoteShown(records.length === 0);
+    void records;
+    this.show();
+  }
+
+  /** The objects the list holds; the note when a load gave none, the failure note when it failed. */
+  private show(): void {
+    const list = this.app.lists.ResObjects;
+    const state = list.state ?? 'loaded';
+    this.view?.setRecords(list.records, listFailure(this.app, list.failed, () => this.getData()));
+    this.view?.setNoteShown(state === 'loaded' && list.records.length === 0);
+  }
+
+  /** Empties the list and drops its load in flight. */
+  private forget(): void {
+    const list = this.app.lists.ResObjects;
+    if (list.clear) list.clear();
+    else this.show();
   }
 
   onItemTap(record: ResObject): void {
@@ -113,5 +135,6 @@ export class ResObjects implements Controller {
     if (this.listening) return;
     this.listening = true;
     this.app.lists.ResObjects.onLoad((records) => this.loaded(records));
+    this.app.lists.ResObjects.onReset?.(() => this.show());
   }
 }

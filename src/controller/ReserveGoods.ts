@@ -4,6 +4,7 @@ import type { AppContext, Controller } from '../app/types';
 import type { ReserveGood } from '../model/types';
 import type { Page } from '../ui/types';
 import type { ReserveGoodsView } from '../view/ReserveGoods';
+import { listFailure } from './listFailure';
 
 type Chosen = (this: unknown, good: ReserveGood, transitParams: unknown) => void;
 
@@ -40,8 +41,8 @@ export class ReserveGoods implements Controller {
     const view = createReserveGoodsView();
     view.onItemTap((record) => this.onItemTap(record));
     view.setListLabel(title);
-    view.setRecords(this.app.lists.ReserveGoods.records);
     this.view = view;
+    this.show();
     return { alias: 'reserve_goods', el: view.el, title };
   }
 
@@ -62,10 +63,17 @@ export class ReserveGoods implements Controller {
     this.onSuccess?.call(this.scope, record, this.transitParams);
   }
 
+  /** The rows the list holds, or the note of its failed load with a way to load again. */
+  private show(): void {
+    const list = this.app.lists.ReserveGoods;
+    this.view?.setRecords(list.records, listFailure(this.app, list.failed, () => this.getData()));
+  }
+
   private listen(): void {
     if (this.listening) return;
     this.listening = true;
     const list = this.app.lists.ReserveGoods;
-    list.onLoad((records) => this.view?.setRecords(records));
+    list.onLoad(() => this.show());
+    list.onReset?.(() => this.show());
   }
 }

@@ -5,6 +5,7 @@ import type { TimeSlot } from '../model/types';
 import type { Page } from '../ui/types';
 import type { TimeSlotsView } from '../view/TimeSlots';
 import { dayText, formatDate } from '../utils/dates';
+import { listFailure } from './listFailure';
 
 type Chosen = (this: unknown, start: string, transitParams: unknown) => void;
 
@@ -45,8 +46,8 @@ export class TimeSlots implements Controller {
     const view = createTimeSlotsView();
     view.onDateChanged((d) => this.onDateChanged(d));
     view.onItemTap((record) => this.onItemTap(record));
-    view.setRecords(this.app.lists.TimeSlots.records);
     this.view = view;
+    this.show();
     this.showDate();
     return { alias: 'timeslots', el: view.el, title };
   }
@@ -98,10 +99,17 @@ export class TimeSlots implements Controller {
     this.view.setDate(this.date);
   }
 
+  /** The rows the list holds, or the note of its failed load with a way to load again. */
+  private show(): void {
+    const list = this.app.lists.TimeSlots;
+    this.view?.setRecords(list.records, listFailure(this.app, list.failed, () => this.getData()));
+  }
+
   private listen(): void {
     if (this.listening) return;
     this.listening = true;
     const list = this.app.lists.TimeSlots;
-    list.onLoad((records) => this.view?.setRecords(records));
+    list.onLoad(() => this.show());
+    list.onReset?.(() => this.show());
   }
 }

@@ -7,6 +7,7 @@ import type { Worktable } from '../model/types';
 import type { WorktablesView } from '../view/Worktables';
 import type { WorktableDetail } from './WorktableDetail';
 import { TabScreen } from './tabScreen';
+import { listFailure } from './listFailure';
 
 /** time_kind: 0 a break, 1 a work shift; each titled by its own key. */
 export type TimeKind = 0 | 1;
@@ -61,8 +62,13 @@ export class Worktables implements Controller {
         view.onItemTap((record) => this.onItemTap(record));
         view.onNewTap(() => this.onNewTap());
         stack.onBack(() => stack.setTitle(this.title()));
-        this.app.lists.Worktables.onLoad((records) => view.setRecords(records));
-        view.setRecords(this.app.lists.Worktables.records);
+        const list = this.app.lists.Worktables;
+        // the entries the list holds, or the note of its failed load with a way to load again
+        const show = () =>
+          view.setRecords(list.records, listFailure(this.app, list.failed, () => this.getData(view.interval)));
+        list.onLoad(show);
+        list.onReset?.(show);
+        show();
       }
       // An editor left open belongs to its kind: a visit of the other kind removes it, while a
       // visit of the same kind (after signing in again, say) finds it with the values left in it.

@@ -10,9 +10,18 @@ import { guard } from 'lit-html/directives/guard.js';
 import type { Group } from '../store/types';
 import { safeCall } from './safe';
 
+/** In place of the rows of a load that failed: a short note and a way to load again. */
+export interface ListFailure {
+  text: string;
+  retry: string;
+  onRetry(): void;
+}
+
 export interface ListOptions {
   /** data-id of the list element */
   id?: string;
+  /** The latest load failed: the note stands in place of the rows. */
+  failure?: ListFailure;
   /** Text shown instead of rows when there are none. */
   empty?: string;
   /** Accessible name of the list. */
@@ -52,6 +61,15 @@ function tapHandlers<T>(lookup: (key: string) => T | undefined, onTap: (record: 
     },
   };
 }
+
+/** The note of a failed load, with its button that loads again. */
+export const failureNote = (f: ListFailure, inList = true): TemplateResult =>
+  html`<div class="tv-list-failed" data-id="list_failed" role=${inList ? 'listitem' : nothing}>
+    <p class="tv-list-failed-text" role="status">${f.text}</p>
+    <button type="button" class="tv-retry" data-id="list_retry" @click=${() => safeCall('load again', () => f.onRetry())}>
+      ${f.retry}
+    </button>
+  </div>`;
 
 const row = (key: string, content: TemplateResult | string) =>
   html`<div class="tv-row" data-row data-key=${key} role="button" tabindex="0">${content}</div>`;
@@ -186,6 +204,8 @@ export function groupedList<T>(
     const [g, r] = key.split(':').map(Number);
     return groups[g]?.records[r];
   }, onTap);
+  const failure = opts.failure;
+  if (failure) groups = [];
   const count = groups.reduce((n, g) => n + g.records.length, 0);
   const group = groupTemplate(rowTemplate) as GroupTemplate<unknown>;
   return html`<div
@@ -196,7 +216,8 @@ export function groupedList<T>(
     @click=${h.click}
     @keydown=${h.keydown}
   >
-    ${count === 0 && opts.empty ? html`<div class="tv-empty" role="listitem">${opts.empty}</div>` : nothing}
+    ${failure ? failureNote(failure) : nothing}
+    ${count === 0 && opts.empty && !failure ? html`<div class="tv-empty" role="listitem">${opts.empty}</div>` : nothing}
     ${drawGroups(groups as readonly Group<unknown>[], group, opts.stepwise === true)}
   </div>`;
 }
@@ -223,6 +244,8 @@ export function plainList<T>(
   onTap: (record: T) => void,
   opts: ListOptions = {},
 ): TemplateResult {
+  const failure = opts.failure;
+  if (failure) records = [];
   const h = tapHandlers<T>((key) => records[Number(key)], onTap);
   return html`<div
     class="tv-list tv-plain"
@@ -232,7 +255,8 @@ export function plainList<T>(
     @click=${h.click}
     @keydown=${h.keydown}
   >
-    ${records.length === 0 && opts.empty ? html`<div class="tv-empty" role="listitem">${opts.empty}</div>` : nothing}
+    ${failure ? failureNote(failure) : nothing}
+    ${records.length === 0 && opts.empty && !failure ? html`<div class="tv-empty" role="listitem">${opts.empty}</div>` : nothing}
     ${records.map((r, i) => html`<div class="tv-item" role="listitem">${row(String(i), rowTemplate(r))}</div>`)}
   </div>`;
 }

@@ -6,7 +6,7 @@ import { defineCustomElement as defineSegmentButton } from '@ionic/core/componen
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import type { Client } from '../model/types';
-import { plainList } from '../ui/list';
+import { plainList, type ListFailure } from '../ui/list';
 import './trainings.css';
 
 export const FIND_TABS = ['find_by_surname_tab', 'find_by_phone_tab', 'find_by_locker_tab'] as const;
@@ -31,7 +31,8 @@ export interface FindClientView {
   /** What the field holds now, as typed. */
   value(field: FindField): string;
   setTexts(texts: FindClientTexts): void;
-  setRecords(records: readonly Client[]): void;
+  /** The rows, or the note of a failed load in their place. */
+  setRecords(records: readonly Client[], failure?: ListFailure): void;
   onFind(cb: () => void): void;
   onItemTap(cb: (record: Client) => void): void;
 }
@@ -68,6 +69,7 @@ class DomFindClientView implements FindClientView {
     find: 'Find',
   };
   private records: readonly Client[] = [];
+  private failure: ListFailure | undefined;
   private find: (() => void) | undefined;
   private tap: ((record: Client) => void) | undefined;
 
@@ -91,8 +93,9 @@ class DomFindClientView implements FindClientView {
     this.draw();
   }
 
-  setRecords(records: readonly Client[]): void {
+  setRecords(records: readonly Client[], failure?: ListFailure): void {
     this.records = records;
+    this.failure = failure;
     this.draw();
   }
 
@@ -159,7 +162,7 @@ class DomFindClientView implements FindClientView {
           >
         </div>
         <div class="tv-scroll tv-fc-list tv-still tv-tr-list">
-          ${plainList(this.records, row, (c) => this.tap?.(c), { id: 'clients_list', label: this.texts.tabs[this.tab] })}
+          ${plainList(this.records, row, (c) => this.tap?.(c), { id: 'clients_list', label: this.texts.tabs[this.tab], failure: this.failure })}
         </div>
       </div>`,
       this.el,

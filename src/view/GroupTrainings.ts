@@ -2,12 +2,13 @@
 import { html, render } from 'lit-html';
 import type { Group } from '../store/types';
 import type { Lesson } from '../model/types';
-import { groupedList } from '../ui/list';
+import { groupedList, type ListFailure } from '../ui/list';
 import './trainings.css';
 
 export interface GroupTrainingsView {
   setListLabel(text: string): void;
-  setGroups(groups: readonly Group<Lesson>[]): void;
+  /** The classes, or the note of a failed load in their place. */
+  setGroups(groups: readonly Group<Lesson>[], failure?: ListFailure): void;
   onItemTap(cb: (record: Lesson) => void): void;
 }
 
@@ -32,6 +33,7 @@ const later = (cb: () => void): (() => void) => {
 };
 
 class DomGroupTrainingsView implements GroupTrainingsView {
+  private failure: ListFailure | undefined;
   private label = '';
   private groups: readonly Group<Lesson>[] = [];
   private drawn: readonly Group<Lesson>[] = [];
@@ -52,8 +54,9 @@ class DomGroupTrainingsView implements GroupTrainingsView {
     this.draw();
   }
 
-  setGroups(groups: readonly Group<Lesson>[]): void {
+  setGroups(groups: readonly Group<Lesson>[], failure?: ListFailure): void {
     this.groups = groups;
+    this.failure = failure;
     this.draw();
   }
 
@@ -78,7 +81,12 @@ class DomGroupTrainingsView implements GroupTrainingsView {
   private paint(): void {
     render(
       html`<div class="tv-scroll tv-tr-list tv-opens">
-        ${groupedList(this.drawn, row, (r) => this.tap?.(r), { id: 'lessons_list', label: this.label, stepwise: true })}
+        ${groupedList(this.drawn, row, (r) => this.tap?.(r), {
+          id: 'lessons_list',
+          label: this.label,
+          stepwise: true,
+          failure: this.failure,
+        })}
       </div>`,
       this.host,
     );

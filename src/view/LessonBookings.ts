@@ -3,7 +3,7 @@
 import { html, render } from 'lit-html';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import type { LessonBooking } from '../model/types';
-import { plainList } from '../ui/list';
+import { plainList, type ListFailure } from '../ui/list';
 import './trainings.css';
 
 export interface LessonBookingsTexts {
@@ -17,7 +17,8 @@ export interface LessonBookingsView {
   setTexts(texts: LessonBookingsTexts): void;
   /** Closed: the note shows and the book button does not; open: the other way round. */
   setClosed(closed: boolean): void;
-  setRecords(records: readonly LessonBooking[]): void;
+  /** The rows, or the note of a failed load in their place. */
+  setRecords(records: readonly LessonBooking[], failure?: ListFailure): void;
   onBooking(cb: () => void): void;
 }
 
@@ -37,6 +38,7 @@ class DomLessonBookingsView implements LessonBookingsView {
   private texts: LessonBookingsTexts = { book: 'New booking', closed: '', listLabel: '' };
   private closed = false;
   private records: readonly LessonBooking[] = [];
+  private failure: ListFailure | undefined;
   private book: (() => void) | undefined;
 
   constructor() {
@@ -55,8 +57,9 @@ class DomLessonBookingsView implements LessonBookingsView {
     this.draw();
   }
 
-  setRecords(records: readonly LessonBooking[]): void {
+  setRecords(records: readonly LessonBooking[], failure?: ListFailure): void {
     this.records = records;
+    this.failure = failure;
     this.draw();
   }
 
@@ -68,7 +71,7 @@ class DomLessonBookingsView implements LessonBookingsView {
     render(
       html`<div class="tv-tr-body">
         <div class="tv-scroll tv-still tv-inert tv-tr-list">
-          ${plainList(this.records, row, () => undefined, { id: 'bookings_list', label: this.texts.listLabel })}
+          ${plainList(this.records, row, () => undefined, { id: 'bookings_list', label: this.texts.listLabel, failure: this.failure })}
         </div>
         <div class="tv-actions">
           <ion-button

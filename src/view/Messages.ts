@@ -6,11 +6,13 @@ import { defineCustomElement as defineContent } from '@ionic/core/components/ion
 import { starOutline } from 'ionicons/icons';
 import type { Message } from '../model/types';
 import { iconElement } from '../ui/icon';
+import { failureNote, type ListFailure } from '../ui/list';
 import './shell.css';
 
 export interface MessagesView {
   readonly el: HTMLElement;
-  setMessages(records: readonly Message[]): void;
+  /** The cards, or the note of a failed load in their place. */
+  setMessages(records: readonly Message[], failure?: ListFailure): void;
   onItemTap(cb: (record: Message) => void): void;
 }
 
@@ -30,6 +32,7 @@ export function createMessagesView(): MessagesView {
   el.append(content);
 
   let records: readonly Message[] = [];
+  let failure: ListFailure | undefined;
   let tap: ((record: Message) => void) | undefined;
 
   const onClick = (ev: Event) => {
@@ -41,6 +44,7 @@ export function createMessagesView(): MessagesView {
   const draw = () =>
     render(
       html`<div class="tv-messages" data-id="messages_list" role="list" @click=${onClick}>
+        ${failure ? failureNote(failure) : nothing}
         ${records.map(
           (m, i) =>
             html`<article class="tv-card" data-row data-key=${i} role="listitem">
@@ -55,8 +59,9 @@ export function createMessagesView(): MessagesView {
 
   return {
     el,
-    setMessages(next) {
-      records = [...next];
+    setMessages(next, failed) {
+      records = failed ? [] : [...next];
+      failure = failed;
       draw();
     },
     onItemTap(cb) {

@@ -4,7 +4,7 @@
 import { html, nothing, render } from 'lit-html';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
-import { plainList } from '../ui/list';
+import { failureNote, plainList, type ListFailure } from '../ui/list';
 import './shell.css';
 
 export interface Named {
@@ -17,8 +17,8 @@ export interface ChoiceView<T extends Named> {
   setNote(text: string): void;
   /** Neither rows nor the note: a load is under way. */
   showLoading(): void;
-  /** The rows; the note when there are none; the failure text instead of the note when given. */
-  show(records: readonly T[], failure?: string): void;
+  /** The rows; the note when there are none; the note of a failed load instead when given. */
+  show(records: readonly T[], failure?: ListFailure): void;
   onItemTap(cb: (record: T) => void): void;
   /** The button beside the note that leads away from the choice (the organization page only). */
   setWayOutText(text: string): void;
@@ -47,7 +47,7 @@ export function createChoiceView<T extends Named>(ids: ChoiceIds): ChoiceView<T>
   let records: readonly T[] = [];
   let state: 'loading' | 'list' | 'note' = 'loading';
   let note = '';
-  let failure: string | undefined;
+  let failure: ListFailure | undefined;
   let wayOutText = '';
   let tap: ((record: T) => void) | undefined;
   let wayOut: (() => void) | undefined;
@@ -68,7 +68,9 @@ export function createChoiceView<T extends Named>(ids: ChoiceIds): ChoiceView<T>
           ?hidden=${!noteShown}
           style=${noteShown ? '' : 'display:none'}
         >
-          <p class="tv-note" data-id=${ids.note} role="status">${failure ?? note}</p>
+          ${failure
+            ? failureNote(failure, false)
+            : html`<p class="tv-note" data-id=${ids.note} role="status">${note}</p>`}
           ${ids.wayOut
             ? html`<ion-button data-id=${ids.wayOut} fill="outline" @click=${() => wayOut?.()}>${wayOutText}</ion-button>`
             : nothing}
@@ -89,9 +91,9 @@ export function createChoiceView<T extends Named>(ids: ChoiceIds): ChoiceView<T>
       records = [];
       draw();
     },
-    show(next, failureText) {
-      records = [...next];
-      failure = failureText;
+    show(next, failed) {
+      records = failed ? [] : [...next];
+      failure = failed;
       state = records.length > 0 ? 'list' : 'note';
       draw();
     },

@@ -4,7 +4,7 @@ import { html, nothing, render } from 'lit-html';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import type { Group } from '../store/types';
 import type { PersonalTraining } from '../model/types';
-import { groupedList } from '../ui/list';
+import { groupedList, type ListFailure } from '../ui/list';
 import { isSet } from '../model/read';
 import './trainings.css';
 
@@ -15,7 +15,8 @@ export interface PersonalTrainingsTexts {
 
 export interface PersonalTrainingsView {
   setTexts(texts: PersonalTrainingsTexts): void;
-  setGroups(groups: readonly Group<PersonalTraining>[]): void;
+  /** The reserves, or the note of a failed load in their place. */
+  setGroups(groups: readonly Group<PersonalTraining>[], failure?: ListFailure): void;
   onItemTap(cb: (record: PersonalTraining) => void): void;
   onNewReserve(cb: () => void): void;
 }
@@ -47,6 +48,7 @@ const row = (r: PersonalTraining) => {
 class DomPersonalTrainingsView implements PersonalTrainingsView {
   private texts: PersonalTrainingsTexts = { newReserve: '', listLabel: '' };
   private groups: readonly Group<PersonalTraining>[] = [];
+  private failure: ListFailure | undefined;
   private tap: ((record: PersonalTraining) => void) | undefined;
   private newReserve: (() => void) | undefined;
 
@@ -59,8 +61,9 @@ class DomPersonalTrainingsView implements PersonalTrainingsView {
     this.draw();
   }
 
-  setGroups(groups: readonly Group<PersonalTraining>[]): void {
+  setGroups(groups: readonly Group<PersonalTraining>[], failure?: ListFailure): void {
     this.groups = groups;
+    this.failure = failure;
     this.draw();
   }
 
@@ -79,6 +82,7 @@ class DomPersonalTrainingsView implements PersonalTrainingsView {
             id: 'trainings_list',
             label: this.texts.listLabel,
             stepwise: true,
+            failure: this.failure,
           })}
         </div>
         <div class="tv-actions">

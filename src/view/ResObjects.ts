@@ -3,7 +3,7 @@
 import { html, render } from 'lit-html';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import type { ResObject } from '../model/types';
-import { plainList } from '../ui/list';
+import { plainList, type ListFailure } from '../ui/list';
 import './trainings.css';
 
 export interface ResObjectsTexts {
@@ -15,7 +15,8 @@ export interface ResObjectsTexts {
 export interface ResObjectsView {
   readonly el: HTMLElement;
   setTexts(texts: ResObjectsTexts): void;
-  setRecords(records: readonly ResObject[]): void;
+  /** The rows, or the note of a failed load in their place. */
+  setRecords(records: readonly ResObject[], failure?: ListFailure): void;
   setNoteShown(shown: boolean): void;
   onItemTap(cb: (record: ResObject) => void): void;
   onWithoutObject(cb: () => void): void;
@@ -33,6 +34,7 @@ class DomResObjectsView implements ResObjectsView {
   readonly el = document.createElement('div');
   private texts: ResObjectsTexts = { withoutObject: '', noFreeObjects: '', listLabel: '' };
   private records: readonly ResObject[] = [];
+  private failure: ListFailure | undefined;
   private note = false;
   private tap: ((record: ResObject) => void) | undefined;
   private without: (() => void) | undefined;
@@ -47,8 +49,9 @@ class DomResObjectsView implements ResObjectsView {
     this.draw();
   }
 
-  setRecords(records: readonly ResObject[]): void {
+  setRecords(records: readonly ResObject[], failure?: ListFailure): void {
     this.records = records;
+    this.failure = failure;
     this.draw();
   }
 
@@ -69,7 +72,7 @@ class DomResObjectsView implements ResObjectsView {
     render(
       html`<div class="tv-tr-body">
         <div class="tv-scroll tv-tr-list">
-          ${plainList(this.records, row, (o) => this.tap?.(o), { id: 'res_objects_list', label: this.texts.listLabel })}
+          ${plainList(this.records, row, (o) => this.tap?.(o), { id: 'res_objects_list', label: this.texts.listLabel, failure: this.failure })}
         </div>
         <div
           class="tv-tr-note"

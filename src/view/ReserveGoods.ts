@@ -2,14 +2,15 @@
 // duration; a service covered by the client's subscription says so in green under its name.
 import { html, render } from 'lit-html';
 import type { ReserveGood } from '../model/types';
-import { plainList } from '../ui/list';
+import { plainList, type ListFailure } from '../ui/list';
 import { shownValue } from './Trainings';
 import './trainings.css';
 
 export interface GoodsView {
   readonly el: HTMLElement;
   setListLabel(text: string): void;
-  setRecords(records: readonly ReserveGood[]): void;
+  /** The rows, or the note of a failed load in their place. */
+  setRecords(records: readonly ReserveGood[], failure?: ListFailure): void;
   onItemTap(cb: (record: ReserveGood) => void): void;
 }
 
@@ -31,6 +32,7 @@ class DomGoodsView implements GoodsView {
   readonly el = document.createElement('div');
   private label = '';
   private records: readonly ReserveGood[] = [];
+  private failure: ListFailure | undefined;
   private tap: ((record: ReserveGood) => void) | undefined;
 
   constructor(alias: string) {
@@ -43,8 +45,9 @@ class DomGoodsView implements GoodsView {
     this.draw();
   }
 
-  setRecords(records: readonly ReserveGood[]): void {
+  setRecords(records: readonly ReserveGood[], failure?: ListFailure): void {
     this.records = records;
+    this.failure = failure;
     this.draw();
   }
 
@@ -56,7 +59,7 @@ class DomGoodsView implements GoodsView {
     render(
       html`<div class="tv-tr-body">
         <div class="tv-scroll tv-tr-list">
-          ${plainList(this.records, row, (g) => this.tap?.(g), { id: 'goods_list', label: this.label })}
+          ${plainList(this.records, row, (g) => this.tap?.(g), { id: 'goods_list', label: this.label, failure: this.failure })}
         </div>
       </div>`,
       this.el,

@@ -2,7 +2,7 @@
 // slots inside the work schedule on a light-green background.
 import { html, render } from 'lit-html';
 import type { TimeSlot } from '../model/types';
-import { plainList } from '../ui/list';
+import { plainList, type ListFailure } from '../ui/list';
 import { dateField } from '../ui/datefield';
 import { shownValue } from './Trainings';
 import './trainings.css';
@@ -23,7 +23,8 @@ export interface TimeSlotsView {
   /** How the field writes the day (the interface language's "l, d F"). */
   setDisplay(display: (date: Date) => string): void;
   setTexts(texts: TimeSlotsTexts): void;
-  setRecords(records: readonly TimeSlot[]): void;
+  /** The rows, or the note of a failed load in their place. */
+  setRecords(records: readonly TimeSlot[], failure?: ListFailure): void;
   /** A day picked by the user. */
   onDateChanged(cb: (date: Date) => void): void;
   onItemTap(cb: (record: TimeSlot) => void): void;
@@ -49,6 +50,7 @@ class DomTimeSlotsView implements TimeSlotsView {
   private display: (date: Date) => string = (d) => d.toDateString();
   private texts: TimeSlotsTexts = { dateLabel: '', listLabel: '' };
   private records: readonly TimeSlot[] = [];
+  private failure: ListFailure | undefined;
   private changed: ((date: Date) => void) | undefined;
   private tap: ((record: TimeSlot) => void) | undefined;
 
@@ -72,8 +74,9 @@ class DomTimeSlotsView implements TimeSlotsView {
     this.draw();
   }
 
-  setRecords(records: readonly TimeSlot[]): void {
+  setRecords(records: readonly TimeSlot[], failure?: ListFailure): void {
     this.records = records;
+    this.failure = failure;
     this.draw();
   }
 
@@ -101,7 +104,7 @@ class DomTimeSlotsView implements TimeSlotsView {
           cancelText: this.texts.cancel,
         })}
         <div class="tv-scroll tv-tr-list">
-          ${plainList(this.records, row, (s) => this.tap?.(s), { id: 'times', label: this.texts.listLabel })}
+          ${plainList(this.records, row, (s) => this.tap?.(s), { id: 'times', label: this.texts.listLabel, failure: this.failure })}
         </div>
       </div>`,
       this.el,

@@ -5,7 +5,7 @@ import { defineCustomElement as defineContent } from '@ionic/core/components/ion
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import type { Worktable } from '../model/types';
 import { intervalSelect, setIntervalValue } from '../ui/interval';
-import { plainList } from '../ui/list';
+import { plainList, type ListFailure } from '../ui/list';
 import { safeCall } from '../ui/safe';
 import './worktables.css';
 
@@ -18,7 +18,8 @@ export interface WorktablesView {
   /** The period code the selector shows. */
   readonly interval: number;
   /** Replaces all rows; no row is marked any more. */
-  setRecords(records: readonly Worktable[]): void;
+  /** The entries, or the note of a failed load in their place. */
+  setRecords(records: readonly Worktable[], failure?: ListFailure): void;
   onIntervalChanged(cb: (code: number) => void): void;
   onItemTap(cb: (record: Worktable) => void): void;
   onNewTap(cb: () => void): void;
@@ -34,6 +35,7 @@ export function createWorktablesView(): WorktablesView {
   el.append(content);
 
   let records: readonly Worktable[] = [];
+  let failure: ListFailure | undefined;
   let code = 0;
   let t: (key: string) => string = (key) => key;
   let texts = { add: '', list: '' };
@@ -75,7 +77,11 @@ export function createWorktablesView(): WorktablesView {
     render(
       html`<div class="tv-wt-column">
         <div class="tv-wt-bar tv-period-bar">${intervalSelect({ value: code, onChange: onInterval, t })}</div>
-        ${plainList(records, row, (r) => safeCall('row tap', tapCb, r), { id: 'worktable_items', label: texts.list })}
+        ${plainList(records, row, (r) => safeCall('row tap', tapCb, r), {
+          id: 'worktable_items',
+          label: texts.list,
+          failure,
+        })}
         <ion-button
           data-id="btnNew"
           class="tv-wt-action tv-wt-button"
@@ -107,8 +113,9 @@ export function createWorktablesView(): WorktablesView {
       // The selector may show a period chosen by hand that the last render does not know of.
       setIntervalValue(content.querySelector('[data-id="dateInterval"]'), chosen);
     },
-    setRecords(next) {
+    setRecords(next, failed) {
       records = [...next];
+      failure = failed;
       clearMark();
       draw();
     },

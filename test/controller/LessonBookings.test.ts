@@ -97,7 +97,7 @@ describe('the bookings page', () => {
     expect(text(page, 'new_booking')).toBe(`${s.t.get('book')} ${s.t.get('free')} BGN`);
   });
 
-  it('a page opened for another class shows the bookings of the one before until its own load', async () => {
+  it('a page opened for another class shows none of the bookings of the one before, only its own', async () => {
     let release: () => void = () => undefined;
     const s = await openClass({
       data: clubData({ lessons: [lesson(), lesson({ id: 802, lesson_name: 'Pilates', start: '2026-03-05 15:00:00' })] }),
@@ -115,7 +115,7 @@ describe('the bookings page', () => {
     tapRow(s.top(), 'lessons_list', 1);
     await settle();
     expect(s.top().title).toBe('Pilates');
-    expect(rowTexts(s.top(), 'bookings_list')).toEqual(['Anna Ivanova', 'Boris Petrov Unpayed']);
+    expect(rowTexts(s.top(), 'bookings_list')).toEqual([]);
     release();
     await settle();
     expect(rowTexts(s.top(), 'bookings_list')).toEqual(['Olga K']);

@@ -130,7 +130,7 @@ describe('nothing to choose', () => {
 
   it('a failed organization load says so, offers the way out and shows no message box', async () => {
     const s = await choice({ orgs: 'fail', branches: {} });
-    expect(s.views.organizations.visible).toEqual(['error']);
+    expect(s.views.organizations.visible).toEqual(['The list could not be loaded', 'Load again']);
     expect(s.ui.boxes).toEqual([]);
     s.views.organizations.tapWayOut();
     await flush();
@@ -144,13 +144,13 @@ describe('nothing to choose', () => {
   });
 
   it.each([
-    ['no branches', [] as Org[], 'You do not have the right to any organization'],
-    ['a failed branch load', 'fail' as const, 'error'],
+    ['no branches', [] as Org[], ['You do not have the right to any organization']],
+    ['a failed branch load', 'fail' as const, ['The list could not be loaded', 'Load again']],
   ])('an organization with %s: the branch page shows the note and the back button returns', async (_name, branches, note) => {
     const s = await choice({ orgs: [{ id: 1, name: 'Alpha' }, { id: 2, name: 'Beta' }], branches: { 1: branches } });
     s.views.organizations.tap('Alpha');
     await flush();
-    expect(branchPage(s).visible).toEqual([note]);
+    expect(branchPage(s).visible).toEqual(note);
     expect(stack(s).title).toBe('Alpha');
     stack(s).tapBack();
     expect(stack(s).pages).toHaveLength(1);
@@ -160,6 +160,20 @@ describe('nothing to choose', () => {
 });
 
 describe('taps, failures and late answers', () => {
+  it('a failed branch load loads again from its note, for the same organization', async () => {
+    const s = await choice({ orgs: [{ id: 1, name: 'Alpha' }, { id: 2, name: 'Beta' }], branches: { 1: 'fail' } });
+    s.views.organizations.tap('Alpha');
+    await flush();
+    s.http.on('GET /myclubs/branches_for_user', envelope([{ id: 11, name: 'A1' }, { id: 12, name: 'A2' }]));
+    branchPage(s).tapRetry();
+    await flush();
+    expect(s.http.calls('GET /myclubs/branches_for_user').map((r) => r.params)).toEqual([
+      { organization_id: 1 },
+      { organization_id: 1 },
+    ]);
+    expect(branchPage(s).visible).toEqual(['A1', 'A2']);
+  });
+
   it('a failed set organization: the alert, the first page with the branch page gone, and the user can choose again', async () => {
     const s = await choice({ orgs: [{ id: 1, name: 'A' }, { id: 2, name: 'B' }], branches: { 1: [{ id: 11, name: 'A1' }] } });
     s.http.on('POST /sessions/set_organization', refusal('Branch closed'));

@@ -38,6 +38,7 @@ import {
   translation as translationIn,
   type FakeStack,
 } from './fakes';
+import type { ListFailure } from '../../src/ui/list';
 
 export { BASE, envelope, flush, refusal } from './fakes';
 
@@ -164,7 +165,7 @@ export class FakeChoiceView<T extends Named> implements ChoiceView<T> {
   wayOutText = '';
   state: 'loading' | 'list' | 'note' = 'loading';
   rows: T[] = [];
-  failure: string | undefined;
+  failure: ListFailure | undefined;
   private tapCb: ((r: T) => void) | undefined;
   private wayOutCb: (() => void) | undefined;
 
@@ -178,8 +179,8 @@ export class FakeChoiceView<T extends Named> implements ChoiceView<T> {
     this.state = 'loading';
     this.rows = [];
   }
-  show(records: readonly T[], failure?: string): void {
-    this.rows = [...records];
+  show(records: readonly T[], failure?: ListFailure): void {
+    this.rows = failure ? [] : [...records];
     this.failure = failure;
     this.state = records.length > 0 ? 'list' : 'note';
   }
@@ -197,6 +198,11 @@ export class FakeChoiceView<T extends Named> implements ChoiceView<T> {
     if (!r) throw new Error(`no row "${name}" shown (rows: ${this.rows.map((x) => x.name).join(', ')})`);
     this.tapCb?.(r);
   }
+  /** A tap on the button of a failed load's note. */
+  tapRetry(): void {
+    if (!this.failure) throw new Error('no failed load shown');
+    this.failure.onRetry();
+  }
   tapWayOut(): void {
     if (this.state !== 'note') throw new Error('the way out is not shown');
     this.wayOutCb?.();
@@ -204,7 +210,7 @@ export class FakeChoiceView<T extends Named> implements ChoiceView<T> {
   /** What a user sees: the rows, or the note text. */
   get visible(): string[] {
     if (this.state === 'list') return this.rows.map((r) => r.name);
-    if (this.state === 'note') return [this.failure ?? this.note];
+    if (this.state === 'note') return this.failure ? [this.failure.text, this.failure.retry] : [this.note];
     return [];
   }
 }

@@ -12,12 +12,14 @@ describe('translation tables', () => {
   const englishKeys = Object.keys(en);
 
   // The 82 keys of the server's protocol and screens, plus reserve_not_cancelled, the sentence
-  // that heads the message after a refused cancel.
-  it('the English table holds the 83 keys', () => {
-    expect(englishKeys).toHaveLength(83);
+  // that heads the message after a refused cancel, and the note and button of a list that could
+  // not be loaded.
+  it('the English table holds the 85 keys', () => {
+    expect(englishKeys).toHaveLength(85);
     expect(englishKeys).toContain('reserve_not_cancelled');
+    expect(englishKeys).toEqual(expect.arrayContaining(['list_not_loaded', 'load_again']));
     expect(englishKeys[0]).toBe('lang_name');
-    expect(englishKeys.at(-1)).toBe('external_client');
+    expect(englishKeys.at(-1)).toBe('load_again');
   });
 
   it.each(['ru', 'uk', 'bg'])(

@@ -87,4 +87,6 @@ export const bg: Record<StringKey, string> = {
   cancel_worktable_confirmation: 'Сигурни ли сте, че искате да изтриете записа?',
   interval: 'Период',
   external_client: 'Не е член на клуба',
+  list_not_loaded: 'Списъкът не можа да се зареди',
+  load_again: 'Зареди отново',
 };

@@ -85,6 +85,8 @@ export const en = {
   cancel_worktable_confirmation: 'Are you sure you want to delete the entry?',
   interval: 'Dates interval',
   external_client: 'External client',
+  list_not_loaded: 'The list could not be loaded',
+  load_again: 'Load again',
 } as const;
 
 export type StringKey = keyof typeof en;

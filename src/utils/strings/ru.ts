@@ -87,4 +87,6 @@ export const ru: Record<StringKey, string> = {
   cancel_worktable_confirmation: 'Вы уверены, что хотите удалить запись?',
   interval: 'Период',
   external_client: 'Не член клуба',
+  list_not_loaded: 'Не удалось загрузить список',
+  load_again: 'Загрузить снова',
 };

@@ -86,4 +86,6 @@ export const uk: Record<StringKey, string> = {
   cancel_worktable_confirmation: 'Ви впевнені, що бажаєте видалити запис?',
   interval: 'Період',
   external_client: 'Не член клубу',
+  list_not_loaded: 'Не вдалося завантажити список',
+  load_again: 'Завантажити знову',
 };
