@@ -72,4 +72,51 @@ describe('object chooser', () => {
     const { s } = await chooser('a', 'b', '2');
     expect(objectLoads(s.requests())).toHaveLength(1);
   });
+
+  it.each([
+    ['says the trainer has none', (d: ReturnType<typeof clubData>) => (d.hasObjects = 0)],
+    ['fails', (d: ReturnType<typeof clubData>) => (d.hasObjects = 'fail')],
+  ])('the rows of an earlier activation are gone when the next has-objects check %s', async (_n, change) => {
+    const data = clubData({ hasObjects: 3 });
+    const s = trainingsApp({
+      data,
+      routes: {
+        'GET /trainers/current/has_objects': () =>
+          data.hasObjects === 'fail' ? json({ success: false, error: 'no' }) : json({ success: true, data: data.hasObjects }),
+      },
+    });
+    const ctrl = s.c<ResObjects>('ResObjects');
+    const page = await ctrl.createPage('Choose object');
+    ctrl.activate({ start: 'a', finish: 'b' }, {});
+    await settle();
+    expect(rowTexts(page, 'res_objects_list')).toEqual(['Tennis court', 'Squash court']);
+    change(data);
+    ctrl.activate({ start: 'a', finish: 'b' }, {});
+    await settle();
+    expect(rowTexts(page, 'res_objects_list')).toEqual([]);
+    expect(visible(el(page, 'no_free_objects'))).toBe(false);
+  });
+
+  it('a failed load shows the note in place of the rows, and its button loads again', async () => {
+    const data = clubData({ hasObjects: 3 });
+    let fail = true;
+    const s = trainingsApp({
+      data,
+      routes: {
+        'GET /res_objects/for_current_trainer': () =>
+          fail ? { status: 500, statusText: 'Internal Server Error', body: '' } : json({ success: true, data: data.objects }),
+      },
+    });
+    const ctrl = s.c<ResObjects>('ResObjects');
+    const page = await ctrl.createPage('Choose object');
+    ctrl.activate({ start: 'a', finish: 'b' }, {});
+    await settle();
+    expect(el(page, 'list_failed').textContent).toContain('The list could not be loaded');
+    expect(visible(el(page, 'no_free_objects'))).toBe(false);
+    expect(s.ui.alerts).toEqual([]);
+    fail = false;
+    tap(page, 'list_retry');
+    await settle();
+    expect(rowTexts(page, 'res_objects_list')).toEqual(['Tennis court', 'Squash court']);
+  });
 });

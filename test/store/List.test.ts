@@ -93,7 +93,7 @@ describe('the twelve lists', () => {
   });
 });
 
-describe('list loads pass the request hooks, but never a message box or the login screen', () => {
+describe('list loads pass the request hooks, but never show a message box', () => {
   function withAjax(res: HttpResponse) {
     const { http, g, translation, lists } = setup(() => res);
     const events = http.events;
@@ -123,12 +123,125 @@ describe('list loads pass the request hooks, but never a message box or the logi
     ['a session-ended answer', json({ success: false, session_expired: true })],
     ['access denied', json({ success: false, error: 'access_denied' })],
     ['a server error', { status: 500, statusText: 'Internal Server Error', body: '' }],
-  ])('%s empties the list quietly', async (_name, res) => {
+  ])('%s empties the list quietly when the list knows no session', async (_name, res) => {
     const { lists, alert, showLogin } = withAjax(res);
     const { records, failed } = await loaded(lists.Worktables, { interval: 0, time_kind: 1 });
     expect([records, failed]).toEqual([[], true]);
     expect(alert).not.toHaveBeenCalled();
     expect(showLogin).not.toHaveBeenCalled();
+  });
+});
+
+describe('lists and the signed-in session', () => {
+  /** Lists over the real request client's session bookkeeping, with answers the test hands out. */
+  function signedIn() {
+    const waiting: ((r: HttpResponse) => void)[] = [];
+    const http = new FakeHttp(() => new Promise<HttpResponse>((resolve) => waiting.push(resolve)));
+    const g = globals();
+    const translation = new Translation();
+    const logins: string[] = [];
+    const ajax = new Ajax({
+      globals: g,
+      platform: { http, network: { isConnected: async () => true } },
+      translation,
+      ui: { alert: () => logins.push('alert') },
+      showMask: () => undefined,
+      hideMask: () => undefined,
+      showLogin: () => logins.push('login'),
+    });
+    ajax.beginSession();
+    const lists = createLists({ globals: g, http, translation, session: ajax });
+    const answer = async (i: number, r: HttpResponse) => {
+      waiting[i](r);
+      await settle();
+    };
+    return { ajax, lists, logins, answer };
+  }
+  const ended = json({ success: false, error: 'access_denied' });
+  const rows = (...names: string[]) => json({ success: true, data: names.map((name, id) => ({ id, name })) });
+
+  it.each<[string, HttpResponse]>([
+    ['access denied', ended],
+    ['a session-ended answer', json({ success: false, session_expired: true })],
+  ])('%s to a load of the current session shows the login screen and empties the list', async (_n, res) => {
+    const { lists, logins, answer } = signedIn();
+    const told: boolean[] = [];
+    lists.Clients.onLoad((_r, failed) => told.push(failed === true));
+    lists.Clients.load({ surname: 'Iv' });
+    await settle();
+    await answer(0, res);
+    expect(logins).toEqual(['login']);
+    expect(told).toEqual([true]);
+    expect(lists.Clients.records).toEqual([]);
+  });
+
+  it('an answer to a load sent in a session that has ended since is dropped, whatever it holds', async () => {
+    const { ajax, lists, logins, answer } = signedIn();
+    const told: string[][] = [];
+    lists.ResObjects.onLoad((r) => told.push(r.map((o) => o.name)));
+    lists.ResObjects.load();
+    await settle();
+    ajax.endSession();
+    ajax.beginSession();
+    await answer(0, rows('the previous user’s room'));
+    expect(told).toEqual([]);
+    expect(lists.ResObjects.records).toEqual([]);
+    lists.ResObjects.load();
+    await settle();
+    await answer(1, ended);
+    expect(logins).toEqual(['login']);
+  });
+
+  it('an answer to a load that a later one replaced is dropped, also when it ends the session', async () => {
+    const { lists, logins, answer } = signedIn();
+    const told: string[][] = [];
+    lists.Organizations.onLoad((r) => told.push(r.map((o) => o.name)));
+    lists.Organizations.load();
+    lists.Organizations.load();
+    await settle();
+    await answer(0, ended);
+    expect(logins).toEqual([]);
+    await answer(1, rows('Alpha'));
+    expect(told).toEqual([['Alpha']]);
+  });
+});
+
+describe('emptied before its answer', () => {
+  it('a load of other parameters empties the list at once; the same parameters keep the rows', async () => {
+    const waiting: ((r: HttpResponse) => void)[] = [];
+    const { lists } = setup(() => new Promise<HttpResponse>((resolve) => waiting.push(resolve)));
+    const resets: string[] = [];
+    lists.Organizations.onReset?.((state) => resets.push(state));
+    lists.Organizations.load({ organization_id: 1 });
+    await settle();
+    waiting[0](json({ success: true, data: [{ id: 1, name: 'A' }] }));
+    await settle();
+    expect(lists.Organizations.state).toBe('loaded');
+    lists.Organizations.load({ organization_id: 1 });
+    expect(lists.Organizations.records.map((r) => r.name)).toEqual(['A']);
+    lists.Organizations.load({ organization_id: 2 });
+    expect(lists.Organizations.records).toEqual([]);
+    expect(lists.Organizations.state).toBe('loading');
+    expect(resets).toEqual(['loading', 'loading']);
+  });
+
+  it('a cleared list forgets its rows and drops the answer in flight', async () => {
+    const waiting: ((r: HttpResponse) => void)[] = [];
+    const { lists } = setup(() => new Promise<HttpResponse>((resolve) => waiting.push(resolve)));
+    const told: number[] = [];
+    lists.Messages.onLoad((r) => told.push(r.length));
+    lists.Messages.load();
+    await settle();
+    waiting[0](json({ success: true, data: [{ id: 1, message: 'hi' }] }));
+    await settle();
+    lists.Messages.load();
+    await settle();
+    lists.Messages.clear?.();
+    expect([lists.Messages.records, lists.Messages.state]).toEqual([[], 'empty']);
+    waiting[1](json({ success: true, data: [{ id: 2, message: 'late' }] }));
+    await settle();
+    expect(told).toEqual([1]);
+    expect(lists.Messages.records).toEqual([]);
   });
 });
 
