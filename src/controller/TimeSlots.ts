@@ -6,6 +6,7 @@ import type { Page } from '../ui/types';
 import type { TimeSlotsView } from '../view/TimeSlots';
 import { dayText, formatDate } from '../utils/dates';
 import { listFailure } from './listFailure';
+import { pickerTexts } from './pickerTexts';
 
 type Chosen = (this: unknown, start: string, transitParams: unknown) => void;
 
@@ -91,8 +92,7 @@ export class TimeSlots implements Controller {
     this.view.setTexts({
       dateLabel: t.get('date'),
       listLabel: t.get('choose_date_time'),
-      done: t.locale.pickerDone,
-      cancel: t.get('cancel'),
+      picker: pickerTexts(t),
       lang: t.lang,
     });
     this.view.setDisplay((d) => formatDate(d, 'l, d F', t.locale));

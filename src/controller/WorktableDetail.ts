@@ -7,6 +7,7 @@ import type { WorktableDetailView } from '../view/WorktableDetail';
 import { showFailure } from '../utils/Ajax';
 import { formatDate } from '../utils/dates';
 import { TIME_OPTIONS, editorValues, entryText, isTimeValue } from '../utils/worktime';
+import { pickerTexts } from './pickerTexts';
 
 export type SuccessCallback = (this: unknown) => void;
 
@@ -84,8 +85,7 @@ export class WorktableDetail implements Controller {
       date: t.get('date'),
       started: t.get('started'),
       finished: t.get('finished'),
-      done: t.get('done'),
-      cancel: t.get('cancel'),
+      picker: pickerTexts(t),
     });
     view.setDeleteShown(existing);
     this.fillIntervals(view);

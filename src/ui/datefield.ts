@@ -1,6 +1,7 @@
 // A date field: shows a date in the screen's format and opens the toolkit's date picker in a
 // modal (Done / Cancel). The picker's range runs from January 1 of this year to December 31 of
-// next year; the week starts on Monday.
+// next year; the week starts on Monday. The picker's day, month and year slots are named by the
+// slot titles of the interface language (the toolkit names them in English only).
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
@@ -18,10 +19,55 @@ export interface DateFieldOptions {
   showLabel?: boolean;
   /** Interface language code (en, ru, uk, bg): the picker's month and day names. */
   lang?: string;
-  doneText?: string;
-  cancelText?: string;
+  /** The picker's buttons and slot titles; without them the toolkit's own texts stand. */
+  picker?: PickerTexts;
   /** Today, for the picker's range; tests pass a fixed day. */
   now?: Date;
+}
+
+export interface PickerTexts {
+  /** The confirm button; the toolkit's own label when not given. */
+  done?: string;
+  cancel?: string;
+  slots?: { day: string; month: string; year: string };
+}
+
+/** The picker's slot columns inside the toolkit's date picker, by the slot title they take. */
+const SLOT_COLUMNS = [
+  ['.day-column', 'day'],
+  ['.month-column', 'month'],
+  ['.year-column', 'year'],
+] as const;
+
+/**
+ * Names the slot columns of a date picker by the given titles, also the columns it draws later
+ * (the month and year wheel comes and goes). Returns a function that stops it.
+ */
+export function nameSlots(datetime: HTMLElement, slots: NonNullable<PickerTexts['slots']>): () => void {
+  let observer: MutationObserver | undefined;
+  let stopped = false;
+  const apply = (root: ShadowRoot) => {
+    for (const [selector, key] of SLOT_COLUMNS) {
+      for (const column of root.querySelectorAll(selector)) {
+        if (column.getAttribute('aria-label') !== slots[key]) column.setAttribute('aria-label', slots[key]);
+      }
+    }
+  };
+  const ready = (datetime as HTMLElement & { componentOnReady?(): Promise<unknown> }).componentOnReady?.();
+  void Promise.resolve(ready)
+    .then(() => {
+      const root = datetime.shadowRoot;
+      if (stopped || !root) return;
+      apply(root);
+      if (typeof MutationObserver !== 'function') return;
+      observer = new MutationObserver(() => apply(root));
+      observer.observe(root, { childList: true, subtree: true, attributes: true, attributeFilter: ['aria-label'] });
+    })
+    .catch(() => undefined);
+  return () => {
+    stopped = true;
+    observer?.disconnect();
+  };
 }
 
 const LOCALES: Record<string, string> = { en: 'en-GB', ru: 'ru-RU', uk: 'uk-UA', bg: 'bg-BG' };
@@ -91,15 +137,18 @@ export function openDatePicker(opts: DateFieldOptions, onPick: (date: Date) => v
       max=${max}
       value=${clampDay(opts.value, now)}
       show-default-buttons
-      done-text=${opts.doneText ?? nothing}
-      cancel-text=${opts.cancelText ?? nothing}
+      done-text=${opts.picker?.done ?? nothing}
+      cancel-text=${opts.picker?.cancel ?? nothing}
       aria-label=${opts.label}
       @ionChange=${onDatetimeChange}
       @ionCancel=${onCancel}
     ></ion-datetime>`,
     modal,
   );
+  const datetime = modal.querySelector('ion-datetime');
+  const stopNaming = datetime && opts.picker?.slots ? nameSlots(datetime, opts.picker.slots) : () => undefined;
   modal.addEventListener('ionModalDidDismiss', () => {
+    stopNaming();
     modal.remove();
     const day = picked;
     picked = undefined;

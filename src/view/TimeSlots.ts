@@ -3,15 +3,14 @@
 import { html, render } from 'lit-html';
 import type { TimeSlot } from '../model/types';
 import { plainList, type ListFailure } from '../ui/list';
-import { dateField } from '../ui/datefield';
+import { dateField, type PickerTexts } from '../ui/datefield';
 import { shownValue } from './Trainings';
 import './trainings.css';
 
 export interface TimeSlotsTexts {
   dateLabel: string;
   listLabel: string;
-  done?: string;
-  cancel?: string;
+  picker?: PickerTexts;
   /** Interface language code, for the picker's names. */
   lang?: string;
 }
@@ -100,8 +99,7 @@ class DomTimeSlotsView implements TimeSlotsView {
           // a visible label, so that the field's name holds the day it shows
           showLabel: true,
           lang: this.texts.lang,
-          doneText: this.texts.done,
-          cancelText: this.texts.cancel,
+          picker: this.texts.picker,
         })}
         <div class="tv-scroll tv-tr-list">
           ${plainList(this.records, row, (s) => this.tap?.(s), { id: 'times', label: this.texts.listLabel, failure: this.failure })}

@@ -7,7 +7,7 @@ import { defineCustomElement as defineButton } from '@ionic/core/components/ion-
 import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
 import { defineCustomElement as defineSelectOption } from '@ionic/core/components/ion-select-option.js';
 import type { TimeOption } from '../utils/worktime';
-import { dateField } from '../ui/datefield';
+import { dateField, type PickerTexts } from '../ui/datefield';
 import { safeCall } from '../ui/safe';
 import './worktables.css';
 
@@ -17,9 +17,8 @@ export interface WorktableDetailTexts {
   finished: string;
   save: string;
   delete: string;
-  /** Buttons of the date picker. */
-  done: string;
-  cancel: string;
+  /** Buttons and slot titles of the date picker. */
+  picker: PickerTexts;
 }
 
 /** How the date field shows its day and what its picker offers. */
@@ -79,8 +78,7 @@ export function createWorktableDetailView(): WorktableDetailView {
     finished: '',
     save: '',
     delete: '',
-    done: '',
-    cancel: '',
+    picker: {},
   };
   let options: readonly TimeOption[] = [];
   let day = new Date();
@@ -138,8 +136,7 @@ export function createWorktableDetailView(): WorktableDetailView {
             showLabel: true,
             lang: display.lang,
             now: display.now,
-            doneText: texts.done || undefined,
-            cancelText: texts.cancel || undefined,
+            picker: texts.picker,
           })}
           ${timeSelect('started', texts.started)} ${timeSelect('finished', texts.finished)}
         </div>

@@ -50,6 +50,15 @@ describe('work schedule editor: activation', () => {
     expect(view.options).toEqual(TIME_OPTIONS);
   });
 
+  it('its date picker has the English slot titles and "Done", as every date picker of the app', async () => {
+    const { view } = await editor({ id: null });
+    expect(view.texts?.picker).toEqual({
+      done: 'Done',
+      cancel: 'Cancel',
+      slots: { day: 'Day', month: 'Month', year: 'Year' },
+    });
+  });
+
   it.each([
     [null, false],
     [undefined, false],
