@@ -50,7 +50,10 @@ export class GroupTrainings implements Controller {
   /** The classes the list holds, or the note of its failed load with a way to load again. */
   private show(): void {
     const list = this.app.lists.Lessons;
-    this.view?.setGroups(list.groups, listFailure(this.app, list.failed, () => this.getData(this.interval)));
+    this.view?.setGroups(
+      list.groups,
+      listFailure(this.app, list.failed, () => this.getData(this.interval)),
+    );
   }
 
   onItemTap(record: Lesson): void {

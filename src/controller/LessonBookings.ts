@@ -84,7 +84,10 @@ export class LessonBookings implements Controller {
   /** The rows the list holds, or the note of its failed load with a way to load again. */
   private showRows(): void {
     const list = this.app.lists.LessonBookings;
-    this.view?.setRecords(list.records, listFailure(this.app, list.failed, () => this.getData()));
+    this.view?.setRecords(
+      list.records,
+      listFailure(this.app, list.failed, () => this.getData()),
+    );
   }
 
   private listen(): void {

@@ -57,7 +57,10 @@ export class Messages implements Controller {
   /** The cards the list holds, or the note of its failed load with a way to load again. */
   private loaded(): void {
     const list = this.app.lists.Messages;
-    this.screen.current?.view.setMessages(list.records, listFailure(this.app, list.failed, () => this.getData()));
+    this.screen.current?.view.setMessages(
+      list.records,
+      listFailure(this.app, list.failed, () => this.getData()),
+    );
   }
 
   private listen(): void {

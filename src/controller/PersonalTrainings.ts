@@ -55,7 +55,10 @@ export class PersonalTrainings implements Controller {
   /** The reserves the list holds, or the note of its failed load with a way to load again. */
   private show(): void {
     const list = this.app.lists.PersonalTrainings;
-    this.view?.setGroups(list.groups, listFailure(this.app, list.failed, () => this.getData(this.interval)));
+    this.view?.setGroups(
+      list.groups,
+      listFailure(this.app, list.failed, () => this.getData(this.interval)),
+    );
   }
 
   onItemTap(record: PersonalTraining): void {

@@ -103,7 +103,10 @@ export class ResObjects implements Controller {
   private show(): void {
     const list = this.app.lists.ResObjects;
     const state = list.state ?? 'loaded';
-    this.view?.setRecords(list.records, listFailure(this.app, list.failed, () => this.getData()));
+    this.view?.setRecords(
+      list.records,
+      listFailure(this.app, list.failed, () => this.getData()),
+    );
     this.view?.setNoteShown(state === 'loaded' && list.records.length === 0);
   }
 

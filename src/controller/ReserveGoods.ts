@@ -66,7 +66,10 @@ export class ReserveGoods implements Controller {
   /** The rows the list holds, or the note of its failed load with a way to load again. */
   private show(): void {
     const list = this.app.lists.ReserveGoods;
-    this.view?.setRecords(list.records, listFailure(this.app, list.failed, () => this.getData()));
+    this.view?.setRecords(
+      list.records,
+      listFailure(this.app, list.failed, () => this.getData()),
+    );
   }
 
   private listen(): void {

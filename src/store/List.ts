@@ -149,14 +149,19 @@ export class List<T> implements StoreList<T> {
       return failed;
     }
     if (body === null || typeof body !== 'object' || Array.isArray(body)) return failed;
-    const envelope = body as { success?: unknown; data?: unknown; error?: unknown; session_expired?: unknown };
+    const envelope = body as {
+      success?: unknown;
+      data?: unknown;
+      error?: unknown;
+      session_expired?: unknown;
+    };
     if (envelope.success !== true && endsSession(envelope)) return { ended: true };
     if (envelope.success === false || !Array.isArray(envelope.data)) return failed;
     return { rows: envelope.data };
   }
 
   private complete(rows: unknown[] | undefined): void {
-    let records: T[] = [];
+    const records: T[] = [];
     if (rows) {
       const ctx = this.opts.context();
       for (const row of rows) {

@@ -61,7 +61,12 @@ export function nameSlots(datetime: HTMLElement, slots: NonNullable<PickerTexts[
       apply(root);
       if (typeof MutationObserver !== 'function') return;
       observer = new MutationObserver(() => apply(root));
-      observer.observe(root, { childList: true, subtree: true, attributes: true, attributeFilter: ['aria-label'] });
+      observer.observe(root, {
+        childList: true,
+        subtree: true,
+        attributes: true,
+        attributeFilter: ['aria-label'],
+      });
     })
     .catch(() => undefined);
   return () => {
@@ -146,7 +151,8 @@ export function openDatePicker(opts: DateFieldOptions, onPick: (date: Date) => v
     modal,
   );
   const datetime = modal.querySelector('ion-datetime');
-  const stopNaming = datetime && opts.picker?.slots ? nameSlots(datetime, opts.picker.slots) : () => undefined;
+  const stopNaming =
+    datetime && opts.picker?.slots ? nameSlots(datetime, opts.picker.slots) : () => undefined;
   modal.addEventListener('ionModalDidDismiss', () => {
     stopNaming();
     modal.remove();

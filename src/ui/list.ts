@@ -66,7 +66,12 @@ function tapHandlers<T>(lookup: (key: string) => T | undefined, onTap: (record: 
 export const failureNote = (f: ListFailure, inList = true): TemplateResult =>
   html`<div class="tv-list-failed" data-id="list_failed" role=${inList ? 'listitem' : nothing}>
     <p class="tv-list-failed-text" role="status">${f.text}</p>
-    <button type="button" class="tv-retry" data-id="list_retry" @click=${() => safeCall('load again', () => f.onRetry())}>
+    <button
+      type="button"
+      class="tv-retry"
+      data-id="list_retry"
+      @click=${() => safeCall('load again', () => f.onRetry())}
+    >
       ${f.retry}
     </button>
   </div>`;

@@ -1,10 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import {
-  HttpHooks,
-  buildUrl,
-  sendThrough,
-  statusTextOf,
-} from '../../src/platform/http-common';
+import { HttpHooks, buildUrl, sendThrough, statusTextOf } from '../../src/platform/http-common';
 import type { HttpRequest, HttpResponse } from '../../src/platform/types';
 
 describe('buildUrl', () => {
