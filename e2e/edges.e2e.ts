@@ -350,15 +350,13 @@ describe('links in panel HTML', () => {
     await login(page, 'trainer');
     const panel = shownPage(page, 'dashboard').locator('[data-screen="html_widget"]').first();
     await panel.waitFor({ state: 'visible' });
-    const areas = await panel
-      .locator('area')
-      .evaluateAll((as) =>
-        as.map((a) => ({
-          href: a.getAttribute('href'),
-          target: a.getAttribute('target'),
-          rel: a.getAttribute('rel'),
-        })),
-      );
+    const areas = await panel.locator('area').evaluateAll((as) =>
+      as.map((a) => ({
+        href: a.getAttribute('href'),
+        target: a.getAttribute('target'),
+        rel: a.getAttribute('rel'),
+      })),
+    );
     expect(areas).toEqual([
       { href: 'https://outside.example/page', target: '_blank', rel: 'noopener noreferrer' },
       { href: null, target: null, rel: null },

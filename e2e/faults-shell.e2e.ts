@@ -82,6 +82,7 @@ function targets(page: Page): Target[] {
       succeeded: () => shown(page, 'dashboard'),
       kept: () => loginFields(page),
       button: () => shownPage(page, 'login').locator('[data-id="btnLogin"]'),
+      signedOut: true,
     },
     {
       name: 'POST /sessions/set_organization: branch chosen',
