@@ -26,6 +26,10 @@ export class Dashboard implements Controller {
   private wired = false;
   /** The period chosen: today until the user picks another. */
   interval = 0;
+  /** The period whose panels are shown (none yet: undefined). */
+  private shownInterval: number | undefined;
+  /** Counts loads: only the answer to the latest one is shown. */
+  private loads = 0;
 
   constructor(
     private readonly app: AppContext,
@@ -54,11 +58,30 @@ export class Dashboard implements Controller {
   }
 
   getData(): void {
+    const load = ++this.loads;
+    const interval = this.interval;
     this.app.api.dashboard(
-      this.interval,
-      (data) => this.createWidgets(data),
-      (text) => showFailure(this.app.ui, this.app.translation, text),
+      interval,
+      (data) => {
+        // an answer that a later load replaced shows nothing: its panels are of another period
+        if (load !== this.loads) return;
+        this.shownInterval = interval;
+        this.createWidgets(data);
+      },
+      (text) => {
+        if (load !== this.loads) return;
+        this.keepLabelTrue();
+        showFailure(this.app.ui, this.app.translation, text);
+      },
     );
+  }
+
+  /** After a failed load the selector names the period whose panels are still shown. */
+  private keepLabelTrue(): void {
+    const shown = this.shownInterval;
+    if (shown === undefined || shown === this.interval) return;
+    this.interval = shown;
+    this.screen.current?.view.setInterval(shown, (key) => this.app.translation.get(key));
   }
 
   createWidgets(data: unknown): void {

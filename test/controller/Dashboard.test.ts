@@ -80,6 +80,31 @@ describe('dashboard', () => {
     await flush();
     expect(s.views.dashboard.widgets).toEqual(['kept']);
     expect(s.ui.alerts()).toEqual([{ kind: 'alert', title: 'error', message }]);
+    // the selector names the period of the panels still shown
+    expect(s.views.dashboard.interval).toBe(1);
+  });
+
+  it('an answer to a load that a later one replaced shows nothing, also when it comes last', async () => {
+    const s = await onDashboard();
+    const waiting = new Map<unknown, () => void>();
+    s.http.on(
+      'GET /dashboard/for_staff',
+      (req) =>
+        new Promise((resolve) =>
+          waiting.set(req.params?.interval, () =>
+            resolve(envelope([{ kind: 'html_widget', content: `period ${String(req.params?.interval)}` }])),
+          ),
+        ),
+    );
+    s.views.dashboard.pick(2);
+    s.views.dashboard.pick(1);
+    await flush();
+    waiting.get(1)?.();
+    await flush();
+    waiting.get(2)?.();
+    await flush();
+    expect(s.views.dashboard.widgets).toEqual(['period 1']);
+    expect(s.views.dashboard.interval).toBe(1);
   });
 
   it('keeps the chosen period when the tab is left and chosen again, and loads that period', async () => {
