@@ -204,6 +204,30 @@ describe('login outcomes', () => {
   });
 });
 
+describe('lists of the user or organization left', () => {
+  it('are emptied at the login screen and when another organization is set; the choice lists stay', async () => {
+    const s = await loggedIn();
+    const rows = envelope([{ id: 1, message: 'for trainer' }]);
+    s.http.on('GET /mobile_messages', rows);
+    s.http.on('GET /myclubs/organizations_for_user', envelope([{ id: 1, name: 'A' }]));
+    s.http.on('POST /sessions/set_organization', envelope({ id: 11, name: 'B', currency: 'EUR' }));
+    s.app.lists.Messages.load();
+    s.app.lists.Organizations.load();
+    await flush();
+    expect(s.app.lists.Messages.records).toHaveLength(1);
+    s.main.setOrganization({ id: 11 });
+    await flush();
+    expect(s.app.lists.Messages.records).toEqual([]);
+    expect(s.app.lists.Organizations.records).toHaveLength(1);
+    s.app.lists.Messages.load();
+    await flush();
+    expect(s.app.lists.Messages.records).toHaveLength(1);
+    s.main.showLogin();
+    expect(s.app.lists.Messages.records).toEqual([]);
+    expect(s.app.lists.Organizations.records).toEqual([]);
+  });
+});
+
 describe('set organization', () => {
   async function atChoice(): Promise<Shell> {
     const s = await shell();
