@@ -170,13 +170,22 @@ export class Main implements Controller {
     // Whoever comes to the login screen is signed out: an answer to a request of that session no
     // longer says anything about the next one.
     this.app.ajax.endSession?.();
-    this.forgetLists();
     const tabs = this.app.ui.tabs;
     if (!tabs) return;
     const alreadyShown = tabs.active === TAB.login;
     tabs.setTabBarHidden(true);
     tabs.select(TAB.login);
     this.open('Login', { onSuccess: this.loginSuccess, keepInput: alreadyShown }, this);
+  }
+
+  /**
+   * The account screen's logout: the lists are emptied (the next user sees none of these rows),
+   * then the login screen. After an ended session the lists stay, so that the same user, signed
+   * in again, finds the pages as they were left.
+   */
+  logout(): void {
+    this.forgetLists();
+    this.showLogin();
   }
 
   showDashboard(): void {
@@ -207,6 +216,8 @@ export class Main implements Controller {
     const g = this.app.globals;
     this.registerPushToken();
     this.setBadgeUnreadedMessages();
+    // rows held for another user are not this one's
+    if (idOf(data.user_id) !== g.user_id || idOf(data.staff_id) !== g.staff_id) this.forgetLists();
     g.staff_name = textOf(data.staff_name);
     g.user_name = textOf(data.user_name);
     g.user_id = idOf(data.user_id);
@@ -231,12 +242,13 @@ export class Main implements Controller {
       (answer) => {
         const data = recordOf(answer);
         const g = this.app.globals;
+        const before = g.organization_id;
         // The server confirmed the branch; should its answer lack a field, the branch's own stands in.
         g.organization_id = idOf(data.id) ?? record.id;
         g.organization_name = textOf(data.name) ?? textOf(record.name);
         g.organization_currency = textOf(data.currency) ?? textOf(record.currency);
         // what the lists hold (and any load in flight) is the previous organization's
-        this.forgetLists(['Organizations', 'Branches']);
+        if (g.organization_id !== before) this.forgetLists(['Organizations', 'Branches']);
         if (callback) callback.call(this, answer);
       },
       (text) => showFailure(this.app.ui, this.app.translation, text),

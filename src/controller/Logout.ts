@@ -36,6 +36,6 @@ export class Logout implements Controller {
   }
 
   onLogout(): void {
-    this.app.controller<Main>('Main').showLogin();
+    this.app.controller<Main>('Main').logout();
   }
 }

@@ -205,7 +205,7 @@ describe('login outcomes', () => {
 });
 
 describe('lists of the user or organization left', () => {
-  it('are emptied at the login screen and when another organization is set; the choice lists stay', async () => {
+  it('are emptied at a logout, for another user and another organization; the choice lists stay', async () => {
     const s = await loggedIn();
     const rows = envelope([{ id: 1, message: 'for trainer' }]);
     s.http.on('GET /mobile_messages', rows);
@@ -222,9 +222,23 @@ describe('lists of the user or organization left', () => {
     s.app.lists.Messages.load();
     await flush();
     expect(s.app.lists.Messages.records).toHaveLength(1);
-    s.main.showLogin();
+    s.main.logout();
     expect(s.app.lists.Messages.records).toEqual([]);
     expect(s.app.lists.Organizations.records).toEqual([]);
+    expect(s.tabs.active).toBe('login');
+  });
+
+  it('stay when the same user signs in again after an ended session, and go for another user', async () => {
+    const s = await loggedIn();
+    s.http.on('GET /mobile_messages', envelope([{ id: 1, message: 'for trainer' }]));
+    s.app.lists.Messages.load();
+    await flush();
+    s.main.showLogin();
+    s.main.loginSuccess(TRAINER);
+    expect(s.app.lists.Messages.records).toHaveLength(1);
+    s.main.showLogin();
+    s.main.loginSuccess({ ...TRAINER, user_id: 99, staff_id: 98 });
+    expect(s.app.lists.Messages.records).toEqual([]);
   });
 });
 
