@@ -5,28 +5,31 @@
 // held or written by the page's request routing; everything else is the demo server's.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page, Request, Route } from 'playwright-core';
-import { el, openApp, screen, type Session, type SessionOptions } from './harness';
-import { applyLook, layoutProblems, type Look } from './look-helpers';
-import { DEMO_PASSWORD } from '../server/seed';
 import {
-  alertInfo,
-  answerAlert,
+  answer,
   apiAs,
   back,
+  currentBox,
   dayFromToday,
-  fillLogin,
+  el,
+  idle,
   intervalOf,
-  login,
   logout,
+  messageBox,
+  openApp,
   pickInterval,
-  rowsOf,
-  settle,
+  rows as rowsOf,
+  screen,
+  shown,
   shownPage,
+  signIn,
+  signInAs,
   tab,
   toTabRoot,
-  waitAlert,
-  waitScreen,
-} from './walk';
+  type Session,
+  type SessionOptions,
+} from './driver';
+import { applyLook, layoutProblems, type Look } from './look-helpers';
 
 let session: Session | undefined;
 
@@ -35,15 +38,12 @@ afterEach(async () => {
   session = undefined;
 });
 
-/** The app on a fresh profile, loaded again once its first start has shown the login (routes set in between). */
+/** The app on a fresh profile, its page's routes (if any) set before its first start. */
 async function open(opts: SessionOptions = {}, route?: (page: Page) => Promise<void>): Promise<Session> {
-  session = await openApp(opts);
-  await waitScreen(session.page, 'login');
-  if (route) {
-    await route(session.page);
-    await session.page.reload();
-    await waitScreen(session.page, 'login');
-  }
+  session = await openApp({ ...opts, path: null });
+  if (route) await route(session.page);
+  await session.page.goto(session.server.url + '/');
+  await shown(session.page, 'login');
   return session;
 }
 
@@ -87,8 +87,8 @@ describe('an ended-session answer to a request sent before the session began', (
       });
     });
     // signed in by hand: the held request keeps the app from settling
-    await fillLogin(s.page, 'trainer', DEMO_PASSWORD, false);
-    await waitScreen(s.page, 'dashboard');
+    await signIn(s.page, 'trainer', { remember: false });
+    await shown(s.page, 'dashboard');
     await expect.poll(() => counts).toBe(2);
     await logout(s.page);
     const answered = s.page.waitForResponse('**/mobile_messages/unread_count');
@@ -98,10 +98,10 @@ describe('an ended-session answer to a request sent before the session began', (
   it('answered after the next login, leaves the user on the dashboard with the tab bar', async () => {
     const { s, release } = await heldUnreadOfFirstSession();
     const { page } = s;
-    await fillLogin(page, 'trainer', DEMO_PASSWORD, false);
-    await waitScreen(page, 'dashboard');
+    await signIn(page, 'trainer', { remember: false });
+    await shown(page, 'dashboard');
     await release();
-    await settle(page);
+    await idle(page);
     expect(await screen(page, 'login').isVisible()).toBe(false);
     expect(await shownPage(page, 'dashboard').isVisible()).toBe(true);
     expect(await tabBar(page).isVisible()).toBe(true);
@@ -118,7 +118,7 @@ describe('an ended-session answer to a request sent before the session began', (
     });
     const posts = requestsTo(page, '/sessions/login', 'POST');
     const counts = requestsTo(page, '/mobile_messages/unread_count');
-    await fillLogin(page, 'trainer', DEMO_PASSWORD, false);
+    await signIn(page, 'trainer', { remember: false });
     await expect.poll(() => posts.length).toBe(1);
     await release();
     const button = el(page, 'login', 'btnLogin');
@@ -128,8 +128,8 @@ describe('an ended-session answer to a request sent before the session began', (
     await button.evaluate((b) => (b as HTMLElement).click());
     expect(await busy()).toBe(true);
     loginGate.open();
-    await waitScreen(page, 'dashboard');
-    await settle(page);
+    await shown(page, 'dashboard');
+    await idle(page);
     expect(posts).toHaveLength(1);
     // loginSuccess asks the unread count once
     expect(counts).toHaveLength(1);
@@ -150,28 +150,28 @@ describe('yes/no questions', () => {
       time_kind: 1,
     });
     expect(made.success).toBe(true);
-    await login(page, 'trainer');
+    await signInAs(page, 'trainer');
     await tab(page, 'more');
-    await waitScreen(page, 'more_menu');
+    await shown(page, 'more_menu');
     await shownPage(page, 'more_menu').locator('[data-row]', { hasText: 'Worktable' }).click();
-    await waitScreen(page, 'worktables');
-    await settle(page);
+    await shown(page, 'worktables');
+    await idle(page);
     await rowsOf(page, 'worktables', 'worktable_items').filter({ hasText: '06:00 - 07:00' }).first().click();
-    await waitScreen(page, 'worktable_detail');
+    await shown(page, 'worktable_detail');
     const deletes: Request[] = [];
     page.on('request', (r) => {
       if (r.method() === 'DELETE') deletes.push(r);
     });
     await shownPage(page, 'worktable_detail').locator('[data-id="btnDelete"]').dblclick();
-    const box = await waitAlert(page);
+    const box = await messageBox(page);
     expect(box.message).toBe('Are you sure you want to delete the entry?');
-    await settle(page);
+    await idle(page);
     expect(await page.locator('ion-alert:not(.overlay-hidden)').count()).toBe(1);
-    await answerAlert(page, 'yes');
-    await waitScreen(page, 'worktables');
-    await settle(page);
+    await answer(page, 'yes');
+    await shown(page, 'worktables');
+    await idle(page);
     expect(deletes).toHaveLength(1);
-    expect(await alertInfo(page)).toBeNull();
+    expect(await currentBox(page)).toBeNull();
     expect(s.errors).toEqual([]);
   });
 });
@@ -184,39 +184,39 @@ describe('the object chooser', () => {
     /** From the trainings tab through client, slot and service to the object chooser (or past it). */
     async function toObjects(surname: string): Promise<void> {
       await toTabRoot(page, 'trainings', 'trainings');
-      await settle(page);
+      await idle(page);
       await shownPage(page, 'trainings').locator('[data-id="new_reserve"]').click();
-      await waitScreen(page, 'find_client');
+      await shown(page, 'find_client');
       await shownPage(page, 'find_client').locator('[data-id="surname"] input').fill(surname);
       await shownPage(page, 'find_client').locator('[data-id="btnFind"]').click();
       await expect.poll(() => rowsOf(page, 'find_client', 'clients_list').count()).toBeGreaterThan(0);
       await rowsOf(page, 'find_client', 'clients_list').first().click();
-      await waitScreen(page, 'timeslots');
-      await settle(page);
+      await shown(page, 'timeslots');
+      await idle(page);
       await rowsOf(page, 'timeslots', 'times').filter({ hasText: 'Free time' }).first().click();
-      await waitScreen(page, 'reserve_goods');
-      await settle(page);
+      await shown(page, 'reserve_goods');
+      await idle(page);
       await rowsOf(page, 'reserve_goods', 'goods_list').first().click();
     }
-    await login(page, 'trainer');
+    await signInAs(page, 'trainer');
     await toObjects('Berg');
-    await waitScreen(page, 'res_objects');
-    await settle(page);
+    await shown(page, 'res_objects');
+    await idle(page);
     expect(await objectsOf().count()).toBeGreaterThan(0);
     await logout(page);
-    await login(page, 'single');
+    await signInAs(page, 'single');
     const objectLoads = requestsTo(page, '/res_objects/for_current_trainer');
     // the trainings tab still holds the pages left by "trainer", without their rows
     await tab(page, 'trainings');
-    await waitScreen(page, 'res_objects');
+    await shown(page, 'res_objects');
     expect(await objectsOf().count()).toBe(0);
     await toObjects('Berg');
     // "single" has no objects: the summary follows by itself; back from it shows the chooser
-    await waitScreen(page, 'reserve_detail');
-    await settle(page);
+    await shown(page, 'reserve_detail');
+    await idle(page);
     await back(page, 'reserve_detail');
-    await waitScreen(page, 'res_objects');
-    await settle(page);
+    await shown(page, 'res_objects');
+    await idle(page);
     expect(await objectsOf().count()).toBe(0);
     expect(objectLoads).toHaveLength(0);
     expect(s.errors).toEqual([]);
@@ -253,9 +253,9 @@ describe('lists that answer late or fail', () => {
       });
     });
     const { page } = s;
-    await login(page, 'trainer');
+    await signInAs(page, 'trainer');
     await tab(page, 'trainings');
-    await waitScreen(page, 'trainings');
+    await shown(page, 'trainings');
     const rows = () => rowsOf(page, 'trainings', 'trainings_list');
     await expect.poll(() => rows().allInnerTexts()).toEqual([expect.stringContaining('Today Client')]);
     const tomorrowAnswer = page.waitForResponse((r) => r.url().includes('interval=2'));
@@ -266,7 +266,7 @@ describe('lists that answer late or fail', () => {
     await expect.poll(() => rows().allInnerTexts()).toEqual([expect.stringContaining('Yesterday Client')]);
     tomorrow.open();
     await tomorrowAnswer;
-    await settle(page);
+    await idle(page);
     expect(await rows().allInnerTexts()).toEqual([expect.stringContaining('Yesterday Client')]);
     expect(await intervalOf(page, 'trainings')).toBe(1);
     expect(s.errors).toEqual([]);
@@ -275,14 +275,14 @@ describe('lists that answer late or fail', () => {
   it('a list load answered with an ended session shows the login screen, as a server operation does', async () => {
     const s = await open();
     const { page } = s;
-    await login(page, 'trainer');
+    await signInAs(page, 'trainer');
     await page.route('**/reserves/for_current_trainer*', (route) => json(route, accessDenied));
     await tab(page, 'trainings');
-    await waitScreen(page, 'login');
+    await shown(page, 'login');
     expect(await tabBar(page).isVisible()).toBe(false);
-    expect(await alertInfo(page)).toBeNull();
+    expect(await currentBox(page)).toBeNull();
     await page.unroute('**/reserves/for_current_trainer*');
-    await login(page, 'trainer');
+    await signInAs(page, 'trainer');
     expect(await tabBar(page).isVisible()).toBe(true);
   });
 
@@ -294,21 +294,21 @@ describe('lists that answer late or fail', () => {
     async (locale, note, again) => {
       const s = await open({ locale });
       const { page } = s;
-      await login(page, 'trainer');
+      await signInAs(page, 'trainer');
       await page.route('**/clients*', (route) =>
         json(route, { success: false, error: 'the client base is down' }),
       );
       await tab(page, 'trainings');
-      await waitScreen(page, 'trainings');
-      await settle(page);
+      await shown(page, 'trainings');
+      await idle(page);
       await shownPage(page, 'trainings').locator('[data-id="new_reserve"]').click();
-      await waitScreen(page, 'find_client');
+      await shown(page, 'find_client');
       await shownPage(page, 'find_client').locator('[data-id="surname"] input').fill('Berg');
       await shownPage(page, 'find_client').locator('[data-id="btnFind"]').click();
       const failed = shownPage(page, 'find_client').locator('[data-id="list_failed"]');
       await failed.waitFor({ state: 'visible' });
       expect(await failed.innerText()).toContain(note);
-      expect(await alertInfo(page)).toBeNull();
+      expect(await currentBox(page)).toBeNull();
       expect(await rowsOf(page, 'find_client', 'clients_list').count()).toBe(0);
       await page.unroute('**/clients*');
       await failed.locator('[data-id="list_retry"]').filter({ hasText: again }).click();
@@ -347,7 +347,7 @@ describe('links in panel HTML', () => {
     });
     const { page } = s;
     const start = page.url();
-    await login(page, 'trainer');
+    await signInAs(page, 'trainer');
     const panel = shownPage(page, 'dashboard').locator('[data-screen="html_widget"]').first();
     await panel.waitFor({ state: 'visible' });
     const areas = await panel.locator('area').evaluateAll((as) =>
@@ -406,25 +406,25 @@ describe('the date pickers', () => {
   it('in Russian, the shift editor’s and the time slot chooser’s pickers name their slots and label their buttons alike', async () => {
     const s = await open({ locale: 'ru-RU' });
     const { page } = s;
-    await login(page, 'trainer');
+    await signInAs(page, 'trainer');
     await tab(page, 'more');
-    await waitScreen(page, 'more_menu');
+    await shown(page, 'more_menu');
     await shownPage(page, 'more_menu').locator('[data-row]').nth(1).click();
-    await waitScreen(page, 'worktables');
+    await shown(page, 'worktables');
     await shownPage(page, 'worktables').locator('[data-id="btnNew"]').click();
-    await waitScreen(page, 'worktable_detail');
+    await shown(page, 'worktable_detail');
     const shift = await pickerTexts(page, shownPage(page, 'worktable_detail').locator('[data-id="date"]'));
 
     await tab(page, 'trainings');
-    await waitScreen(page, 'trainings');
-    await settle(page);
+    await shown(page, 'trainings');
+    await idle(page);
     await shownPage(page, 'trainings').locator('[data-id="new_reserve"]').click();
-    await waitScreen(page, 'find_client');
+    await shown(page, 'find_client');
     await shownPage(page, 'find_client').locator('[data-id="surname"] input').fill('Berg');
     await shownPage(page, 'find_client').locator('[data-id="btnFind"]').click();
     await expect.poll(() => rowsOf(page, 'find_client', 'clients_list').count()).toBe(1);
     await rowsOf(page, 'find_client', 'clients_list').first().click();
-    await waitScreen(page, 'timeslots');
+    await shown(page, 'timeslots');
     const slots = await pickerTexts(page, shownPage(page, 'timeslots').locator('[data-id="start_date"]'));
 
     expect(shift.buttons).toEqual(slots.buttons);
@@ -481,17 +481,17 @@ describe('long texts on a 320 px phone at 200 % text', () => {
     });
     const { page } = s;
     await applyLook(page, look);
-    await login(page, 'trainer');
+    await signInAs(page, 'trainer');
 
     await tab(page, 'trainings');
-    await waitScreen(page, 'trainings');
-    await settle(page);
+    await shown(page, 'trainings');
+    await idle(page);
     await expect.poll(() => rowsOf(page, 'trainings', 'trainings_list').count()).toBe(1);
     expect(await layoutProblems(page, 'trainings')).toEqual([]);
 
     await rowsOf(page, 'trainings', 'trainings_list').first().click();
-    await waitScreen(page, 'reserve_detail');
-    await settle(page);
+    await shown(page, 'reserve_detail');
+    await idle(page);
     expect(
       await layoutProblems(page, 'reserve_detail', {
         bars: ['.tv-rd-top', '.tv-actions'],
@@ -512,14 +512,14 @@ describe('long texts on a 320 px phone at 200 % text', () => {
     expect(overlap).toEqual({ topClips: true, nameBelowForm: false, topOverForm: false });
 
     await tab(page, 'messages');
-    await waitScreen(page, 'messages');
-    await settle(page);
+    await shown(page, 'messages');
+    await idle(page);
     expect(await layoutProblems(page, 'messages')).toEqual([]);
 
     await logout(page);
-    await fillLogin(page, 'multi', DEMO_PASSWORD, false);
-    await waitScreen(page, 'organizations');
-    await settle(page);
+    await signIn(page, 'multi', { remember: false });
+    await shown(page, 'organizations');
+    await idle(page);
     await expect.poll(() => rowsOf(page, 'organizations', 'organizations_list').count()).toBe(2);
     expect(await layoutProblems(page, 'organizations')).toEqual([]);
     expect(s.errors).toEqual([]);

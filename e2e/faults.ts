@@ -21,6 +21,7 @@ import {
   withExpect,
   openApp,
   shown,
+  shownPage,
   signInAs,
   visibleScreens,
   type FaultKind,
@@ -59,7 +60,7 @@ export type Reaction =
   | { kind: 'convention' }
   /** an operation whose failures show one fixed message (a payment) or a text built on the failure text */
   | { kind: 'alert'; message: (kind: FaultKind) => string | RegExp }
-  /** a list: no message, no login screen; the list is empty until a later load */
+  /** a list: no message; the login screen for an ended session, else a note in place of the rows */
   | { kind: 'list' }
   /** an operation whose failures are dropped */
   | { kind: 'silent' };
@@ -92,6 +93,11 @@ export interface Target {
   slowMs?: number;
   /** The demo login to sign in again with after an ended session. */
   login?: string;
+  /**
+   * The request is sent while nobody is signed in (the login itself): an answer that says the
+   * session has ended is its refusal, shown by the failure convention with the answer's text.
+   */
+  signedOut?: boolean;
   /** Fault kinds this request never meets alone, with the reason (recorded in the matrix). */
   skip?: Partial<Record<FaultKind, string>>;
 }
@@ -111,15 +117,23 @@ function describeExpected(t: Target, kind: FaultKind): string {
       ? 'load mask and busy button while waiting, one request, then success'
       : 'success when the answer comes';
   if (t.reaction.kind === 'list') {
-    return kind === 'sessionEnded' ? 'no message, no login screen; empty list' : 'no message; empty list';
+    return kind === 'sessionEnded' ? 'login screen, no message' : 'no message; the note in place of the rows';
   }
   if (t.reaction.kind === 'silent') return kind === 'sessionEnded' ? 'login screen' : 'nothing shown';
-  if (kind === 'sessionEnded') return 'login screen, no message';
-  const want = t.reaction.kind === 'alert' ? t.reaction.message(kind) : conventionText(kind);
+  if (kind === 'sessionEnded' && !t.signedOut) return 'login screen, no message';
+  const want = expectedText(t, kind);
   // a pattern reads as the text it starts with
   const text =
     want instanceof RegExp ? want.source.replace(/^\^/, '').replace(/\\(.)/g, '$1') + '…' : String(want);
   return `alert "error": ${text}${kind === 'offline' ? ', nothing sent' : ''}`;
+}
+
+/** The demo server's ended-session answer says "session_expired". */
+const SESSION_ENDED_TEXT = 'session_expired';
+
+function expectedText(t: Target, kind: FaultKind): string | RegExp | null {
+  if (kind === 'sessionEnded') return SESSION_ENDED_TEXT;
+  return t.reaction.kind === 'alert' ? t.reaction.message(kind) : conventionText(kind);
 }
 
 const matches = (text: string, want: string | RegExp | null) =>
@@ -159,7 +173,16 @@ export async function runFaults(
       const before = t.kept ? await t.kept() : undefined;
       const sentBefore = tracker.count(t.scope.match, t.scope.method);
       await faults.on(kind, t.scope, t.slowMs ?? SLOW_MS);
-      await t.act();
+      await t.act().catch(async (e: unknown) => {
+        // a list whose load ends the session brings the login screen before its page is shown
+        if (
+          kind === 'sessionEnded' &&
+          t.reaction.kind === 'list' &&
+          (await visibleScreens(page)).includes('login')
+        )
+          return;
+        throw e;
+      });
       const problems: string[] = [];
       let relogin = false;
       if (kind === 'slow') {
@@ -188,7 +211,8 @@ export async function runFaults(
       const box = await currentBox(page);
       const onLogin = (await visibleScreens(page)).includes('login');
       if (box) seen.push(`alert "${box.title}": ${box.message}`);
-      if (onLogin && (t.screen !== 'login' || kind === 'sessionEnded')) seen.push('login screen');
+      if (onLogin && (t.screen !== 'login' || (kind === 'sessionEnded' && !t.signedOut)))
+        seen.push('login screen');
       const sent = tracker.count(t.scope.match, t.scope.method) - sentBefore;
       const r = t.reaction;
       // the action did send the request the fault was aimed at (an operation offline sends none)
@@ -198,7 +222,7 @@ export async function runFaults(
       ) {
         problems.push('the request was never sent');
       }
-      if (kind === 'sessionEnded' && r.kind !== 'list') {
+      if (kind === 'sessionEnded' && !t.signedOut) {
         if (!onLogin) problems.push('no login screen');
         if (box) problems.push('a message box');
         relogin = true;
@@ -210,9 +234,15 @@ export async function runFaults(
           seen.push(empty ? 'empty list' : 'list not empty');
           if (!empty) problems.push('list not empty');
         }
+        if (r.kind === 'list') {
+          // on the page shown (a list on a tab of the page not chosen has its note there too)
+          const noted = (await shownPage(page, t.screen).locator('[data-id="list_failed"]').count()) > 0;
+          seen.push(noted ? 'note shown' : 'no note');
+          if (!noted) problems.push('no note in place of the rows');
+        }
         if (!box && !onLogin && r.kind === 'silent') seen.push('nothing shown');
       } else {
-        const want = r.kind === 'alert' ? r.message(kind) : conventionText(kind);
+        const want = expectedText(t, kind);
         if (!box) problems.push('no message box');
         else {
           if (box.title !== 'error') problems.push(`title ${box.title}`);
