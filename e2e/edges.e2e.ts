@@ -524,4 +524,51 @@ describe('long texts on a 320 px phone at 200 % text', () => {
     expect(await layoutProblems(page, 'organizations')).toEqual([]);
     expect(s.errors).toEqual([]);
   });
+  it('wrap within the client search and the services of the new-reserve road', async () => {
+    const s = await open({ viewport: { width: 320, height: 640 } }, async (page) => {
+      await page.route('**/clients?*', (route) =>
+        json(route, {
+          success: true,
+          data: [{ id: 1, surname: LONG, name: UNBROKEN, patronymic: '', sex: 0, resource_id: null }],
+        }),
+      );
+      await page.route('**/reserves/goods/current_staff*', (route) =>
+        json(route, {
+          success: true,
+          data: [
+            {
+              id: 5,
+              name: `${LONG} ${UNBROKEN}`,
+              meassure_name: UNBROKEN,
+              time_kind_id: 1,
+              meassure_value: 60,
+              price: 123456789,
+              in_tickets: true,
+            },
+          ],
+        }),
+      );
+    });
+    const { page } = s;
+    await applyLook(page, look);
+    await signInAs(page, 'trainer');
+    await tab(page, 'trainings');
+    await shown(page, 'trainings');
+    await idle(page);
+    await shownPage(page, 'trainings').locator('[data-id="new_reserve"]').click();
+    await shown(page, 'find_client');
+    await shownPage(page, 'find_client').locator('[data-id="surname"] input').fill('Long');
+    await shownPage(page, 'find_client').locator('[data-id="btnFind"]').click();
+    await expect.poll(() => rowsOf(page, 'find_client', 'clients_list').count()).toBe(1);
+    await idle(page);
+    expect(await layoutProblems(page, 'find_client')).toEqual([]);
+    await rowsOf(page, 'find_client', 'clients_list').first().click();
+    await shown(page, 'timeslots');
+    await idle(page);
+    await rowsOf(page, 'timeslots', 'times').filter({ hasText: 'Free time' }).first().click();
+    await shown(page, 'reserve_goods');
+    await idle(page);
+    expect(await layoutProblems(page, 'reserve_goods')).toEqual([]);
+    expect(s.errors).toEqual([]);
+  });
 });
