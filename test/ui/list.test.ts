@@ -171,3 +171,26 @@ describe('a grouped list drawn in steps', () => {
     expect(box.querySelector('[data-row]')).toBe(firstRow);
   });
 });
+
+describe('a failed load', () => {
+  it.each([
+    [
+      'grouped',
+      (failure: Parameters<typeof plainList>[3]) => groupedList(groups, rowT, () => undefined, failure),
+    ],
+    [
+      'plain',
+      (failure: Parameters<typeof plainList>[3]) =>
+        plainList(groups[0].records, rowT, () => undefined, failure),
+    ],
+  ])('%s: the note and its button stand in place of the rows and of the empty text', (_n, list) => {
+    const onRetry = vi.fn();
+    const box = mount(list({ empty: 'Nothing', failure: { text: 'Not loaded', retry: 'Again', onRetry } }));
+    expect(box.querySelectorAll('[data-row], [data-group], .tv-empty')).toHaveLength(0);
+    expect(box.querySelector('[data-id="list_failed"]')?.textContent).toContain('Not loaded');
+    const button = box.querySelector<HTMLButtonElement>('[data-id="list_retry"]');
+    expect(button?.textContent?.trim()).toBe('Again');
+    button?.click();
+    expect(onRetry).toHaveBeenCalledTimes(1);
+  });
+});
