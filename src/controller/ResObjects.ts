@@ -94,8 +94,7 @@ export class ResObjects implements Controller {
   }
 
   /** After each load: the note shows exactly when the load gave no object. */
-  loaded(records: readonly ResObject[]): void {
-    void records;
+  loaded(): void {
     this.show();
   }
 
@@ -137,7 +136,7 @@ export class ResObjects implements Controller {
   private listen(): void {
     if (this.listening) return;
     this.listening = true;
-    this.app.lists.ResObjects.onLoad((records) => this.loaded(records));
+    this.app.lists.ResObjects.onLoad(() => this.loaded());
     this.app.lists.ResObjects.onReset?.(() => this.show());
   }
 }
