@@ -102,13 +102,13 @@ export class Ajax implements AjaxService {
    */
   sessionEndedFor(sentIn: number): boolean {
     const current = sentIn !== 0 && sentIn === this.session;
-    if (current) {
-      this.endSession();
-      guarded('login', () => this.showLogin());
-    }
-    // the request is over without a callback: screens waiting for it are told
-    if (sentIn !== 0) for (const cb of [...this.sessionEnded]) guarded('session ended', cb);
-    return current;
+    if (!current) return false;
+    this.endSession();
+    guarded('login', () => this.showLogin());
+    // The request is over without a callback: screens waiting for it are told. An answer of an
+    // earlier session tells nobody: the buttons busy now wait for requests of this session.
+    for (const cb of [...this.sessionEnded]) guarded('session ended', cb);
+    return true;
   }
 
   onSessionEnded(cb: () => void): () => void {

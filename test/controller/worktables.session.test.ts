@@ -66,4 +66,40 @@ describe('an ended session in the work shift editor', () => {
     expect(w.stack().pages).toHaveLength(1);
     expect(w.stack().title).toBe('Rest');
   });
+
+  it('stays busy when an answer to a request of an earlier session ends that one: no second save', async () => {
+    const waiting: (() => void)[] = [];
+    const schedule = scheduleServer(ROWS);
+    const answer: Answerer = (req) =>
+      req.method === 'GET' && !req.url.includes('/old')
+        ? schedule(req)
+        : new Promise((resolve) =>
+            waiting.push(() =>
+              resolve(
+                req.url.includes('/old') ? json({ success: false, error: 'access_denied' }) : schedule(req),
+              ),
+            ),
+          );
+    const w = workApp({ answer });
+    w.detail.init?.();
+    // a request of the session before, still unanswered when this one began
+    w.app.ajax.request({ path: '/old', method: 'GET' });
+    await settle();
+    w.app.ajax.endSession?.();
+    w.app.ajax.beginSession?.();
+    w.worktables.activate({ time_kind: 1 });
+    await settle();
+    w.listView.tapRow(0);
+    await settle();
+    const view = w.detailViews.at(-1);
+    if (!view) throw new Error('no editor');
+    view.tapSave();
+    await settle();
+    waiting.shift()?.();
+    await settle();
+    expect(view.busy).toBe(true);
+    view.tapSave();
+    await settle();
+    expect(w.requests().filter((r) => r.method === 'PUT')).toHaveLength(1);
+  });
 });

@@ -83,8 +83,8 @@ describe('the session-ended rule', () => {
     ajax.beginSession();
     const session = ajax.currentSession();
     await held.release(0, ended);
-    // no login screen and no callback; a busy button of that request takes taps again
-    expect(events).toEqual(['told']);
+    // no login screen, no callback, and no notice: a button busy now waits for a request of this session
+    expect(events).toEqual([]);
     expect(ajax.currentSession()).toBe(session);
   });
 
@@ -96,7 +96,7 @@ describe('the session-ended rule', () => {
     await settle();
     ajax.endSession();
     await held.release(0, ended);
-    expect(events).toEqual(['told']);
+    expect(events).toEqual([]);
   });
 
   it('several requests of one session answered as ended show the login screen once', async () => {
@@ -108,7 +108,7 @@ describe('the session-ended rule', () => {
     await settle();
     await held.release(0, ended);
     await held.release(1, ended);
-    expect(events).toEqual(['login', 'told', 'told']);
+    expect(events).toEqual(['login', 'told']);
   });
 
   it('each login begins a session of its own', () => {
