@@ -320,7 +320,7 @@ describe('lists that answer late or fail', () => {
 });
 
 describe('links in panel HTML', () => {
-  it('an image map’s area opens outside the app through the same rule as a link; the app stays', async () => {
+  it('an image map’s area and an SVG link open outside the app through the same rule as a link; the app stays', async () => {
     const s = await open({}, async (page) => {
       await page.route('**/dashboard/for_staff*', (route) =>
         json(route, {
@@ -331,7 +331,9 @@ describe('links in panel HTML', () => {
               content:
                 '<img src="/image/none" alt="map" usemap="#m" width="200" height="100" style="display:block">' +
                 '<map name="m"><area data-id="out" shape="rect" coords="0,0,100,100" href="https://outside.example/page" alt="out">' +
-                '<area data-id="bad" shape="rect" coords="100,0,200,100" href="javascript:window.pwned=1" alt="bad"></map>',
+                '<area data-id="bad" shape="rect" coords="100,0,200,100" href="javascript:window.pwned=1" alt="bad"></map>' +
+                '<svg width="200" height="40"><a xlink:href="https://outside.example/svg"><text x="0" y="20">svg out</text></a>' +
+                '<a href="javascript:window.pwned=2"><text x="100" y="20">svg bad</text></a></svg>',
             },
           ],
         }),
@@ -361,12 +363,25 @@ describe('links in panel HTML', () => {
       { href: 'https://outside.example/page', target: '_blank', rel: 'noopener noreferrer' },
       { href: null, target: null, rel: null },
     ]);
+    const svgLinks = await panel.locator('svg a').evaluateAll((as) =>
+      as.map((a) => ({
+        href: a.getAttribute('href'),
+        xlink: a.getAttributeNS('http://www.w3.org/1999/xlink', 'href'),
+        target: a.getAttribute('target'),
+      })),
+    );
+    expect(svgLinks).toEqual([
+      { href: 'https://outside.example/svg', xlink: null, target: '_blank' },
+      { href: null, xlink: null, target: null },
+    ]);
     const img = panel.locator('img');
     await img.click({ position: { x: 50, y: 50 } });
     await img.click({ position: { x: 150, y: 50 } });
+    await panel.locator('svg a text', { hasText: 'svg out' }).click();
+    await panel.locator('svg a text', { hasText: 'svg bad' }).click();
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened))
-      .toEqual(['https://outside.example/page']);
+      .toEqual(['https://outside.example/page', 'https://outside.example/svg']);
     expect(page.url()).toBe(start);
     expect(await page.evaluate(() => (window as unknown as { pwned?: number }).pwned)).toBeUndefined();
     expect(await shownPage(page, 'dashboard').isVisible()).toBe(true);
