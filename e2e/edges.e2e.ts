@@ -586,4 +586,23 @@ describe('long texts on a 320 px phone at 200 % text', () => {
     expect(await layoutProblems(page, 'reserve_goods')).toEqual([]);
     expect(s.errors).toEqual([]);
   });
+  it('wrap within the account screen: a long name of the staff member and of the organization', async () => {
+    const s = await open({ viewport: { width: 320, height: 640 } }, async (page) => {
+      await page.route('**/sessions/login', async (route) => {
+        const res = await route.fetch();
+        const body = (await res.json()) as { data?: Record<string, unknown> };
+        if (body.data) body.data = { ...body.data, staff_name: LONG, organization_name: UNBROKEN };
+        await route.fulfill({ response: res, json: body });
+      });
+    });
+    const { page } = s;
+    await applyLook(page, look);
+    await signInAs(page, 'trainer');
+    await tab(page, 'logout');
+    await shown(page, 'logout');
+    await idle(page);
+    expect(await shownPage(page, 'logout').innerText()).toContain(UNBROKEN.slice(0, 50));
+    expect(await layoutProblems(page, 'logout')).toEqual([]);
+    expect(s.errors).toEqual([]);
+  });
 });
