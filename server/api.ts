@@ -4,13 +4,26 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DB } from './db';
 import { SESSION_COOKIE, type Session, type SessionStore } from './sessions';
+import type { LoginThrottle } from './throttle';
 import { ApiError, bodyObject, queryObject, type Fields } from './validate';
 
 export interface Ctx {
   db: DB;
   sessions: SessionStore;
   now(): number;
+  throttle: LoginThrottle;
+  /** one line of the server's log */
+  log(line: string): void;
 }
+
+/** The branch a session works for and its organization: the scope of the club's data. */
+export interface Scope {
+  branchId: number;
+  organizationId: number;
+}
+
+/** The refusal of an operation that needs a branch before one is chosen. */
+export const NO_BRANCH = 'Choose a branch first';
 
 export interface Call {
   body: Fields;
@@ -19,6 +32,8 @@ export interface Call {
   /** the caller's session; a dummy for the login */
   session: Session;
   staffId: number;
+  /** the session's branch and organization; refuses when no branch is chosen */
+  scope(): Scope;
   request: FastifyRequest;
   reply: FastifyReply;
 }
@@ -39,7 +54,20 @@ export interface RouteConfig {
 
 export const fail = (error: string): Envelope => ({ success: false, error });
 
-const NO_SESSION: Session = { staffId: 0, branchId: null, lastSeen: 0 };
+const NO_SESSION: Session = { staffId: 0, branchId: null, lastSeen: 0, createdAt: 0 };
+
+/** The scope of a session: its branch, still open to the staff member, and that branch's organization. */
+export function scopeOf(ctx: Ctx, session: Session): Scope {
+  if (session.branchId === null) throw new ApiError(NO_BRANCH);
+  const row = ctx.db
+    .prepare(
+      `SELECT b.organization_id FROM branches b
+       JOIN staff_branches sb ON sb.branch_id = b.id AND sb.staff_id = ? WHERE b.id = ?`,
+    )
+    .get(session.staffId, session.branchId) as { organization_id: number } | undefined;
+  if (!row) throw new ApiError(NO_BRANCH);
+  return { branchId: session.branchId, organizationId: row.organization_id };
+}
 
 /** Declares one operation; the handler's return value becomes `data` (none when undefined). */
 export function operation(
@@ -75,6 +103,7 @@ export function operation(
           params: (request.params ?? {}) as Fields,
           session,
           staffId: session.staffId,
+          scope: () => scopeOf(ctx, session),
           request,
           reply,
         };

@@ -1,5 +1,5 @@
-// The demo back-office server: the protocol the app speaks, over HTTP with Fastify and SQLite,
-// plus the built app, its config.json, pictures, and fault switches for tests.
+// The demo back-office server: the protocol the app speaks, over HTTP or HTTPS with Fastify and
+// SQLite, plus the built app, its config.json, pictures, and fault switches for tests.
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyCookie from '@fastify/cookie';
 import type { AddressInfo } from 'node:net';
@@ -13,9 +13,11 @@ import { addMessage, messageRoutes } from './routes/messages';
 import { reserveRoutes } from './routes/reserves';
 import { sessionRoutes } from './routes/session';
 import { worktableRoutes } from './routes/worktables';
-import { DEFAULT_IDLE_MS, SessionStore } from './sessions';
+import { foreignPage, NATIVE_SHELL_ORIGINS, normalOrigin } from './origins';
+import { DEFAULT_IDLE_MS, DEFAULT_MAX_AGE_MS, SessionStore } from './sessions';
+import { LoginThrottle, type ThrottleSettings } from './throttle';
 import { ApiError } from './validate';
-import { configRoute, imageRoutes, staticFiles } from './web';
+import { configRoute, imageRoutes, originOf, staticFiles } from './web';
 import { appCsp, CSP_HEADER } from './csp';
 
 export type { Faults } from './faults';
@@ -42,6 +44,28 @@ export interface DemoServerOptions {
   staticDir?: string;
   /** a session unused this long has expired (30 minutes by default) */
   sessionIdleMs?: number;
+  /** a session this old has expired however much it is used (12 hours by default) */
+  sessionMaxMs?: number;
+  /** registers the HTTP test routes ("/__test/faults", "/__test/message"); off by default */
+  testRoutes?: boolean;
+  /** serve HTTPS with this certificate and key (PEM) instead of HTTP */
+  https?: { cert: string | Buffer; key: string | Buffer };
+  /**
+   * Behind a reverse proxy: which proxies to believe about the client's address and the
+   * protocol (X-Forwarded-For, X-Forwarded-Proto): true for any, a number of hops, or addresses.
+   */
+  trustProxy?: boolean | number | string | string[];
+  /** the origin the browser reaches the app at (for instance https://staff.club.example) */
+  publicOrigin?: string;
+  /**
+   * Origins, besides the app's own, whose pages may send requests that change something: the
+   * Capacitor shells' WebViews by default. A list given here replaces that default.
+   */
+  allowedOrigins?: string[];
+  /** where the server's log lines go (the console by default) */
+  log?: (line: string) => void;
+  /** the slowing down of failed sign-ins */
+  loginThrottle?: Partial<ThrottleSettings>;
   /** extra headers for the app's static files (for instance a Content-Security-Policy) */
   headers?: Record<string, string>;
   /**
@@ -59,6 +83,9 @@ export function clockFrom(clockAt?: number): () => number {
 }
 
 const MAX_BODY = 64 * 1024;
+
+/** HSTS for answers over HTTPS: the browser uses HTTPS for this host for a year. */
+const HSTS = 'max-age=31536000';
 
 /** Headers every answer carries. */
 const SECURITY_HEADERS: Record<string, string> = {
@@ -96,29 +123,71 @@ function frameworkError(err: FastifyError): string | null {
   }
 }
 
-function urlOf(host: string, port: number): string {
+function urlOf(host: string, port: number, secure: boolean): string {
   const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
-  return `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}`;
+  return `${secure ? 'https' : 'http'}://${shown.includes(':') ? `[${shown}]` : shown}:${port}`;
+}
+
+/** An origin setting as the browser writes it; a setting that is no origin is an error at start. */
+function originSetting(name: string, text: string): string {
+  const origin = normalOrigin(text);
+  if (origin === null)
+    throw new Error(`${name}: ${JSON.stringify(text)} is not an origin (scheme://host[:port])`);
+  return origin;
 }
 
 export async function buildApp(
   db: DB,
   opts: DemoServerOptions & { ownUrl: () => string; now?: () => number },
 ): Promise<{ app: FastifyInstance; ctx: Ctx; faults: { get(): Faults; set(f: Faults): void } }> {
-  const app = Fastify({ logger: false, bodyLimit: MAX_BODY, trustProxy: false, forceCloseConnections: true });
+  const publicOrigin =
+    opts.publicOrigin === undefined ? undefined : originSetting('publicOrigin', opts.publicOrigin);
+  const allowed = (opts.allowedOrigins ?? NATIVE_SHELL_ORIGINS).map((o) =>
+    originSetting('allowedOrigins', o),
+  );
+  if (publicOrigin) allowed.push(publicOrigin);
+  // Fastify's overloads tell HTTP from HTTPS by the options' type; both give the same instance here
+  const settings: Record<string, unknown> = {
+    logger: false,
+    bodyLimit: MAX_BODY,
+    trustProxy: opts.trustProxy ?? false,
+    forceCloseConnections: true,
+  };
+  if (opts.https) settings.https = { cert: opts.https.cert, key: opts.https.key };
+  const app = Fastify(settings as { logger: false }) as unknown as FastifyInstance;
+  const now = opts.now ?? clockFrom(opts.clockAt);
+  const log = opts.log ?? ((line: string) => console.log(line));
   const ctx: Ctx = {
     db,
-    sessions: new SessionStore(opts.sessionIdleMs ?? DEFAULT_IDLE_MS),
-    now: opts.now ?? clockFrom(opts.clockAt),
+    sessions: new SessionStore(
+      opts.sessionIdleMs ?? DEFAULT_IDLE_MS,
+      now,
+      opts.sessionMaxMs ?? DEFAULT_MAX_AGE_MS,
+    ),
+    now,
+    throttle: new LoginThrottle(opts.loginThrottle, now),
+    log: (line) => log(`demo server: ${line}`),
   };
   let faults: Faults = {};
 
   await app.register(fastifyCookie);
+  // bodies are JSON and nothing else: a form of another site (text/plain, urlencoded, multipart)
+  // finds no parser and is refused before any operation runs
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser(['application/json', 'text/plain'], { parseAs: 'string' }, parseJson);
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, parseJson);
 
-  app.addHook('onSend', async (_request, reply) => {
+  // a request that changes something is refused when a page of another origin sent it
+  app.addHook('onRequest', async (request, reply) => {
+    const refused = foreignPage(request, {
+      own: (r) => normalOrigin(originOf(r, '')),
+      allowed,
+    });
+    if (refused) return reply.code(403).header('cache-control', 'no-store').send(fail(refused));
+  });
+
+  app.addHook('onSend', async (request, reply) => {
     for (const [k, v] of Object.entries(SECURITY_HEADERS)) if (!reply.hasHeader(k)) reply.header(k, v);
+    if (request.protocol === 'https') reply.header('strict-transport-security', HSTS);
   });
 
   app.setErrorHandler((err: FastifyError, _request, reply) => {
@@ -139,21 +208,23 @@ export async function buildApp(
   messageRoutes(app, ctx);
   dashboardRoutes(app, ctx);
   imageRoutes(app, ctx);
-  configRoute(app, opts.ownUrl);
+  configRoute(app, opts.ownUrl, publicOrigin);
   const postMessage = (login: string, text: string, action?: string): void => {
     if (!addMessage(db, login, text, action ?? 'MESSAGE', ctx.now()))
       throw new ApiError(`Unknown login ${login}`);
   };
-  testRoutes(app, {
-    setFaults: (f) => {
-      faults = { ...f };
-    },
-    clearFaults: () => {
-      faults = {};
-    },
-    getFaults: () => faults,
-    postMessage,
-  });
+  if (opts.testRoutes) {
+    testRoutes(app, {
+      setFaults: (f) => {
+        faults = { ...f };
+      },
+      clearFaults: () => {
+        faults = {};
+      },
+      getFaults: () => faults,
+      postMessage,
+    });
+  }
   await staticFiles(app, opts.staticDir, { ...SECURITY_HEADERS, [CSP_HEADER]: appCsp(), ...opts.headers });
   return {
     app,
@@ -182,15 +253,14 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
   }
   const { app, faults } = built;
   const port = (app.server.address() as AddressInfo).port;
-  url = urlOf(host, port);
+  url = urlOf(host, port, opts.https !== undefined);
   let closed = false;
   return {
     url,
     setFaults: (f) => faults.set(f),
     clearFaults: () => faults.set({}),
     postMessage(login, text, action) {
-      if (!addMessage(db, login, text, action ?? 'MESSAGE', now()))
-        throw new Error(`Unknown login ${login}`);
+      if (!addMessage(db, login, text, action ?? 'MESSAGE', now())) throw new Error(`Unknown login ${login}`);
     },
     async close() {
       if (closed) return;

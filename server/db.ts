@@ -9,6 +9,9 @@ export type DB = Database.Database;
 
 export const DB_FILE = 'tarvik-demo.sqlite';
 
+/** Raised whenever the schema changes: a database of another version is seeded afresh. */
+export const SCHEMA_VERSION = '2';
+
 const SCHEMA = `
 CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 CREATE TABLE organizations (id INTEGER PRIMARY KEY, name TEXT NOT NULL, currency TEXT NOT NULL);
@@ -18,7 +21,13 @@ CREATE TABLE branches (
   name TEXT NOT NULL,
   currency TEXT NOT NULL
 );
-CREATE TABLE resources (id INTEGER PRIMARY KEY, kind TEXT NOT NULL CHECK (kind IN ('person', 'object')), color TEXT NOT NULL);
+-- pictures of clients and objects, each of one organization
+CREATE TABLE resources (
+  id INTEGER PRIMARY KEY,
+  organization_id INTEGER NOT NULL REFERENCES organizations(id),
+  kind TEXT NOT NULL CHECK (kind IN ('person', 'object')),
+  color TEXT NOT NULL
+);
 CREATE TABLE staff (
   id INTEGER PRIMARY KEY,
   login TEXT NOT NULL UNIQUE COLLATE NOCASE,
@@ -33,8 +42,10 @@ CREATE TABLE staff_branches (
   branch_id INTEGER NOT NULL REFERENCES branches(id),
   PRIMARY KEY (staff_id, branch_id)
 );
+-- a club's clients belong to its organization and may visit every branch of it
 CREATE TABLE clients (
   id INTEGER PRIMARY KEY,
+  organization_id INTEGER NOT NULL REFERENCES organizations(id),
   surname TEXT NOT NULL,
   name TEXT NOT NULL,
   patronymic TEXT NOT NULL DEFAULT '',
@@ -44,14 +55,22 @@ CREATE TABLE clients (
   locker INTEGER,
   deposit REAL NOT NULL DEFAULT 0 CHECK (deposit >= 0)
 );
-CREATE TABLE res_objects (id INTEGER PRIMARY KEY, name TEXT NOT NULL, resource_id INTEGER REFERENCES resources(id));
+-- rooms and equipment stand in one branch
+CREATE TABLE res_objects (
+  id INTEGER PRIMARY KEY,
+  branch_id INTEGER NOT NULL REFERENCES branches(id),
+  name TEXT NOT NULL,
+  resource_id INTEGER REFERENCES resources(id)
+);
 CREATE TABLE staff_objects (
   staff_id INTEGER NOT NULL REFERENCES staff(id),
   res_object_id INTEGER NOT NULL REFERENCES res_objects(id),
   PRIMARY KEY (staff_id, res_object_id)
 );
+-- services are sold by one organization
 CREATE TABLE goods (
   id INTEGER PRIMARY KEY,
+  organization_id INTEGER NOT NULL REFERENCES organizations(id),
   name TEXT NOT NULL,
   meassure_name TEXT NOT NULL,
   time_kind_id INTEGER CHECK (time_kind_id BETWEEN 1 AND 5),
@@ -103,6 +122,7 @@ CREATE TABLE reserves (
   pay_kind TEXT CHECK (pay_kind IN ('deposit', 'ticket', 'reception')),
   payed_amount REAL NOT NULL DEFAULT 0,
   cancelled INTEGER NOT NULL DEFAULT 0,
+  cancelled_by INTEGER REFERENCES staff(id),
   created_at INTEGER NOT NULL,
   CHECK (finish >= start)
 );
@@ -144,6 +164,16 @@ CREATE TABLE mobile_messages (
   readed INTEGER NOT NULL DEFAULT 0,
   created_at INTEGER NOT NULL
 );
+-- answers of reserve creations by Idempotency-Key, so that a retry gets the first answer again
+CREATE TABLE reserve_requests (
+  staff_id INTEGER NOT NULL REFERENCES staff(id),
+  idempotency_key TEXT NOT NULL,
+  -- a hash of the request body: the same key with another body is refused
+  body_hash TEXT NOT NULL,
+  answer TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (staff_id, idempotency_key)
+);
 -- push registrations: only a hash of the device token is kept
 CREATE TABLE push_tokens (
   staff_id INTEGER NOT NULL REFERENCES staff(id),
@@ -176,18 +206,23 @@ export function reseed(db: DB, now = new Date()): void {
   db.transaction(() => {
     seed(db, now);
     db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run('seeded_at', String(now.getTime()));
+    db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run('schema_version', SCHEMA_VERSION);
   })();
 }
 
 function isSeeded(db: DB): boolean {
   const meta = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'meta'").get();
   if (!meta) return false;
-  return db.prepare("SELECT 1 FROM meta WHERE key = 'seeded_at'").get() !== undefined;
+  if (db.prepare("SELECT 1 FROM meta WHERE key = 'seeded_at'").get() === undefined) return false;
+  const version = db.prepare("SELECT value FROM meta WHERE key = 'schema_version'").get() as
+    { value: string } | undefined;
+  return version?.value === SCHEMA_VERSION;
 }
 
 /**
  * Opens the database file in `dataDir` (an in-memory database without one), creating the folder,
- * the schema and the demo data (dated by `now`) when they are not there yet.
+ * the schema and the demo data (dated by `now`) when they are not there yet or were made for another
+ * schema.
  */
 export function openDatabase(dataDir?: string, now: () => number = Date.now): DB {
   let db: DB;

@@ -1,6 +1,6 @@
 // The club's rules that do not need the database: periods of the interval codes, reading the
-// local date-time texts the app sends, the day's time slots, when a reserve occupies the
-// trainer or an object, and how long before its start a reserve can still be cancelled.
+// local date-time texts the app sends, the day's time slots, how long a reserve lasts and when it
+// occupies the trainer or an object, and how long before its start a reserve can still be cancelled.
 
 export const MINUTE = 60_000;
 export const HOUR = 60 * MINUTE;
@@ -14,8 +14,6 @@ export const LAST_SLOT_MINUTES = 23 * 60 + 30;
 /** A reserve can be cancelled up to this long before its start. */
 export const CANCEL_MIN_BEFORE_MS = 2 * HOUR;
 
-/** A reserve longer than this is a package (a month of coaching) and holds no time slot. */
-export const MAX_OCCUPYING_MS = DAY;
 
 export interface Range {
   /** first moment, inclusive */
@@ -144,13 +142,40 @@ export interface Span {
 }
 
 /**
- * The time a reserve holds, in epoch ms: from start to finish; a reserve without duration holds
- * the slot it starts in; one longer than a day (a month of coaching) holds no slot at all.
+ * The time a reserve holds, in epoch ms: its whole span from start to finish, however long (a
+ * month of coaching holds the trainer for the month); a reserve without duration holds the slot
+ * it starts in.
  */
-export function occupancy(start: number, finish: number): Span | null {
+export function occupancy(start: number, finish: number): Span {
   if (finish <= start) return { start, end: start + SLOT_MINUTES * MINUTE };
-  if (finish - start > MAX_OCCUPYING_MS) return null;
   return { start, end: finish };
+}
+
+/**
+ * The end of a service that starts at `start`: `meassureValue` units of `timeKindId` (1 minutes,
+ * 2 hours, 3 days of 24 hours, 4 calendar months, 5 calendar years; a month or year that has no
+ * such day ends on its last day). A service without a usable duration ends at its start.
+ */
+export function serviceEnd(start: Date, timeKindId: unknown, meassureValue: unknown): Date {
+  const kind = typeof timeKindId === 'number' ? timeKindId : Number(timeKindId);
+  const n = Math.floor(typeof meassureValue === 'number' ? meassureValue : Number(meassureValue));
+  if (!Number.isInteger(kind) || kind < 1 || kind > 5 || !Number.isFinite(n) || n < 0) return new Date(start);
+  const t = start.getTime();
+  if (kind === 1) return new Date(t + n * MINUTE);
+  if (kind === 2) return new Date(t + n * HOUR);
+  if (kind === 3) return new Date(t + n * DAY);
+  const months = kind === 4 ? n : 12 * n;
+  const y = start.getFullYear();
+  const m = start.getMonth() + months;
+  const lastDay = new Date(y, m + 1, 0).getDate();
+  return new Date(
+    y,
+    m,
+    Math.min(start.getDate(), lastDay),
+    start.getHours(),
+    start.getMinutes(),
+    start.getSeconds(),
+  );
 }
 
 export const overlaps = (a: Span, b: Span): boolean => a.start < b.end && b.start < a.end;
@@ -162,17 +187,24 @@ export interface Slot {
 }
 
 /**
- * The time slots of one local day. A slot is busy when a reserve's occupied time overlaps it,
- * and lies within the work schedule when a work shift covers it whole and no break touches it.
+ * The time slots of one local day. A slot is busy when a reserve's occupied time overlaps it or
+ * when it started before `now` (a reserve cannot start in the past), and lies within the work
+ * schedule when a work shift covers it whole and no break touches it.
  */
-export function daySlots(day: Date, reserves: Span[], shifts: Span[], breaks: Span[]): Slot[] {
+export function daySlots(
+  day: Date,
+  reserves: Span[],
+  shifts: Span[],
+  breaks: Span[],
+  now = Number.NEGATIVE_INFINITY,
+): Slot[] {
   const slots: Slot[] = [];
   for (let m = FIRST_SLOT_HOUR * 60; m <= LAST_SLOT_MINUTES; m += SLOT_MINUTES) {
     const from = atTime(day, Math.floor(m / 60), m % 60);
     const slot: Span = { start: from.getTime(), end: from.getTime() + SLOT_MINUTES * MINUTE };
     slots.push({
       hhmm: hhmm(from),
-      busy: reserves.some((r) => overlaps(r, slot)),
+      busy: slot.start < now || reserves.some((r) => overlaps(r, slot)),
       in_worktable:
         shifts.some((s) => s.start <= slot.start && s.end >= slot.end) &&
         !breaks.some((b) => overlaps(b, slot)),

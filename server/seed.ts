@@ -48,6 +48,9 @@ export const SEED = {
     olga: 8, // no photo, female; subscription expired
     daria: 9, // photo, female, deposit 250
     lukas: 10, // no photo, male, deposit 45
+    // clients of Lumen Sports Club
+    georgi: 11, // photo, male, deposit 100
+    yana: 12, // no photo, female, deposit 40
   },
   good: {
     training60: 1,
@@ -62,12 +65,26 @@ export const SEED = {
     court45: 13,
     massage30: 14,
     treadmill30: 15,
+    // sold by Lumen Sports Club
+    lumenTraining60: 21,
+    lumenConsultation: 22,
   },
   object: { ring: 1, court: 2, massage: 3, treadmill: 4 },
   lesson: { yoga: 1, hiit: 2, pilates: 3, spinning: 4 },
 } as const;
 
 type Row = Record<string, string | number | null>;
+
+let demoHash: { password: string; hash: string } | undefined;
+
+/**
+ * The hash of the demo password. The demo logins share one published password, so it is hashed
+ * once per process: seeding (which tests do often) then costs one hash, not one per login.
+ */
+function demoPasswordHash(): string {
+  if (demoHash?.password !== DEMO_PASSWORD) demoHash = { password: DEMO_PASSWORD, hash: hashPassword(DEMO_PASSWORD) };
+  return demoHash.hash;
+}
 
 function insert(db: Database.Database, table: string, row: Row): number {
   const cols = Object.keys(row);
@@ -98,16 +115,20 @@ export function seed(db: Database.Database, now: Date): void {
   }
 
   // pictures
-  const pictures: [number, 'person' | 'object', string][] = [
-    [1, 'person', '#c0392b'],
-    [2, 'person', '#2980b9'],
-    [3, 'person', '#16a085'],
-    [4, 'person', '#8e44ad'],
-    [5, 'person', '#d35400'],
-    [6, 'object', '#34495e'],
-    [7, 'object', '#27ae60'],
+  const T = s.organization.tarvik;
+  const L = s.organization.lumen;
+  const pictures: [number, number, 'person' | 'object', string][] = [
+    [1, T, 'person', '#c0392b'],
+    [2, T, 'person', '#2980b9'],
+    [3, T, 'person', '#16a085'],
+    [4, T, 'person', '#8e44ad'],
+    [5, T, 'person', '#d35400'],
+    [6, T, 'object', '#34495e'],
+    [7, T, 'object', '#27ae60'],
+    [8, L, 'person', '#b7950b'],
   ];
-  for (const [id, kind, color] of pictures) insert(db, 'resources', { id, kind, color });
+  for (const [id, organization_id, kind, color] of pictures)
+    insert(db, 'resources', { id, organization_id, kind, color });
 
   // staff
   const staff: [number, string, string, number, number | null, number[]][] = [
@@ -133,7 +154,7 @@ export function seed(db: Database.Database, now: Date): void {
     insert(db, 'staff', {
       id,
       login,
-      password_hash: hashPassword(DEMO_PASSWORD),
+      password_hash: demoPasswordHash(),
       staff_name,
       user_id,
       user_name: login,
@@ -145,6 +166,7 @@ export function seed(db: Database.Database, now: Date): void {
   // clients
   const clients: [
     number,
+    number,
     string,
     string,
     string,
@@ -154,19 +176,32 @@ export function seed(db: Database.Database, now: Date): void {
     number | null,
     number,
   ][] = [
-    [s.client.maria, 'Ivanova', 'Maria', 'Petrovna', 0, 1, '+359 888 100 201', 12, 500],
-    [s.client.peter, 'Novak', 'Peter', '', 1, 2, '+359 888 100 202', 7, 1000],
-    [s.client.elena, 'Petrova', 'Elena', '', 0, null, '+359 888 100 203', 21, 20],
-    [s.client.ivan, 'Sokolov', 'Ivan', '', 1, null, '+359 888 100 204', null, 0],
-    [s.client.alex, 'Morgan', 'Alex', '', null, null, '+359 888 100 205', null, 150],
-    [s.client.sam, 'Taylor', 'Sam', '', null, 3, '+359 888 100 206', 33, 80],
-    [s.client.nikolai, 'Ivanov', 'Nikolai', 'Sergeevich', 1, 4, '+359 888 100 207', 14, 300],
-    [s.client.olga, 'Smirnova', 'Olga', '', 0, null, '+359 888 100 208', 5, 60],
-    [s.client.daria, 'Kovacheva', 'Daria', '', 0, 5, '+359 888 100 209', 40, 250],
-    [s.client.lukas, 'Berg', 'Lukas', '', 1, null, '+359 888 100 210', null, 45],
+    [s.client.maria, T, 'Ivanova', 'Maria', 'Petrovna', 0, 1, '+359 888 100 201', 12, 500],
+    [s.client.peter, T, 'Novak', 'Peter', '', 1, 2, '+359 888 100 202', 7, 1000],
+    [s.client.elena, T, 'Petrova', 'Elena', '', 0, null, '+359 888 100 203', 21, 20],
+    [s.client.ivan, T, 'Sokolov', 'Ivan', '', 1, null, '+359 888 100 204', null, 0],
+    [s.client.alex, T, 'Morgan', 'Alex', '', null, null, '+359 888 100 205', null, 150],
+    [s.client.sam, T, 'Taylor', 'Sam', '', null, 3, '+359 888 100 206', 33, 80],
+    [s.client.nikolai, T, 'Ivanov', 'Nikolai', 'Sergeevich', 1, 4, '+359 888 100 207', 14, 300],
+    [s.client.olga, T, 'Smirnova', 'Olga', '', 0, null, '+359 888 100 208', 5, 60],
+    [s.client.daria, T, 'Kovacheva', 'Daria', '', 0, 5, '+359 888 100 209', 40, 250],
+    [s.client.lukas, T, 'Berg', 'Lukas', '', 1, null, '+359 888 100 210', null, 45],
+    [s.client.georgi, L, 'Dimitrov', 'Georgi', '', 1, 8, '+359 888 200 301', 3, 100],
+    [s.client.yana, L, 'Petkova', 'Yana', '', 0, null, '+359 888 200 302', null, 40],
   ];
-  for (const [id, surname, name, patronymic, sex, resource_id, phone, locker, deposit] of clients) {
-    insert(db, 'clients', { id, surname, name, patronymic, sex, resource_id, phone, locker, deposit });
+  for (const [id, organization_id, surname, name, patronymic, sex, resource_id, phone, locker, deposit] of clients) {
+    insert(db, 'clients', {
+      id,
+      organization_id,
+      surname,
+      name,
+      patronymic,
+      sex,
+      resource_id,
+      phone,
+      locker,
+      deposit,
+    });
   }
 
   // objects
@@ -177,32 +212,46 @@ export function seed(db: Database.Database, now: Date): void {
     [s.object.treadmill, 'Treadmill 4', null],
   ];
   for (const [id, name, resource_id] of objects) {
-    insert(db, 'res_objects', { id, name, resource_id });
+    insert(db, 'res_objects', { id, branch_id: s.branch.center, name, resource_id });
     insert(db, 'staff_objects', { staff_id: s.staff.trainer, res_object_id: id });
   }
 
   // services: time kinds 1 minutes, 2 hours, 3 days, 4 months, 5 years, none
-  const goods: [number, string, string, number | null, number | null, number, number | null][] = [
-    [s.good.training60, 'Personal training 60 min', '60 min', 1, 60, 30, null],
-    [s.good.training90, 'Personal training 90 min', '90 min', 1, 90, 40, null],
-    [s.good.training2h, 'Personal training 2 hours', '2 hours', 2, 2, 50, null],
-    [s.good.campDay, 'Training camp day', '1 day', 3, 1, 120, null],
-    [s.good.monthly, 'Monthly coaching', '1 month', 4, 1, 200, null],
-    [s.good.consultation, 'Fitness consultation', 'once', null, null, 15, null],
-    [s.good.annual, 'Annual programme', '1 year', 5, 1, 900, null],
-    [s.good.ring60, 'Ring rent 60 min', '60 min', 1, 60, 10, s.object.ring],
-    [s.good.ring30, 'Ring rent 30 min', '30 min', 1, 30, 6, s.object.ring],
-    [s.good.court45, 'Court rent 45 min', '45 min', 1, 45, 12, s.object.court],
-    [s.good.massage30, 'Massage 30 min', '30 min', 1, 30, 25, s.object.massage],
-    [s.good.treadmill30, 'Treadmill 30 min', '30 min', 1, 30, 5, s.object.treadmill],
+  const goods: [number, number, string, string, number | null, number | null, number, number | null][] = [
+    [s.good.training60, T, 'Personal training 60 min', '60 min', 1, 60, 30, null],
+    [s.good.training90, T, 'Personal training 90 min', '90 min', 1, 90, 40, null],
+    [s.good.training2h, T, 'Personal training 2 hours', '2 hours', 2, 2, 50, null],
+    [s.good.campDay, T, 'Training camp day', '1 day', 3, 1, 120, null],
+    [s.good.monthly, T, 'Monthly coaching', '1 month', 4, 1, 200, null],
+    [s.good.consultation, T, 'Fitness consultation', 'once', null, null, 15, null],
+    [s.good.annual, T, 'Annual programme', '1 year', 5, 1, 900, null],
+    [s.good.ring60, T, 'Ring rent 60 min', '60 min', 1, 60, 10, s.object.ring],
+    [s.good.ring30, T, 'Ring rent 30 min', '30 min', 1, 30, 6, s.object.ring],
+    [s.good.court45, T, 'Court rent 45 min', '45 min', 1, 45, 12, s.object.court],
+    [s.good.massage30, T, 'Massage 30 min', '30 min', 1, 30, 25, s.object.massage],
+    [s.good.treadmill30, T, 'Treadmill 30 min', '30 min', 1, 30, 5, s.object.treadmill],
+    [s.good.lumenTraining60, L, 'Personal training 60 min', '60 min', 1, 60, 50, null],
+    [s.good.lumenConsultation, L, 'Fitness consultation', 'once', null, null, 25, null],
   ];
-  for (const [id, name, meassure_name, time_kind_id, meassure_value, price, res_object_id] of goods) {
-    insert(db, 'goods', { id, name, meassure_name, time_kind_id, meassure_value, price, res_object_id });
+  for (const [id, organization_id, name, meassure_name, time_kind_id, meassure_value, price, res_object_id] of goods) {
+    insert(db, 'goods', {
+      id,
+      organization_id,
+      name,
+      meassure_name,
+      time_kind_id,
+      meassure_value,
+      price,
+      res_object_id,
+    });
   }
   const staffGoods: [number, number[]][] = [
     [s.staff.trainer, [1, 2, 3, 4, 5, 6, 7]],
-    [s.staff.single, [s.good.training60, s.good.consultation]],
-    [s.staff.multi, [s.good.training60, s.good.training90, s.good.consultation]],
+    [s.staff.single, [s.good.lumenTraining60, s.good.lumenConsultation]],
+    [
+      s.staff.multi,
+      [s.good.training60, s.good.training90, s.good.consultation, s.good.lumenTraining60, s.good.lumenConsultation],
+    ],
   ];
   for (const [staff_id, ids] of staffGoods)
     for (const good_id of ids) insert(db, 'staff_goods', { staff_id, good_id });
@@ -241,12 +290,12 @@ export function seed(db: Database.Database, now: Date): void {
   ticket(s.client.olga, s.good.training60, null, 3, -1);
 
   // personal trainings
-  const price = new Map(goods.map((g) => [g[0], g[5]]));
+  const price = new Map(goods.map((g) => [g[0], g[6]]));
   const durationMs = (goodId: number): number => {
     const g = goods.find((x) => x[0] === goodId);
-    if (!g || g[3] === null || g[4] === null) return 0;
-    const n = g[4];
-    return g[3] === 1 ? n * MINUTE : g[3] === 2 ? n * HOUR : 0;
+    if (!g || g[4] === null || g[5] === null) return 0;
+    const n = g[5];
+    return g[4] === 1 ? n * MINUTE : g[4] === 2 ? n * HOUR : 0;
   };
   interface R {
     staff?: number;
@@ -267,10 +316,8 @@ export function seed(db: Database.Database, now: Date): void {
     const staffId = r.staff ?? s.staff.trainer;
     const finish = r.finish ?? r.start + durationMs(r.good);
     const held = occupancy(r.start, finish);
-    if (held) {
-      if (taken.some((t) => t.staff === staffId && t.start < held.end && held.start < t.end)) return null;
-      taken.push({ staff: staffId, ...held });
-    }
+    if (taken.some((t) => t.staff === staffId && t.start < held.end && held.start < t.end)) return null;
+    taken.push({ staff: staffId, ...held });
     const summ = r.free ? 0 : (price.get(r.good) ?? 0);
     const good2Summ = r.good2 === undefined ? null : r.free ? 0 : (price.get(r.good2) ?? 0);
     return insert(db, 'reserves', {
@@ -336,10 +383,12 @@ export function seed(db: Database.Database, now: Date): void {
   // last and next week, last and next month
   reserve({ client: c.peter, start: at(-7, 10), good: g.training60, payed: 'deposit' });
   reserve({ client: c.lukas, start: at(7, 11), good: g.training60 });
+  // a month of coaching holds the trainer for the whole month: it starts after the days the
+  // schedule, the tests and the wizard's bookings use
   reserve({
     client: c.maria,
-    start: at(7, 14),
-    finish: new Date(y, mo + 1, d + 7, 14).getTime(),
+    start: at(45, 14),
+    finish: new Date(y, mo + 1, d + 45, 14).getTime(),
     good: g.monthly,
   });
   reserve({
@@ -352,16 +401,16 @@ export function seed(db: Database.Database, now: Date): void {
   // other staff
   reserve({
     staff: s.staff.single,
-    client: c.peter,
+    client: c.georgi,
     start: at(0, 10),
-    good: g.training60,
+    good: g.lumenTraining60,
     branch: s.branch.lumen,
   });
   reserve({
     staff: s.staff.single,
-    client: c.lukas,
+    client: c.yana,
     start: at(1, 12),
-    good: g.consultation,
+    good: g.lumenConsultation,
     branch: s.branch.lumen,
   });
   reserve({

@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Ctx } from './api';
+import { scopeOf, type Ctx } from './api';
 import { drawPicture } from './images';
 import { SESSION_COOKIE } from './sessions';
 import { toId } from './validate';
@@ -16,32 +16,48 @@ export function originOf(request: FastifyRequest, fallback: string): string {
   return `${request.protocol}://${host}`;
 }
 
-export function configRoute(app: FastifyInstance, ownUrl: () => string): void {
+/**
+ * config.json: the server the app talks to. With a configured public origin (behind a proxy, or
+ * under a name of its own) it names that origin, else the origin the browser used.
+ */
+export function configRoute(app: FastifyInstance, ownUrl: () => string, publicOrigin?: string): void {
   app.get('/config.json', async (request, reply) => {
     reply.header('cache-control', 'no-store');
-    return { url: originOf(request, ownUrl()), checkConnection: true };
+    return { url: publicOrigin ?? originOf(request, ownUrl()), checkConnection: true };
   });
 }
 
-/** Pictures at /image/<resource id>, for a signed-in staff member only (client photos are personal). */
+/**
+ * Pictures at /image/<resource id>, for a signed-in staff member only and only those of the
+ * session's organization (client photos are personal). They are never kept in the browser's
+ * cache, so nothing of them stays on the device after the session.
+ */
 export function imageRoutes(app: FastifyInstance, ctx: Ctx): void {
   const cache = new Map<number, Buffer>();
   app.get('/image/:id', async (request, reply) => {
+    reply.header('cache-control', 'no-store');
     const found = ctx.sessions.lookup(request.cookies[SESSION_COOKIE]);
     if (found.state !== 'ok') return reply.code(403).type('text/plain').send('Forbidden');
+    let organizationId: number;
+    try {
+      organizationId = scopeOf(ctx, found.session).organizationId;
+    } catch {
+      return reply.code(403).type('text/plain').send('Forbidden');
+    }
     const id = toId((request.params as { id?: unknown }).id);
     const row =
       id === null
         ? undefined
-        : (ctx.db.prepare('SELECT kind, color FROM resources WHERE id = ?').get(id) as
-            { kind: 'person' | 'object'; color: string } | undefined);
+        : (ctx.db
+            .prepare('SELECT kind, color FROM resources WHERE id = ? AND organization_id = ?')
+            .get(id, organizationId) as { kind: 'person' | 'object'; color: string } | undefined);
     if (id === null || !row) return reply.code(404).type('text/plain').send('Not found');
     let png = cache.get(id);
     if (!png) {
       png = drawPicture(row.kind, row.color);
       cache.set(id, png);
     }
-    return reply.header('cache-control', 'private, max-age=3600').type('image/png').send(png);
+    return reply.type('image/png').send(png);
   });
 }
 

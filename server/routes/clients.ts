@@ -1,5 +1,5 @@
-// Client search by surname, phone or locker. An empty value matches every client, so a trainer
-// can browse the whole (small) club list.
+// Client search by surname, phone or locker, among the clients of the session's organization. An
+// empty value matches every one of them, so a trainer can browse the whole (small) club list.
 import type { FastifyInstance } from 'fastify';
 import { operation, type Ctx } from '../api';
 import { ApiError, reqText, type Fields } from '../validate';
@@ -39,7 +39,7 @@ function filterOf(query: Fields, name: 'surname' | 'phone' | 'locker'): ((c: Cli
 }
 
 export function clientRoutes(app: FastifyInstance, ctx: Ctx): void {
-  operation(app, ctx, 'GET', '/clients', ({ query }) => {
+  operation(app, ctx, 'GET', '/clients', ({ query, scope }) => {
     const filters = (['surname', 'phone', 'locker'] as const)
       .map((n) => filterOf(query, n))
       .filter((f): f is (c: ClientRow) => boolean => f !== null);
@@ -47,9 +47,10 @@ export function clientRoutes(app: FastifyInstance, ctx: Ctx): void {
       throw new ApiError('One of the parameters surname, phone or locker is required');
     const all = ctx.db
       .prepare(
-        'SELECT id, surname, name, patronymic, sex, resource_id, phone, locker FROM clients ORDER BY surname, name, id',
+        `SELECT id, surname, name, patronymic, sex, resource_id, phone, locker FROM clients
+         WHERE organization_id = ? ORDER BY surname, name, id`,
       )
-      .all() as ClientRow[];
+      .all(scope().organizationId) as ClientRow[];
     return all
       .filter((c) => filters.every((f) => f(c)))
       .slice(0, MAX_RESULTS)

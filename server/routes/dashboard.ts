@@ -26,8 +26,9 @@ export const escapeHtml = (s: string): string =>
 const money = (n: number): string => (Math.round(n * 100) / 100).toFixed(2);
 
 export function dashboardRoutes(app: FastifyInstance, ctx: Ctx): void {
-  operation(app, ctx, 'GET', '/dashboard/for_staff', ({ query, staffId, session }) => {
+  operation(app, ctx, 'GET', '/dashboard/for_staff', ({ query, staffId, scope }) => {
     const interval = reqInt(query, 'interval', 0, 8);
+    const branchId = scope().branchId;
     const range = intervalRange(interval, new Date(ctx.now()));
     const from = range.from.getTime();
     const to = range.to.getTime();
@@ -39,16 +40,16 @@ export function dashboardRoutes(app: FastifyInstance, ctx: Ctx): void {
         `SELECT COUNT(*) AS n, COALESCE(SUM(payed), 0) AS paid,
                 COALESCE(SUM(CASE WHEN payed = 1 THEN payed_amount ELSE 0 END), 0) AS revenue,
                 COALESCE(SUM(CASE WHEN payed = 0 THEN summ + COALESCE(good2_summ, 0) ELSE 0 END), 0) AS due
-         FROM reserves WHERE staff_id = ? AND cancelled = 0 AND start >= ? AND start < ?`,
+         FROM reserves WHERE staff_id = ? AND branch_id = ? AND cancelled = 0 AND start >= ? AND start < ?`,
       )
-      .get(staffId, from, to) as { n: number; paid: number; revenue: number; due: number };
+      .get(staffId, branchId, from, to) as { n: number; paid: number; revenue: number; due: number };
     const lessons = db
       .prepare(
         `SELECT COUNT(*) AS n,
                 COALESCE(SUM((SELECT COUNT(*) FROM lesson_bookings b WHERE b.lesson_calendar_id = lc.id)), 0) AS booked
-         FROM lesson_calendar lc WHERE lc.staff_id = ? AND lc.start >= ? AND lc.start < ?`,
+         FROM lesson_calendar lc WHERE lc.staff_id = ? AND lc.branch_id = ? AND lc.start >= ? AND lc.start < ?`,
       )
-      .get(staffId, from, to) as { n: number; booked: number };
+      .get(staffId, branchId, from, to) as { n: number; booked: number };
     const hours = db
       .prepare(
         `SELECT COALESCE(SUM(finished - started), 0) AS ms FROM worktables
@@ -59,14 +60,13 @@ export function dashboardRoutes(app: FastifyInstance, ctx: Ctx): void {
       .prepare(
         `SELECT r.start, CASE WHEN r.client_id IS NULL THEN r.guest_name ELSE c.name || ' ' || c.surname END AS who
          FROM reserves r LEFT JOIN clients c ON c.id = r.client_id
-         WHERE r.staff_id = ? AND r.cancelled = 0 AND r.start >= ? AND r.start >= ? AND r.start < ?
+         WHERE r.staff_id = ? AND r.branch_id = ? AND r.cancelled = 0 AND r.start >= ? AND r.start >= ? AND r.start < ?
          ORDER BY r.start LIMIT 1`,
       )
-      .get(staffId, ctx.now(), from, to) as { start: number; who: string | null } | undefined;
-    const branch = session.branchId
-      ? (db.prepare('SELECT currency FROM branches WHERE id = ?').get(session.branchId) as
-          { currency: string } | undefined)
-      : undefined;
+      .get(staffId, branchId, ctx.now(), from, to) as { start: number; who: string | null } | undefined;
+    const branch = db.prepare('SELECT currency FROM branches WHERE id = ?').get(branchId) as
+      | { currency: string }
+      | undefined;
     const currency = escapeHtml(branch?.currency ?? 'EUR');
 
     const period = last.getTime() === from ? dmy(range.from) : `${dmy(range.from)} &ndash; ${dmy(last)}`;

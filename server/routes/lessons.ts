@@ -1,9 +1,10 @@
-// Group classes the trainer leads: the list of occurrences, their bookings, the check before a
-// booking (price and subscription cover) and the booking itself.
+// Group classes the trainer leads in the session's branch: the list of occurrences, their
+// bookings, the check before a booking (price and subscription cover) and the booking itself.
 import type { FastifyInstance } from 'fastify';
-import { operation, type Ctx } from '../api';
+import { operation, type Ctx, type Scope } from '../api';
 import { intervalRange } from '../rules';
 import { ApiError, reqId, reqInt, type Fields } from '../validate';
+import { clientInScope } from './reserves';
 
 const iso = (ms: number): string => new Date(ms).toISOString();
 
@@ -15,13 +16,13 @@ interface Occurrence {
   price: number;
 }
 
-function ownOccurrence(ctx: Ctx, staffId: number, id: number): Occurrence {
+function ownOccurrence(ctx: Ctx, staffId: number, scope: Scope, id: number): Occurrence {
   const row = ctx.db
     .prepare(
       `SELECT lc.id, lc.lesson_id, lc.finish, l.capacity, l.price FROM lesson_calendar lc
-       JOIN lessons l ON l.id = lc.lesson_id WHERE lc.id = ? AND lc.staff_id = ?`,
+       JOIN lessons l ON l.id = lc.lesson_id WHERE lc.id = ? AND lc.staff_id = ? AND lc.branch_id = ?`,
     )
-    .get(id, staffId) as Occurrence | undefined;
+    .get(id, staffId, scope.branchId) as Occurrence | undefined;
   if (!row) throw new ApiError('Class not found');
   return row;
 }
@@ -40,13 +41,13 @@ function lessonTicket(ctx: Ctx, clientId: number, lessonId: number): number | nu
 function checkBooking(
   ctx: Ctx,
   staffId: number,
+  scope: Scope,
   body: Fields,
 ): { lesson: Occurrence; clientId: number; ticket: number | null } {
   const clientId = reqId(body, 'client_id');
   const lessonId = reqId(body, 'lesson_calendar_id');
-  if (!ctx.db.prepare('SELECT 1 FROM clients WHERE id = ?').get(clientId))
-    throw new ApiError('Client not found');
-  const lesson = ownOccurrence(ctx, staffId, lessonId);
+  clientInScope(ctx, scope, clientId);
+  const lesson = ownOccurrence(ctx, staffId, scope, lessonId);
   if (lesson.finish < ctx.now()) throw new ApiError('booking_closed');
   const booked = ctx.db
     .prepare('SELECT client_id FROM lesson_bookings WHERE lesson_calendar_id = ?')
@@ -58,7 +59,7 @@ function checkBooking(
 }
 
 export function lessonRoutes(app: FastifyInstance, ctx: Ctx): void {
-  operation(app, ctx, 'GET', '/lessons/for_current_trainer', ({ query, staffId }) => {
+  operation(app, ctx, 'GET', '/lessons/for_current_trainer', ({ query, staffId, scope }) => {
     const range = intervalRange(reqInt(query, 'interval', 0, 8), new Date(ctx.now()));
     const rows = ctx.db
       .prepare(
@@ -66,15 +67,15 @@ export function lessonRoutes(app: FastifyInstance, ctx: Ctx): void {
                 l.duration AS lesson_duration, l.capacity AS lesson_capacity, l.price,
                 (SELECT COUNT(*) FROM lesson_bookings b WHERE b.lesson_calendar_id = lc.id) AS booked
          FROM lesson_calendar lc JOIN lessons l ON l.id = lc.lesson_id
-         WHERE lc.staff_id = ? AND lc.start >= ? AND lc.start < ?
+         WHERE lc.staff_id = ? AND lc.branch_id = ? AND lc.start >= ? AND lc.start < ?
          ORDER BY lc.start, lc.id`,
       )
-      .all(staffId, range.from.getTime(), range.to.getTime()) as { start: number; finish: number }[];
+      .all(staffId, scope().branchId, range.from.getTime(), range.to.getTime()) as { start: number; finish: number }[];
     return rows.map((r) => ({ ...r, start: iso(r.start), finish: iso(r.finish) }));
   });
 
-  operation(app, ctx, 'GET', '/lesson_calendar_bookings', ({ query, staffId }) => {
-    const lesson = ownOccurrence(ctx, staffId, reqId(query, 'lesson_calendar_id'));
+  operation(app, ctx, 'GET', '/lesson_calendar_bookings', ({ query, staffId, scope }) => {
+    const lesson = ownOccurrence(ctx, staffId, scope(), reqId(query, 'lesson_calendar_id'));
     const rows = ctx.db
       .prepare(
         `SELECT b.id, c.name, c.surname, c.sex, c.resource_id, b.payed FROM lesson_bookings b
@@ -84,14 +85,15 @@ export function lessonRoutes(app: FastifyInstance, ctx: Ctx): void {
     return rows.map((r) => ({ ...r, payed: r.payed === 1 }));
   });
 
-  operation(app, ctx, 'POST', '/lesson_calendar_bookings/check', ({ body, staffId }) => {
-    const { lesson, ticket } = checkBooking(ctx, staffId, body);
+  operation(app, ctx, 'POST', '/lesson_calendar_bookings/check', ({ body, staffId, scope }) => {
+    const { lesson, ticket } = checkBooking(ctx, staffId, scope(), body);
     return { price: lesson.price, can_pay_by_ticket: ticket !== null };
   });
 
-  operation(app, ctx, 'POST', '/lesson_calendar_bookings', ({ body, staffId }) =>
-    ctx.db.transaction(() => {
-      const { lesson, clientId, ticket } = checkBooking(ctx, staffId, body);
+  operation(app, ctx, 'POST', '/lesson_calendar_bookings', ({ body, staffId, scope }) => {
+    const sc = scope();
+    return ctx.db.transaction(() => {
+      const { lesson, clientId, ticket } = checkBooking(ctx, staffId, sc, body);
       // a free class needs no payment; a subscription with a visit left pays at once
       const payWithTicket = lesson.price > 0 ? ticket : null;
       const payed = lesson.price === 0 || payWithTicket !== null;
@@ -104,6 +106,6 @@ export function lessonRoutes(app: FastifyInstance, ctx: Ctx): void {
         )
         .run(lesson.id, clientId, payed ? 1 : 0, payWithTicket, ctx.now());
       return { id: Number(info.lastInsertRowid) };
-    })(),
-  );
+    })();
+  });
 }

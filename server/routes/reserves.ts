@@ -1,7 +1,10 @@
 // Personal trainings: the trainer's reserves, their services and objects, the day's time slots,
 // and creating, cancelling and paying a reserve.
+// Every record is looked up within the session's scope: clients, their subscriptions and deposits
+// and the services of the session's organization, objects and reserves of its branch.
+import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { operation, type Ctx } from '../api';
+import { operation, type Ctx, type Scope } from '../api';
 import {
   cancellableInTime,
   daySlots,
@@ -9,11 +12,16 @@ import {
   intervalRange,
   occupancy,
   overlaps,
-  SLOT_MINUTES,
-  MINUTE,
+  serviceEnd,
   type Span,
 } from '../rules';
 import { ApiError, given, optId, reqDateTime, reqDay, reqId, reqInt, type Fields } from '../validate';
+
+/** The refusal of a reserve whose start has passed (a key of the app's translation tables). */
+export const START_IN_PAST = 'reserve_start_in_past';
+
+/** How long an Idempotency-Key of a reserve creation is remembered. */
+export const IDEMPOTENCY_MS = DAY;
 
 const iso = (ms: number): string => new Date(ms).toISOString();
 
@@ -34,8 +42,8 @@ interface ReserveRow {
   good2_summ: number | null;
 }
 
-/** The reserves of a trainer that start in [from, to), as PersonalTraining records. */
-export function reservesOf(ctx: Ctx, staffId: number, from: number, to: number) {
+/** The reserves of a trainer in a branch that start in [from, to), as PersonalTraining records. */
+export function reservesOf(ctx: Ctx, staffId: number, branchId: number, from: number, to: number) {
   const rows = ctx.db
     .prepare(
       `SELECT r.id, r.start, r.finish, r.client_id,
@@ -49,22 +57,25 @@ export function reservesOf(ctx: Ctx, staffId: number, from: number, to: number) 
        LEFT JOIN clients c ON c.id = r.client_id
        LEFT JOIN res_objects o ON o.id = r.res_object_id
        LEFT JOIN goods g2 ON g2.id = r.good2_id
-       WHERE r.staff_id = ? AND r.cancelled = 0 AND r.start >= ? AND r.start < ?
+       WHERE r.staff_id = ? AND r.branch_id = ? AND r.cancelled = 0 AND r.start >= ? AND r.start < ?
        ORDER BY r.start, r.id`,
     )
-    .all(staffId, from, to) as ReserveRow[];
+    .all(staffId, branchId, from, to) as ReserveRow[];
   return rows.map((r) => ({ ...r, start: iso(r.start), finish: iso(r.finish), payed: r.payed === 1 }));
 }
 
-/** Occupied spans of the live reserves matching `where` that may touch [from, to). */
-function occupiedSpans(ctx: Ctx, where: string, arg: number, from: number, to: number, exceptId = 0): Span[] {
+/**
+ * Occupied spans of the live reserves matching `where` that may touch [from, to): a trainer is
+ * busy whatever branch a reserve is in; an object stands in one branch.
+ */
+function occupiedSpans(ctx: Ctx, where: 'staff_id' | 'res_object_id', arg: number, from: number, to: number): Span[] {
   const rows = ctx.db
     .prepare(
       `SELECT start, finish FROM reserves
-       WHERE ${where} = ? AND cancelled = 0 AND id <> ? AND start < ? AND finish >= ?`,
+       WHERE ${where} = ? AND cancelled = 0 AND start < ? AND MAX(finish, start + ?) > ?`,
     )
-    .all(arg, exceptId, to, from - SLOT_MINUTES * MINUTE) as { start: number; finish: number }[];
-  return rows.map((r) => occupancy(r.start, r.finish)).filter((s): s is Span => s !== null);
+    .all(arg, to, occupancy(0, 0).end, from) as { start: number; finish: number }[];
+  return rows.map((r) => occupancy(r.start, r.finish));
 }
 
 function worktableSpans(ctx: Ctx, staffId: number, kind: 0 | 1, from: number, to: number): Span[] {
@@ -77,7 +88,7 @@ function worktableSpans(ctx: Ctx, staffId: number, kind: 0 | 1, from: number, to
   ).map((w) => ({ start: w.started, end: w.finished }));
 }
 
-/** A valid subscription of the client for a service, with a visit left. */
+/** A valid subscription of the client for a service, with a visit left (the client is in scope). */
 export function serviceTicket(ctx: Ctx, clientId: number, goodId: number): number | null {
   const row = ctx.db
     .prepare(
@@ -88,32 +99,34 @@ export function serviceTicket(ctx: Ctx, clientId: number, goodId: number): numbe
   return row?.id ?? null;
 }
 
-function clientExists(ctx: Ctx, clientId: number): void {
-  if (!ctx.db.prepare('SELECT 1 FROM clients WHERE id = ?').get(clientId))
+/** Refuses a client of another organization as if it did not exist. */
+export function clientInScope(ctx: Ctx, scope: Scope, clientId: number): void {
+  if (!ctx.db.prepare('SELECT 1 FROM clients WHERE id = ? AND organization_id = ?').get(clientId, scope.organizationId))
     throw new ApiError('Client not found');
 }
 
-function ownObject(ctx: Ctx, staffId: number, objectId: number): { id: number; name: string } {
+/** The trainer's objects in the session's branch. */
+const OWN_OBJECTS = `FROM res_objects o
+  JOIN staff_objects so ON so.res_object_id = o.id AND so.staff_id = ? WHERE o.branch_id = ?`;
+
+function ownObject(ctx: Ctx, staffId: number, scope: Scope, objectId: number): { id: number; name: string } {
   const row = ctx.db
-    .prepare(
-      `SELECT o.id, o.name FROM res_objects o
-       JOIN staff_objects so ON so.res_object_id = o.id AND so.staff_id = ? WHERE o.id = ?`,
-    )
-    .get(staffId, objectId) as { id: number; name: string } | undefined;
+    .prepare(`SELECT o.id, o.name ${OWN_OBJECTS} AND o.id = ?`)
+    .get(staffId, scope.branchId, objectId) as { id: number; name: string } | undefined;
   if (!row) throw new ApiError('Object not found');
   return row;
 }
 
-/** Services with the client's subscription cover, as ReserveGood records. */
-function goodsFor(ctx: Ctx, clientId: number, where: string, arg: number) {
+/** Services of the organization with the client's subscription cover, as ReserveGood records. */
+function goodsFor(ctx: Ctx, scope: Scope, clientId: number, where: string, arg: number) {
   const rows = ctx.db
     .prepare(
       `SELECT g.id, g.name, g.meassure_name, g.time_kind_id, g.meassure_value, g.price,
               EXISTS (SELECT 1 FROM tickets t WHERE t.client_id = ? AND t.good_id = g.id
                       AND t.visits_left > 0 AND t.valid_until > ?) AS in_tickets
-       FROM goods g ${where} ORDER BY g.id`,
+       FROM goods g ${where} AND g.organization_id = ? ORDER BY g.id`,
     )
-    .all(clientId, ctx.now(), arg) as Record<string, unknown>[];
+    .all(clientId, ctx.now(), arg, scope.organizationId) as Record<string, unknown>[];
   return rows.map((r) => ({ ...r, in_tickets: r.in_tickets === 1 }));
 }
 
@@ -130,43 +143,41 @@ function periodOf(fields: Fields): Span | null {
 }
 
 export function reserveRoutes(app: FastifyInstance, ctx: Ctx): void {
-  operation(app, ctx, 'GET', '/reserves/for_current_trainer', ({ query, staffId }) => {
+  operation(app, ctx, 'GET', '/reserves/for_current_trainer', ({ query, staffId, scope }) => {
     const range = intervalRange(reqInt(query, 'interval', 0, 8), new Date(ctx.now()));
-    return reservesOf(ctx, staffId, range.from.getTime(), range.to.getTime());
+    return reservesOf(ctx, staffId, scope().branchId, range.from.getTime(), range.to.getTime());
   });
 
-  operation(app, ctx, 'GET', '/reserves/goods/current_staff', ({ query, staffId }) => {
+  operation(app, ctx, 'GET', '/reserves/goods/current_staff', ({ query, staffId, scope }) => {
     const clientId = reqId(query, 'client_id');
-    clientExists(ctx, clientId);
-    return goodsFor(ctx, clientId, 'JOIN staff_goods sg ON sg.good_id = g.id WHERE sg.staff_id = ?', staffId);
+    const sc = scope();
+    clientInScope(ctx, sc, clientId);
+    return goodsFor(ctx, sc, clientId, 'JOIN staff_goods sg ON sg.good_id = g.id WHERE sg.staff_id = ?', staffId);
   });
 
-  operation(app, ctx, 'GET', '/reserves/goods', ({ query, staffId }) => {
+  operation(app, ctx, 'GET', '/reserves/goods', ({ query, staffId, scope }) => {
     const clientId = reqId(query, 'client_id');
     const objectId = reqId(query, 'object_id');
-    clientExists(ctx, clientId);
-    ownObject(ctx, staffId, objectId);
-    return goodsFor(ctx, clientId, 'WHERE g.res_object_id = ?', objectId);
+    const sc = scope();
+    clientInScope(ctx, sc, clientId);
+    ownObject(ctx, staffId, sc, objectId);
+    return goodsFor(ctx, sc, clientId, 'WHERE g.res_object_id = ?', objectId);
   });
 
-  operation(app, ctx, 'GET', '/trainers/current/has_objects', ({ staffId }) => {
-    const row = ctx.db.prepare('SELECT COUNT(*) AS n FROM staff_objects WHERE staff_id = ?').get(staffId) as {
+  operation(app, ctx, 'GET', '/trainers/current/has_objects', ({ staffId, scope }) => {
+    const row = ctx.db.prepare(`SELECT COUNT(*) AS n ${OWN_OBJECTS}`).get(staffId, scope().branchId) as {
       n: number;
     };
     return row.n;
   });
 
-  operation(app, ctx, 'GET', '/res_objects/for_current_trainer', ({ query, staffId }) => {
+  operation(app, ctx, 'GET', '/res_objects/for_current_trainer', ({ query, staffId, scope }) => {
     const period = periodOf(query);
     const objects = ctx.db
-      .prepare(
-        `SELECT o.id, o.name, o.resource_id FROM res_objects o
-         JOIN staff_objects so ON so.res_object_id = o.id AND so.staff_id = ? ORDER BY o.name, o.id`,
-      )
-      .all(staffId) as { id: number; name: string; resource_id: number | null }[];
+      .prepare(`SELECT o.id, o.name, o.resource_id ${OWN_OBJECTS} ORDER BY o.name, o.id`)
+      .all(staffId, scope().branchId) as { id: number; name: string; resource_id: number | null }[];
     if (!period) return objects;
     const wanted = occupancy(period.start, period.end);
-    if (!wanted) return objects;
     return objects.filter(
       (o) =>
         !occupiedSpans(ctx, 'res_object_id', o.id, wanted.start, wanted.end).some((s) => overlaps(s, wanted)),
@@ -182,17 +193,27 @@ export function reserveRoutes(app: FastifyInstance, ctx: Ctx): void {
       occupiedSpans(ctx, 'staff_id', staffId, from, to),
       worktableSpans(ctx, staffId, 1, from, to),
       worktableSpans(ctx, staffId, 0, from, to),
+      ctx.now(),
     );
   });
 
-  operation(app, ctx, 'POST', '/reserves', ({ body, staffId, session }) =>
-    createReserve(ctx, body, staffId, session.branchId),
-  );
+  operation(app, ctx, 'POST', '/reserves', ({ body, staffId, scope, request }) => {
+    const sc = scope();
+    const key = idempotencyKey(request.headers['idempotency-key']);
+    if (key === null) return createReserve(ctx, body, staffId, sc);
+    return remembered(ctx, staffId, key, body, () => createReserve(ctx, body, staffId, sc));
+  });
 
-  operation(app, ctx, 'POST', '/reserves/cancel/:id', ({ params, staffId }) => {
+  operation(app, ctx, 'POST', '/reserves/cancel/:id', ({ params, staffId, scope }) => {
     const id = reqId(params, 'id');
+    const sc = scope();
     ctx.db.transaction(() => {
-      const r = ownReserve(ctx, staffId, id);
+      // cancelling again what this staff member cancelled already (a retry after a lost answer) succeeds
+      const done = ctx.db
+        .prepare('SELECT 1 FROM reserves WHERE id = ? AND staff_id = ? AND branch_id = ? AND cancelled = 1 AND cancelled_by = ?')
+        .get(id, staffId, sc.branchId, staffId);
+      if (done) return;
+      const r = ownReserve(ctx, staffId, sc, id);
       if (!cancellableInTime(r.start, ctx.now())) throw new ApiError('impossible_to_cancel_reserve_due_time');
       if (r.pay_kind === 'reception') throw new ApiError('impossible_to_cancel_reserve_due_paykind');
       if (r.payed === 1) {
@@ -207,15 +228,52 @@ export function reserveRoutes(app: FastifyInstance, ctx: Ctx): void {
             ctx.db.prepare('UPDATE tickets SET visits_left = visits_left + 1 WHERE id = ?').run(t);
         }
       }
-      ctx.db.prepare('UPDATE reserves SET cancelled = 1 WHERE id = ?').run(id);
+      ctx.db.prepare('UPDATE reserves SET cancelled = 1, cancelled_by = ? WHERE id = ?').run(staffId, id);
     })();
     return undefined;
   });
 
-  operation(app, ctx, 'POST', '/reserves/pay/:id', ({ params, staffId }) => {
+  operation(app, ctx, 'POST', '/reserves/pay/:id', ({ params, staffId, scope }) => {
     const id = reqId(params, 'id');
-    return ctx.db.transaction(() => payReserve(ctx, ownReserve(ctx, staffId, id)))();
+    const sc = scope();
+    return ctx.db.transaction(() => payReserve(ctx, ownReserve(ctx, staffId, sc, id)))();
   });
+}
+
+/** The Idempotency-Key header: null when absent; refused when it is not 1 to 200 visible characters. */
+function idempotencyKey(header: string | string[] | undefined): string | null {
+  if (header === undefined) return null;
+  if (typeof header !== 'string' || !/^[\x21-\x7e]{1,200}$/.test(header))
+    throw new ApiError('The Idempotency-Key header must be 1 to 200 visible ASCII characters');
+  return header;
+}
+
+/**
+ * Runs a creation once per Idempotency-Key of a staff member: a retry with the same key and the
+ * same body within a day answers the first result again instead of creating a second reserve.
+ * Only a creation that was made is remembered; a refusal changed nothing, so a retry runs again.
+ */
+function remembered<T>(ctx: Ctx, staffId: number, key: string, body: Fields, create: () => T): T {
+  const bodyHash = createHash('sha256').update(JSON.stringify(body)).digest('hex');
+  return ctx.db.transaction(() => {
+    const now = ctx.now();
+    ctx.db.prepare('DELETE FROM reserve_requests WHERE created_at <= ?').run(now - IDEMPOTENCY_MS);
+    const seen = ctx.db
+      .prepare('SELECT body_hash, answer FROM reserve_requests WHERE staff_id = ? AND idempotency_key = ?')
+      .get(staffId, key) as { body_hash: string; answer: string } | undefined;
+    if (seen) {
+      if (seen.body_hash !== bodyHash)
+        throw new ApiError('This Idempotency-Key was used for another reserve');
+      return JSON.parse(seen.answer) as T;
+    }
+    const answer = create();
+    ctx.db
+      .prepare(
+        'INSERT INTO reserve_requests (staff_id, idempotency_key, body_hash, answer, created_at) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(staffId, key, bodyHash, JSON.stringify(answer), now);
+    return answer;
+  })();
 }
 
 interface StoredReserve {
@@ -233,14 +291,14 @@ interface StoredReserve {
   good2_ticket_id: number | null;
 }
 
-function ownReserve(ctx: Ctx, staffId: number, id: number): StoredReserve {
+function ownReserve(ctx: Ctx, staffId: number, scope: Scope, id: number): StoredReserve {
   const r = ctx.db
     .prepare(
       `SELECT id, start, client_id, good_id, summ, good2_id, good2_summ, payed, pay_kind, payed_amount,
               good_ticket_id, good2_ticket_id
-       FROM reserves WHERE id = ? AND staff_id = ? AND cancelled = 0`,
+       FROM reserves WHERE id = ? AND staff_id = ? AND branch_id = ? AND cancelled = 0`,
     )
-    .get(id, staffId) as StoredReserve | undefined;
+    .get(id, staffId, scope.branchId) as StoredReserve | undefined;
   if (!r) throw new ApiError('Reserve not found');
   return r;
 }
@@ -285,31 +343,37 @@ function payReserve(ctx: Ctx, r: StoredReserve): { payed: boolean } {
 }
 
 /**
- * Books a personal training from the app's draft. The sums come from the services and the
- * client's subscriptions, not from the draft; the trainer and the object must be free.
+ * Books a personal training from the app's draft in the session's branch. The sums come from the
+ * services and the client's subscriptions, and the end from the service's duration, not from
+ * the draft; the start must not have passed; the trainer and the object must be free for the
+ * whole span.
  */
-function createReserve(ctx: Ctx, body: Fields, staffId: number, branchId: number | null): { id: number } {
+function createReserve(ctx: Ctx, body: Fields, staffId: number, scope: Scope): { id: number } {
   const clientId = reqId(body, 'client_id');
-  const start = reqDateTime(body, 'start').getTime();
-  const finish = reqDateTime(body, 'finish').getTime();
+  const startDate = reqDateTime(body, 'start');
+  const start = startDate.getTime();
+  const draftFinish = reqDateTime(body, 'finish').getTime();
   const goodId = reqId(body, 'good_id');
   const objectId = optId(body, 'res_object_id');
   const good2Id = optId(body, 'good2_id');
-  if (finish < start) throw new ApiError('The finish must not be before the start');
-  if (finish - start > 366 * DAY) throw new ApiError('The reserve is longer than a year');
+  if (draftFinish < start) throw new ApiError('The finish must not be before the start');
+  if (start < ctx.now()) throw new ApiError(START_IN_PAST);
 
   return ctx.db.transaction(() => {
-    clientExists(ctx, clientId);
+    clientInScope(ctx, scope, clientId);
     const good = ctx.db
       .prepare(
-        `SELECT g.id, g.price FROM goods g
-         JOIN staff_goods sg ON sg.good_id = g.id AND sg.staff_id = ? WHERE g.id = ?`,
+        `SELECT g.id, g.price, g.time_kind_id, g.meassure_value FROM goods g
+         JOIN staff_goods sg ON sg.good_id = g.id AND sg.staff_id = ? WHERE g.id = ? AND g.organization_id = ?`,
       )
-      .get(staffId, goodId) as { id: number; price: number } | undefined;
+      .get(staffId, goodId, scope.organizationId) as
+      | { id: number; price: number; time_kind_id: number | null; meassure_value: number | null }
+      | undefined;
     if (!good) throw new ApiError('Service not found');
+    const finish = serviceEnd(startDate, good.time_kind_id, good.meassure_value).getTime();
     let good2: { id: number; price: number } | undefined;
     if (objectId !== null) {
-      ownObject(ctx, staffId, objectId);
+      ownObject(ctx, staffId, scope, objectId);
       if (good2Id === null) throw new ApiError('Parameter good2_id is required with an object');
       good2 = ctx.db
         .prepare('SELECT id, price FROM goods WHERE id = ? AND res_object_id = ?')
@@ -320,16 +384,14 @@ function createReserve(ctx: Ctx, body: Fields, staffId: number, branchId: number
     }
 
     const held = occupancy(start, finish);
-    if (held) {
-      if (occupiedSpans(ctx, 'staff_id', staffId, held.start, held.end).some((s) => overlaps(s, held))) {
-        throw new ApiError('The trainer is busy at this time');
-      }
-      if (
-        objectId !== null &&
-        occupiedSpans(ctx, 'res_object_id', objectId, held.start, held.end).some((s) => overlaps(s, held))
-      ) {
-        throw new ApiError('no_free_objects');
-      }
+    if (occupiedSpans(ctx, 'staff_id', staffId, held.start, held.end).some((s) => overlaps(s, held))) {
+      throw new ApiError('The trainer is busy at this time');
+    }
+    if (
+      objectId !== null &&
+      occupiedSpans(ctx, 'res_object_id', objectId, held.start, held.end).some((s) => overlaps(s, held))
+    ) {
+      throw new ApiError('no_free_objects');
     }
     const covered = serviceTicket(ctx, clientId, good.id) !== null;
     const covered2 = good2 ? serviceTicket(ctx, clientId, good2.id) !== null : false;
@@ -341,7 +403,7 @@ function createReserve(ctx: Ctx, body: Fields, staffId: number, branchId: number
       )
       .run(
         staffId,
-        branchId,
+        scope.branchId,
         clientId,
         start,
         finish,

@@ -3,9 +3,21 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { operation, type Ctx } from '../api';
-import { verifyPassword } from '../passwords';
+import { hashPasswordAsync, needsRehash, verifyPassword } from '../passwords';
 import { SESSION_COOKIE } from '../sessions';
 import { ApiError, reqId, reqText } from '../validate';
+
+/** The refusal while a login name or an address is locked (a key of the app's translation tables). */
+export const TOO_MANY_ATTEMPTS = 'too_many_login_attempts';
+
+/** Push registrations kept per staff member; a further one replaces the oldest. */
+export const MAX_PUSH_TOKENS = 10;
+
+/** A value as it may stand in a log line: control characters escaped, quotes too, and short. */
+export function forLog(text: string, max = 64): string {
+  const cut = text.length > max ? `${text.slice(0, max)}…` : text;
+  return JSON.stringify(cut).replace(/[\u007f-\u009f\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+}
 
 interface StaffRow {
   id: number;
@@ -40,15 +52,47 @@ export function sessionRoutes(app: FastifyInstance, ctx: Ctx): void {
     'POST',
     '/sessions/login',
     async ({ body, request, reply }) => {
-      const name = reqText(body, 'name', 200).trim();
-      const password = reqText(body, 'password', 1000);
+      const address = request.ip;
+      // one line per attempt: the outcome, the login name and the address; never the password
+      const logAttempt = (outcome: string, name: string) =>
+        ctx.log(`sign-in ${outcome}: login ${forLog(name)} from ${address}`);
+      let name: string;
+      let password: string;
+      try {
+        name = reqText(body, 'name', 200).trim();
+        password = reqText(body, 'password', 1000);
+      } catch (e) {
+        const sent = typeof body.name === 'string' ? body.name.trim() : '';
+        logAttempt('refused (malformed request)', sent);
+        throw e;
+      }
+      if (ctx.throttle.lockedFor(name, address) > 0) {
+        logAttempt('refused (too many failed attempts)', name);
+        throw new ApiError(TOO_MANY_ATTEMPTS);
+      }
+      // a NUL byte would be cut off or carried through differently by the layers below
+      if (name.includes('\0') || password.includes('\0')) {
+        ctx.throttle.failed(name, address);
+        logAttempt('refused (NUL character)', name);
+        throw new ApiError('invalid_user_or_password');
+      }
       const staff = ctx.db
         .prepare(
           'SELECT id, password_hash, staff_name, user_id, user_name, default_branch_id FROM staff WHERE login = ?',
         )
         .get(name) as StaffRow | undefined;
       const ok = await verifyPassword(password, staff?.password_hash);
-      if (!staff || !ok) throw new ApiError('invalid_user_or_password');
+      if (!staff || !ok) {
+        ctx.throttle.failed(name, address);
+        logAttempt(staff ? 'failed (wrong password)' : 'failed (unknown login)', name);
+        throw new ApiError('invalid_user_or_password');
+      }
+      ctx.throttle.succeeded(name);
+      logAttempt('succeeded', name);
+      if (needsRehash(staff.password_hash)) {
+        const hash = await hashPasswordAsync(password);
+        ctx.db.prepare('UPDATE staff SET password_hash = ? WHERE id = ?').run(hash, staff.id);
+      }
       // a new id at every login, so an id known before the login is worth nothing after it
       ctx.sessions.drop(request.cookies[SESSION_COOKIE]);
       const branch = staff.default_branch_id
@@ -87,12 +131,21 @@ export function sessionRoutes(app: FastifyInstance, ctx: Ctx): void {
     const platform = reqText(body, 'platform', 32);
     // the device token is a secret of the device: only its hash is kept
     const tokenHash = createHash('sha256').update(token).digest('hex');
-    ctx.db
-      .prepare(
-        `INSERT INTO push_tokens (staff_id, token_hash, platform, updated_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT (staff_id, token_hash) DO UPDATE SET platform = excluded.platform, updated_at = excluded.updated_at`,
-      )
-      .run(staffId, tokenHash, platform, ctx.now());
+    ctx.db.transaction(() => {
+      ctx.db
+        .prepare(
+          `INSERT INTO push_tokens (staff_id, token_hash, platform, updated_at) VALUES (?, ?, ?, ?)
+           ON CONFLICT (staff_id, token_hash) DO UPDATE SET platform = excluded.platform, updated_at = excluded.updated_at`,
+        )
+        .run(staffId, tokenHash, platform, ctx.now());
+      // the newest registrations are kept; the oldest give way
+      ctx.db
+        .prepare(
+          `DELETE FROM push_tokens WHERE staff_id = ? AND rowid NOT IN (
+             SELECT rowid FROM push_tokens WHERE staff_id = ? ORDER BY updated_at DESC, rowid DESC LIMIT ?)`,
+        )
+        .run(staffId, staffId, MAX_PUSH_TOKENS);
+    })();
     return undefined;
   });
 

@@ -166,6 +166,7 @@ describe('the demo data other tests rely on', () => {
     expect(
       (await single.get('/myclubs/branches_for_user', { organization_id: orgs[0].id })).data,
     ).toHaveLength(1);
+    await single.post('/sessions/set_organization', { id: SEED.branch.lumen });
     expect((await single.get('/trainers/current/has_objects')).data).toBe(0);
 
     const multi = await fx.as('multi');

@@ -82,9 +82,13 @@ export class Agent {
 export interface Fixture {
   server: DemoServer;
   dataDir: string;
+  /** The lines the server logged. */
+  log: string[];
   agent(): Agent;
   /** Signed-in client. */
   as(login?: string): Promise<Agent>;
+  /** Signed-in client that has chosen a branch. */
+  inBranch(login: string, branchId: number): Promise<Agent>;
   /** The database file, opened beside the server for fixtures and checks. */
   db(): Database.Database;
   close(): Promise<void>;
@@ -92,15 +96,30 @@ export interface Fixture {
 
 export async function startFixture(opts: DemoServerOptions = {}): Promise<Fixture> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tarvik-server-'));
-  const server = await startDemoServer({ port: 0, host: '127.0.0.1', dataDir, ...opts });
+  const log: string[] = [];
+  const server = await startDemoServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    log: (line) => log.push(line),
+    ...opts,
+  });
   let db: Database.Database | undefined;
   return {
     server,
     dataDir,
+    log,
     agent: () => new Agent(server.url),
     async as(login = 'trainer') {
       const a = new Agent(server.url);
       await a.login(login);
+      return a;
+    },
+    async inBranch(login, branchId) {
+      const a = new Agent(server.url);
+      await a.login(login);
+      const e = await a.post('/sessions/set_organization', { id: branchId });
+      if (!e.success) throw new Error(`branch ${branchId} refused to ${login}: ${e.error}`);
       return a;
     },
     db() {

@@ -11,7 +11,7 @@ import { startFixture, type Agent, type Fixture } from './helpers';
 let fx: Fixture;
 let trainer: Agent;
 beforeAll(async () => {
-  fx = await startFixture();
+  fx = await startFixture({ testRoutes: true });
   trainer = await fx.as('trainer');
 });
 afterAll(() => fx.close());
@@ -38,13 +38,6 @@ describe('bad requests', () => {
     expect(JSON.parse(res.text)).toEqual({ success: false, error: 'The request body must be a JSON object' });
   });
 
-  it('reads a JSON body sent as text/plain', async () => {
-    const res = await fx.agent().send('POST', '/sessions/login', {
-      body: JSON.stringify({ name: 'trainer', password: 'demo' }),
-      headers: { 'content-type': 'text/plain;charset=UTF-8' },
-    });
-    expect(JSON.parse(res.text).success).toBe(true);
-  });
 
   it('refuses a form body', async () => {
     const res = await fx.agent().send('POST', '/sessions/login', {

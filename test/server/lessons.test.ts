@@ -67,7 +67,7 @@ describe('classes of a period', () => {
   });
 
   it('shows other trainers only their own classes', async () => {
-    const single = await fx.as('single');
+    const single = await fx.inBranch('single', SEED.branch.lumen);
     const e = await single.get('/lessons/for_current_trainer', { interval: 0 });
     expect(e.data.map((l: any) => l.lesson_name)).toEqual(['Pilates']);
   });
@@ -100,7 +100,7 @@ describe('bookings of a class', () => {
   });
 
   it("does not show another trainer's class", async () => {
-    const single = await fx.as('single');
+    const single = await fx.inBranch('single', SEED.branch.lumen);
     expect(await single.get('/lesson_calendar_bookings', { lesson_calendar_id: comingHiit() })).toEqual({
       success: false,
       error: 'Class not found',
@@ -202,9 +202,9 @@ describe('checking and booking', () => {
   });
 
   it("refuses to book onto another trainer's class", async () => {
-    const single = await fx.as('single');
+    const single = await fx.inBranch('single', SEED.branch.lumen);
     expect(
-      await single.post('/lesson_calendar_bookings', { client_id: C.ivan, lesson_calendar_id: comingHiit() }),
+      await single.post('/lesson_calendar_bookings', { client_id: C.georgi, lesson_calendar_id: comingHiit() }),
     ).toEqual({
       success: false,
       error: 'Class not found',

@@ -3,7 +3,7 @@ import { startFixture, type Agent, type Fixture } from './helpers';
 
 let fx: Fixture;
 beforeAll(async () => {
-  fx = await startFixture();
+  fx = await startFixture({ testRoutes: true });
 });
 afterAll(() => fx.close());
 
@@ -113,8 +113,8 @@ describe('dashboard', () => {
     const soon = Date.now() + 60_000;
     fx.db()
       .prepare(
-        `INSERT INTO reserves (staff_id, guest_name, start, finish, good_id, summ, payed, created_at)
-         VALUES (1, '<img src=x onerror=alert(1)>', ?, ?, 1, 30, 0, ?)`,
+        `INSERT INTO reserves (staff_id, branch_id, guest_name, start, finish, good_id, summ, payed, created_at)
+         VALUES (1, 11, '<img src=x onerror=alert(1)>', ?, ?, 1, 30, 0, ?)`,
       )
       .run(soon, soon + 3_600_000, Date.now());
     const all = (await Promise.all([0, 3, 6, 2, 5, 8].map((i) => panels(a, i)))).flat();

@@ -94,11 +94,12 @@ function insertReserve(
     fx
       .db()
       .prepare(
-        `INSERT INTO reserves (staff_id, client_id, start, finish, good_id, summ, res_object_id, good2_id, good2_summ,
-                               payed, created_at) VALUES (?, ?, ?, ?, ?, 30, ?, ?, ?, 0, ?)`,
+        `INSERT INTO reserves (staff_id, branch_id, client_id, start, finish, good_id, summ, res_object_id, good2_id,
+                               good2_summ, payed, created_at) VALUES (?, ?, ?, ?, ?, ?, 30, ?, ?, ?, 0, ?)`,
       )
       .run(
         staffId,
+        staffId === SEED.staff.single ? SEED.branch.lumen : SEED.branch.center,
         clientId,
         start,
         finish,
@@ -173,9 +174,9 @@ describe('the trainer reserves of a period', () => {
   });
 
   it('shows each trainer only their own reserves', async () => {
-    const single = await fx.as('single');
+    const single = await fx.inBranch('single', SEED.branch.lumen);
     const theirs = await trainings(single, 0);
-    expect(theirs.map((r) => r.client_name)).toEqual(['Peter Novak']);
+    expect(theirs.map((r) => r.client_name)).toEqual(['Georgi Dimitrov']);
     const mine = await trainings(trainer, 0);
     expect(mine.some((r) => theirs.some((t) => t.id === r.id))).toBe(false);
   });
@@ -229,9 +230,9 @@ describe('services of the trainer and of an object', () => {
   });
 
   it('lists only the services another trainer sells', async () => {
-    const single = await fx.as('single');
-    const e = await single.get('/reserves/goods/current_staff', { client_id: String(C.peter) });
-    expect(e.data.map((g: { id: number }) => g.id)).toEqual([G.training60, G.consultation]);
+    const single = await fx.inBranch('single', SEED.branch.lumen);
+    const e = await single.get('/reserves/goods/current_staff', { client_id: String(C.georgi) });
+    expect(e.data.map((g: { id: number }) => g.id)).toEqual([G.lumenTraining60, G.lumenConsultation]);
   });
 
   it('lists the services of an object with cover', async () => {
@@ -263,8 +264,8 @@ describe('services of the trainer and of an object', () => {
   });
 
   it('does not show the services of an object to a trainer who does not have it', async () => {
-    const single = await fx.as('single');
-    const e = await single.get('/reserves/goods', { client_id: C.peter, object_id: O.ring });
+    const multi = await fx.inBranch('multi', SEED.branch.center);
+    const e = await multi.get('/reserves/goods', { client_id: C.peter, object_id: O.ring });
     expect(e).toEqual({ success: false, error: 'Object not found' });
   });
 });
@@ -272,7 +273,7 @@ describe('services of the trainer and of an object', () => {
 describe('objects', () => {
   it('answers how many objects the trainer has', async () => {
     expect(await trainer.get('/trainers/current/has_objects')).toEqual({ success: true, data: 4 });
-    expect(await (await fx.as('single')).get('/trainers/current/has_objects')).toEqual({
+    expect(await (await fx.inBranch('single', SEED.branch.lumen)).get('/trainers/current/has_objects')).toEqual({
       success: true,
       data: 0,
     });
@@ -430,13 +431,59 @@ describe('creating a reserve', () => {
     await create({ start: tForm(dayAt(23, 11)), finish: spaceForm(dayAt(23, 12)) });
   });
 
-  it('lets a month of coaching hold no slot', async () => {
-    await create({
-      good_id: G.monthly,
-      start: tForm(dayAt(24, 8)),
-      finish: spaceForm(new Date(dayAt(24, 8).setMonth(dayAt(24, 8).getMonth() + 1))),
-    });
-    await create({ start: tForm(dayAt(26, 9)), finish: spaceForm(dayAt(26, 10)) });
+  it('holds the trainer for the whole span of a long reserve, and the object too', async () => {
+    // a camp day from 08:00 holds the trainer until 08:00 the next day
+    await create({ good_id: G.campDay, start: tForm(dayAt(24, 8)), finish: spaceForm(dayAt(25, 8)) });
+    const inside = await trainer.post('/reserves', draft({ start: tForm(dayAt(24, 20)), finish: spaceForm(dayAt(24, 21)) }));
+    expect(inside).toEqual({ success: false, error: 'The trainer is busy at this time' });
+    // a draft that claims a long finish on top of an existing reserve is judged by its service
+    const first = await create({ start: tForm(dayAt(30, 15)), finish: spaceForm(dayAt(30, 16)) });
+    const onTop = await trainer.post(
+      '/reserves',
+      draft({ good_id: G.monthly, start: tForm(dayAt(30, 15)), finish: spaceForm(dayAt(32, 15)) }),
+    );
+    expect(onTop).toEqual({ success: false, error: 'The trainer is busy at this time' });
+    // a month of coaching that starts before another reserve overlaps it
+    const month = await trainer.post(
+      '/reserves',
+      draft({ good_id: G.monthly, start: tForm(dayAt(29, 15)), finish: spaceForm(dayAt(29, 15)) }),
+    );
+    expect(month).toEqual({ success: false, error: 'The trainer is busy at this time' });
+    expect(row(first).cancelled).toBe(0);
+    // the object is held for the whole span as well: another trainer cannot book the ring inside it
+    insertReserve(SEED.staff.multi, C.olga, dayAt(33, 9).getTime(), dayAt(35, 9).getTime(), O.ring);
+    const ring = await trainer.post(
+      '/reserves',
+      draft({
+        start: tForm(dayAt(34, 15)),
+        finish: spaceForm(dayAt(34, 16)),
+        res_object_id: O.ring,
+        good2_id: G.ring60,
+      }),
+    );
+    expect(ring).toEqual({ success: false, error: 'no_free_objects' });
+  });
+
+  it('stores the end the service gives, whatever finish the draft names', async () => {
+    const id = await create({ start: tForm(dayAt(31, 9)), finish: spaceForm(dayAt(33, 9)) });
+    expect(row(id).finish).toBe(dayAt(31, 10).getTime());
+    const camp = await create({ good_id: G.campDay, start: tForm(dayAt(36, 9)), finish: tForm(dayAt(36, 9)) });
+    expect(row(camp).finish - row(camp).start).toBe(24 * HOUR);
+  });
+
+  it.each([
+    ['a minute ago', () => new Date(Date.now() - 60_000)],
+    ['yesterday', () => dayAt(-1, 10)],
+    ['last year', () => dayAt(-400, 10)],
+  ])('refuses a start %s with reserve_start_in_past and writes nothing', async (_name, start) => {
+    const before = reserveCount();
+    const s = start();
+    const e = await trainer.post(
+      '/reserves',
+      draft({ start: tForm(s), finish: spaceForm(new Date(s.getTime() + HOUR)) }),
+    );
+    expect(e).toEqual({ success: false, error: 'reserve_start_in_past' });
+    expect(reserveCount()).toBe(before);
   });
 
   it.each([
@@ -467,11 +514,9 @@ describe('creating a reserve', () => {
   });
 
   it('refuses a service the trainer does not sell and an object the trainer does not have', async () => {
-    const single = await fx.as('single');
-    expect((await single.post('/reserves', draft({ good_id: G.training90 }))).error).toBe(
-      'Service not found',
-    );
-    expect((await single.post('/reserves', draft({ res_object_id: O.ring, good2_id: G.ring60 }))).error).toBe(
+    const multi = await fx.inBranch('multi', SEED.branch.center);
+    expect((await multi.post('/reserves', draft({ good_id: G.training2h }))).error).toBe('Service not found');
+    expect((await multi.post('/reserves', draft({ res_object_id: O.ring, good2_id: G.ring60 }))).error).toBe(
       'Object not found',
     );
   });
@@ -481,14 +526,28 @@ describe('cancelling a reserve', () => {
   const idOf = (where: string) =>
     (fx.db().prepare(`SELECT id FROM reserves WHERE ${where}`).get() as { id: number }).id;
 
-  it('cancels a reserve of tomorrow: it leaves the list, and a second cancel finds nothing', async () => {
+  it('cancels a reserve of tomorrow: it leaves the list, and cancelling it again succeeds', async () => {
     const id = idOf(`client_id = ${C.daria} AND staff_id = 1 AND cancelled = 0`);
     expect(await trainer.post(`/reserves/cancel/${id}`)).toEqual({ success: true });
     expect((await trainings(trainer, 2)).some((r) => r.id === id)).toBe(false);
-    expect(await trainer.post(`/reserves/cancel/${id}`)).toEqual({
-      success: false,
-      error: 'Reserve not found',
-    });
+    // the retry after a lost answer
+    expect(await trainer.post(`/reserves/cancel/${id}`)).toEqual({ success: true });
+    expect(row(id)).toMatchObject({ cancelled: 1, cancelled_by: SEED.staff.trainer });
+  });
+
+  it('gives back a paid reserve once however often it is cancelled', async () => {
+    const before = deposit(C.peter);
+    const id = await create({ start: tForm(dayAt(38, 10)), finish: spaceForm(dayAt(38, 11)) });
+    await trainer.post(`/reserves/pay/${id}`);
+    expect(deposit(C.peter)).toBe(before - 30);
+    for (let i = 0; i < 3; i++) expect(await trainer.post(`/reserves/cancel/${id}`)).toEqual({ success: true });
+    expect(deposit(C.peter)).toBe(before);
+  });
+
+  it('still refuses to cancel a reserve that another staff member cancelled', async () => {
+    const id = await create({ start: tForm(dayAt(38, 14)), finish: spaceForm(dayAt(38, 15)) });
+    fx.db().prepare('UPDATE reserves SET cancelled = 1, cancelled_by = ? WHERE id = ?').run(SEED.staff.multi, id);
+    expect(await trainer.post(`/reserves/cancel/${id}`)).toEqual({ success: false, error: 'Reserve not found' });
   });
 
   it('refuses shortly before the start with impossible_to_cancel_reserve_due_time', async () => {
@@ -533,7 +592,7 @@ describe('cancelling a reserve', () => {
   it.each([
     [
       'another trainer reserve',
-      () => `/reserves/cancel/${idOf(`staff_id = ${SEED.staff.single} AND client_id = ${C.lukas}`)}`,
+      () => `/reserves/cancel/${idOf(`staff_id = ${SEED.staff.single} AND client_id = ${C.yana}`)}`,
       'Reserve not found',
     ],
     ['an unknown reserve', () => '/reserves/cancel/99999', 'Reserve not found'],
@@ -600,7 +659,7 @@ describe('paying a reserve', () => {
   });
 
   it('refuses another trainer reserve and an unknown one', async () => {
-    const theirs = idOf(`staff_id = ${SEED.staff.single} AND client_id = ${C.peter}`);
+    const theirs = idOf(`staff_id = ${SEED.staff.single} AND client_id = ${C.georgi}`);
     expect(await trainer.post(`/reserves/pay/${theirs}`)).toEqual({
       success: false,
       error: 'Reserve not found',
