@@ -14,7 +14,6 @@ export const LAST_SLOT_MINUTES = 23 * 60 + 30;
 /** A reserve can be cancelled up to this long before its start. */
 export const CANCEL_MIN_BEFORE_MS = 2 * HOUR;
 
-
 export interface Range {
   /** first moment, inclusive */
   from: Date;

@@ -82,7 +82,8 @@ let demoHash: { password: string; hash: string } | undefined;
  * once per process: seeding (which tests do often) then costs one hash, not one per login.
  */
 function demoPasswordHash(): string {
-  if (demoHash?.password !== DEMO_PASSWORD) demoHash = { password: DEMO_PASSWORD, hash: hashPassword(DEMO_PASSWORD) };
+  if (demoHash?.password !== DEMO_PASSWORD)
+    demoHash = { password: DEMO_PASSWORD, hash: hashPassword(DEMO_PASSWORD) };
   return demoHash.hash;
 }
 
@@ -189,7 +190,18 @@ export function seed(db: Database.Database, now: Date): void {
     [s.client.georgi, L, 'Dimitrov', 'Georgi', '', 1, 8, '+359 888 200 301', 3, 100],
     [s.client.yana, L, 'Petkova', 'Yana', '', 0, null, '+359 888 200 302', null, 40],
   ];
-  for (const [id, organization_id, surname, name, patronymic, sex, resource_id, phone, locker, deposit] of clients) {
+  for (const [
+    id,
+    organization_id,
+    surname,
+    name,
+    patronymic,
+    sex,
+    resource_id,
+    phone,
+    locker,
+    deposit,
+  ] of clients) {
     insert(db, 'clients', {
       id,
       organization_id,
@@ -233,7 +245,16 @@ export function seed(db: Database.Database, now: Date): void {
     [s.good.lumenTraining60, L, 'Personal training 60 min', '60 min', 1, 60, 50, null],
     [s.good.lumenConsultation, L, 'Fitness consultation', 'once', null, null, 25, null],
   ];
-  for (const [id, organization_id, name, meassure_name, time_kind_id, meassure_value, price, res_object_id] of goods) {
+  for (const [
+    id,
+    organization_id,
+    name,
+    meassure_name,
+    time_kind_id,
+    meassure_value,
+    price,
+    res_object_id,
+  ] of goods) {
     insert(db, 'goods', {
       id,
       organization_id,
@@ -250,7 +271,13 @@ export function seed(db: Database.Database, now: Date): void {
     [s.staff.single, [s.good.lumenTraining60, s.good.lumenConsultation]],
     [
       s.staff.multi,
-      [s.good.training60, s.good.training90, s.good.consultation, s.good.lumenTraining60, s.good.lumenConsultation],
+      [
+        s.good.training60,
+        s.good.training90,
+        s.good.consultation,
+        s.good.lumenTraining60,
+        s.good.lumenConsultation,
+      ],
     ],
   ];
   for (const [staff_id, ids] of staffGoods)

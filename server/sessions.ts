@@ -44,7 +44,8 @@ export class SessionStore {
     const session = this.sessions.get(id);
     if (!session) return { state: 'none' };
     const now = this.clock();
-    if (now - session.lastSeen > this.idleMs || now - session.createdAt > this.maxAgeMs) return { state: 'expired' };
+    if (now - session.lastSeen > this.idleMs || now - session.createdAt > this.maxAgeMs)
+      return { state: 'expired' };
     session.lastSeen = now;
     return { state: 'ok', session };
   }

@@ -65,8 +65,7 @@ export function dashboardRoutes(app: FastifyInstance, ctx: Ctx): void {
       )
       .get(staffId, branchId, ctx.now(), from, to) as { start: number; who: string | null } | undefined;
     const branch = db.prepare('SELECT currency FROM branches WHERE id = ?').get(branchId) as
-      | { currency: string }
-      | undefined;
+      { currency: string } | undefined;
     const currency = escapeHtml(branch?.currency ?? 'EUR');
 
     const period = last.getTime() === from ? dmy(range.from) : `${dmy(range.from)} &ndash; ${dmy(last)}`;

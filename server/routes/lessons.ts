@@ -70,7 +70,10 @@ export function lessonRoutes(app: FastifyInstance, ctx: Ctx): void {
          WHERE lc.staff_id = ? AND lc.branch_id = ? AND lc.start >= ? AND lc.start < ?
          ORDER BY lc.start, lc.id`,
       )
-      .all(staffId, scope().branchId, range.from.getTime(), range.to.getTime()) as { start: number; finish: number }[];
+      .all(staffId, scope().branchId, range.from.getTime(), range.to.getTime()) as {
+      start: number;
+      finish: number;
+    }[];
     return rows.map((r) => ({ ...r, start: iso(r.start), finish: iso(r.finish) }));
   });
 

@@ -68,7 +68,13 @@ export function reservesOf(ctx: Ctx, staffId: number, branchId: number, from: nu
  * Occupied spans of the live reserves matching `where` that may touch [from, to): a trainer is
  * busy whatever branch a reserve is in; an object stands in one branch.
  */
-function occupiedSpans(ctx: Ctx, where: 'staff_id' | 'res_object_id', arg: number, from: number, to: number): Span[] {
+function occupiedSpans(
+  ctx: Ctx,
+  where: 'staff_id' | 'res_object_id',
+  arg: number,
+  from: number,
+  to: number,
+): Span[] {
   const rows = ctx.db
     .prepare(
       `SELECT start, finish FROM reserves
@@ -101,7 +107,11 @@ export function serviceTicket(ctx: Ctx, clientId: number, goodId: number): numbe
 
 /** Refuses a client of another organization as if it did not exist. */
 export function clientInScope(ctx: Ctx, scope: Scope, clientId: number): void {
-  if (!ctx.db.prepare('SELECT 1 FROM clients WHERE id = ? AND organization_id = ?').get(clientId, scope.organizationId))
+  if (
+    !ctx.db
+      .prepare('SELECT 1 FROM clients WHERE id = ? AND organization_id = ?')
+      .get(clientId, scope.organizationId)
+  )
     throw new ApiError('Client not found');
 }
 
@@ -152,7 +162,13 @@ export function reserveRoutes(app: FastifyInstance, ctx: Ctx): void {
     const clientId = reqId(query, 'client_id');
     const sc = scope();
     clientInScope(ctx, sc, clientId);
-    return goodsFor(ctx, sc, clientId, 'JOIN staff_goods sg ON sg.good_id = g.id WHERE sg.staff_id = ?', staffId);
+    return goodsFor(
+      ctx,
+      sc,
+      clientId,
+      'JOIN staff_goods sg ON sg.good_id = g.id WHERE sg.staff_id = ?',
+      staffId,
+    );
   });
 
   operation(app, ctx, 'GET', '/reserves/goods', ({ query, staffId, scope }) => {
@@ -210,7 +226,9 @@ export function reserveRoutes(app: FastifyInstance, ctx: Ctx): void {
     ctx.db.transaction(() => {
       // cancelling again what this staff member cancelled already (a retry after a lost answer) succeeds
       const done = ctx.db
-        .prepare('SELECT 1 FROM reserves WHERE id = ? AND staff_id = ? AND branch_id = ? AND cancelled = 1 AND cancelled_by = ?')
+        .prepare(
+          'SELECT 1 FROM reserves WHERE id = ? AND staff_id = ? AND branch_id = ? AND cancelled = 1 AND cancelled_by = ?',
+        )
         .get(id, staffId, sc.branchId, staffId);
       if (done) return;
       const r = ownReserve(ctx, staffId, sc, id);
@@ -367,8 +385,7 @@ function createReserve(ctx: Ctx, body: Fields, staffId: number, scope: Scope): {
          JOIN staff_goods sg ON sg.good_id = g.id AND sg.staff_id = ? WHERE g.id = ? AND g.organization_id = ?`,
       )
       .get(staffId, goodId, scope.organizationId) as
-      | { id: number; price: number; time_kind_id: number | null; meassure_value: number | null }
-      | undefined;
+      { id: number; price: number; time_kind_id: number | null; meassure_value: number | null } | undefined;
     if (!good) throw new ApiError('Service not found');
     const finish = serviceEnd(startDate, good.time_kind_id, good.meassure_value).getTime();
     let good2: { id: number; price: number } | undefined;

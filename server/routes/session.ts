@@ -16,7 +16,10 @@ export const MAX_PUSH_TOKENS = 10;
 /** A value as it may stand in a log line: control characters escaped, quotes too, and short. */
 export function forLog(text: string, max = 64): string {
   const cut = text.length > max ? `${text.slice(0, max)}…` : text;
-  return JSON.stringify(cut).replace(/[\u007f-\u009f\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+  return JSON.stringify(cut).replace(
+    /[\u007f-\u009f\u2028\u2029]/g,
+    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
 }
 
 interface StaffRow {

@@ -5,9 +5,9 @@ import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDemoServer } from '../../server/app';
-import { openDatabase, seededAt } from '../../server/db';
+import { openDatabase, SCHEMA_VERSION, seededAt } from '../../server/db';
 import { DEMO_LOGINS, SEED } from '../../server/seed';
-import { Agent, startFixture, ymdOf, type Fixture } from './helpers';
+import { Agent, dayAt, startFixture, ymdOf, type Fixture } from './helpers';
 
 const run = promisify(execFile);
 const ROOT = resolve(import.meta.dirname, '..', '..');
@@ -36,6 +36,26 @@ describe('the database file', () => {
       expect((await a.get('/mobile_messages/unread_count')).data).toBe(3);
       expect(await a.api('DELETE', `/worktables/${id}`)).toEqual({ success: true });
       await server.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('is seeded afresh when it was made for an earlier schema', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tarvik-data-'));
+    try {
+      const old = openDatabase(dir);
+      old.prepare("DELETE FROM meta WHERE key = 'schema_version'").run();
+      old.prepare("UPDATE clients SET surname = 'Old' WHERE id = ?").run(SEED.client.georgi);
+      old.close();
+      const db = openDatabase(dir);
+      expect(db.prepare("SELECT value FROM meta WHERE key = 'schema_version'").get()).toEqual({
+        value: SCHEMA_VERSION,
+      });
+      expect(db.prepare('SELECT surname FROM clients WHERE id = ?').get(SEED.client.georgi)).toEqual({
+        surname: 'Dimitrov',
+      });
+      db.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
@@ -123,8 +143,13 @@ describe('the demo data other tests rely on', () => {
       in_worktable: boolean;
     }[];
     expect(slots.some((s) => s.in_worktable && s.busy)).toBe(true);
-    expect(slots.some((s) => s.in_worktable && !s.busy)).toBe(true);
     expect(slots.some((s) => !s.in_worktable)).toBe(true);
+    // slots that have begun are busy, so the free ones are looked for tomorrow
+    const tomorrow = (await a.get('/timeslots/current_staff', { date: ymdOf(dayAt(1, 0)) })).data as {
+      busy: boolean;
+      in_worktable: boolean;
+    }[];
+    expect(tomorrow.some((s) => s.in_worktable && !s.busy)).toBe(true);
   });
 
   it('has paid and unpaid reserves, free and paid classes, paid and unpaid bookings', async () => {

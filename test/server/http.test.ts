@@ -38,7 +38,6 @@ describe('bad requests', () => {
     expect(JSON.parse(res.text)).toEqual({ success: false, error: 'The request body must be a JSON object' });
   });
 
-
   it('refuses a form body', async () => {
     const res = await fx.agent().send('POST', '/sessions/login', {
       body: 'name=trainer&password=demo',

@@ -204,7 +204,10 @@ describe('checking and booking', () => {
   it("refuses to book onto another trainer's class", async () => {
     const single = await fx.inBranch('single', SEED.branch.lumen);
     expect(
-      await single.post('/lesson_calendar_bookings', { client_id: C.georgi, lesson_calendar_id: comingHiit() }),
+      await single.post('/lesson_calendar_bookings', {
+        client_id: C.georgi,
+        lesson_calendar_id: comingHiit(),
+      }),
     ).toEqual({
       success: false,
       error: 'Class not found',

@@ -273,7 +273,9 @@ describe('services of the trainer and of an object', () => {
 describe('objects', () => {
   it('answers how many objects the trainer has', async () => {
     expect(await trainer.get('/trainers/current/has_objects')).toEqual({ success: true, data: 4 });
-    expect(await (await fx.inBranch('single', SEED.branch.lumen)).get('/trainers/current/has_objects')).toEqual({
+    expect(
+      await (await fx.inBranch('single', SEED.branch.lumen)).get('/trainers/current/has_objects'),
+    ).toEqual({
       success: true,
       data: 0,
     });
@@ -325,7 +327,12 @@ describe('time slots', () => {
     expect(at('09:00')).toEqual({ hhmm: '09:00', busy: true, in_worktable: true });
     expect(at('07:00')).toMatchObject({ in_worktable: false });
     expect(at('20:00')).toMatchObject({ in_worktable: false });
-    expect(slots.some((s) => s.in_worktable && !s.busy)).toBe(true);
+    // today's free slots depend on the hour (those begun are busy); tomorrow has some whatever the hour
+    const tomorrow = (await trainer.get('/timeslots/current_staff', { date: ymdOf(dayAt(1, 0)) })).data as {
+      busy: boolean;
+      in_worktable: boolean;
+    }[];
+    expect(tomorrow.some((s) => s.in_worktable && !s.busy)).toBe(true);
   });
 
   it('marks the lunch break of a weekday outside the schedule and a new reserve busy', async () => {
@@ -434,7 +441,10 @@ describe('creating a reserve', () => {
   it('holds the trainer for the whole span of a long reserve, and the object too', async () => {
     // a camp day from 08:00 holds the trainer until 08:00 the next day
     await create({ good_id: G.campDay, start: tForm(dayAt(24, 8)), finish: spaceForm(dayAt(25, 8)) });
-    const inside = await trainer.post('/reserves', draft({ start: tForm(dayAt(24, 20)), finish: spaceForm(dayAt(24, 21)) }));
+    const inside = await trainer.post(
+      '/reserves',
+      draft({ start: tForm(dayAt(24, 20)), finish: spaceForm(dayAt(24, 21)) }),
+    );
     expect(inside).toEqual({ success: false, error: 'The trainer is busy at this time' });
     // a draft that claims a long finish on top of an existing reserve is judged by its service
     const first = await create({ start: tForm(dayAt(30, 15)), finish: spaceForm(dayAt(30, 16)) });
@@ -467,7 +477,11 @@ describe('creating a reserve', () => {
   it('stores the end the service gives, whatever finish the draft names', async () => {
     const id = await create({ start: tForm(dayAt(31, 9)), finish: spaceForm(dayAt(33, 9)) });
     expect(row(id).finish).toBe(dayAt(31, 10).getTime());
-    const camp = await create({ good_id: G.campDay, start: tForm(dayAt(36, 9)), finish: tForm(dayAt(36, 9)) });
+    const camp = await create({
+      good_id: G.campDay,
+      start: tForm(dayAt(36, 9)),
+      finish: tForm(dayAt(36, 9)),
+    });
     expect(row(camp).finish - row(camp).start).toBe(24 * HOUR);
   });
 
@@ -540,14 +554,20 @@ describe('cancelling a reserve', () => {
     const id = await create({ start: tForm(dayAt(38, 10)), finish: spaceForm(dayAt(38, 11)) });
     await trainer.post(`/reserves/pay/${id}`);
     expect(deposit(C.peter)).toBe(before - 30);
-    for (let i = 0; i < 3; i++) expect(await trainer.post(`/reserves/cancel/${id}`)).toEqual({ success: true });
+    for (let i = 0; i < 3; i++)
+      expect(await trainer.post(`/reserves/cancel/${id}`)).toEqual({ success: true });
     expect(deposit(C.peter)).toBe(before);
   });
 
   it('still refuses to cancel a reserve that another staff member cancelled', async () => {
     const id = await create({ start: tForm(dayAt(38, 14)), finish: spaceForm(dayAt(38, 15)) });
-    fx.db().prepare('UPDATE reserves SET cancelled = 1, cancelled_by = ? WHERE id = ?').run(SEED.staff.multi, id);
-    expect(await trainer.post(`/reserves/cancel/${id}`)).toEqual({ success: false, error: 'Reserve not found' });
+    fx.db()
+      .prepare('UPDATE reserves SET cancelled = 1, cancelled_by = ? WHERE id = ?')
+      .run(SEED.staff.multi, id);
+    expect(await trainer.post(`/reserves/cancel/${id}`)).toEqual({
+      success: false,
+      error: 'Reserve not found',
+    });
   });
 
   it('refuses shortly before the start with impossible_to_cancel_reserve_due_time', async () => {
@@ -668,5 +688,112 @@ describe('paying a reserve', () => {
       success: false,
       error: expect.stringMatching(/record id/),
     });
+  });
+});
+
+describe('retrying a creation after a lost answer', () => {
+  const withKey = (a: Agent, key: string, body: Record<string, unknown>) =>
+    a
+      .send('POST', '/reserves', { body, headers: { 'idempotency-key': key } })
+      .then((r) => JSON.parse(r.text));
+
+  it('answers the first result again for the same Idempotency-Key, and books once', async () => {
+    const body = draft({ start: tForm(dayAt(40, 9)), finish: spaceForm(dayAt(40, 10)) });
+    const before = reserveCount();
+    const first = await withKey(trainer, 'draft-7f3a', body);
+    expect(first.success).toBe(true);
+    expect(await withKey(trainer, 'draft-7f3a', body)).toEqual(first);
+    expect(reserveCount()).toBe(before + 1);
+    // without the key the same draft is a second booking, refused as the trainer's own time
+    expect(await trainer.post('/reserves', body)).toEqual({
+      success: false,
+      error: 'The trainer is busy at this time',
+    });
+  });
+
+  it('refuses the same key with another draft, and writes nothing', async () => {
+    await withKey(
+      trainer,
+      'draft-91b0',
+      draft({ start: tForm(dayAt(40, 12)), finish: spaceForm(dayAt(40, 13)) }),
+    );
+    const before = reserveCount();
+    const other = await withKey(
+      trainer,
+      'draft-91b0',
+      draft({ start: tForm(dayAt(40, 15)), finish: spaceForm(dayAt(40, 16)) }),
+    );
+    expect(other).toEqual({ success: false, error: 'This Idempotency-Key was used for another reserve' });
+    expect(reserveCount()).toBe(before);
+  });
+
+  it('does not remember a refusal: once the time is free, the same key books', async () => {
+    const blocker = insertReserve(
+      SEED.staff.trainer,
+      C.ivan,
+      dayAt(41, 9).getTime(),
+      dayAt(41, 10).getTime(),
+    );
+    const body = draft({ start: tForm(dayAt(41, 9)), finish: spaceForm(dayAt(41, 10)) });
+    expect((await withKey(trainer, 'draft-c2d4', body)).error).toBe('The trainer is busy at this time');
+    fx.db().prepare('UPDATE reserves SET cancelled = 1 WHERE id = ?').run(blocker);
+    expect((await withKey(trainer, 'draft-c2d4', body)).success).toBe(true);
+  });
+
+  it('forgets a key after a day', async () => {
+    const body = draft({ start: tForm(dayAt(42, 9)), finish: spaceForm(dayAt(42, 10)) });
+    expect((await withKey(trainer, 'draft-e5f6', body)).success).toBe(true);
+    fx.db()
+      .prepare('UPDATE reserve_requests SET created_at = created_at - ? WHERE idempotency_key = ?')
+      .run(25 * HOUR, 'draft-e5f6');
+    expect((await withKey(trainer, 'draft-e5f6', body)).error).toBe('The trainer is busy at this time');
+  });
+
+  it("keeps each staff member's keys apart", async () => {
+    const multi = await fx.inBranch('multi', SEED.branch.center);
+    const mine = await withKey(
+      trainer,
+      'shared-key',
+      draft({ start: tForm(dayAt(43, 9)), finish: spaceForm(dayAt(43, 10)) }),
+    );
+    const theirs = await withKey(
+      multi,
+      'shared-key',
+      draft({ start: tForm(dayAt(43, 9)), finish: spaceForm(dayAt(43, 10)) }),
+    );
+    expect(theirs.success).toBe(true);
+    expect(theirs.data.id).not.toBe(mine.data.id);
+  });
+
+  it.each([
+    ['an empty key', ''],
+    ['a key with a blank', 'a b'],
+    ['a key of 201 characters', 'k'.repeat(201)],
+  ])('refuses %s', async (_name, key) => {
+    const before = reserveCount();
+    const e = await withKey(
+      trainer,
+      key,
+      draft({ start: tForm(dayAt(44, 9)), finish: spaceForm(dayAt(44, 10)) }),
+    );
+    expect(e).toEqual({
+      success: false,
+      error: 'The Idempotency-Key header must be 1 to 200 visible ASCII characters',
+    });
+    expect(reserveCount()).toBe(before);
+  });
+});
+
+describe('time slots that have begun', () => {
+  it('are busy: every slot of yesterday, none of a free day ahead', async () => {
+    const yesterday = (await trainer.get('/timeslots/current_staff', { date: ymdOf(dayAt(-1, 0)) })).data as {
+      busy: boolean;
+    }[];
+    expect(yesterday.every((s) => s.busy)).toBe(true);
+    const ahead = (await trainer.get('/timeslots/current_staff', { date: ymdOf(dayAt(39, 0)) })).data as {
+      hhmm: string;
+      busy: boolean;
+    }[];
+    expect(ahead.filter((s) => s.busy)).toEqual([]);
   });
 });

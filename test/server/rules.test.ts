@@ -127,7 +127,12 @@ describe('occupied time of a reserve', () => {
     ['a 60-minute training holds its hour', t, t + HOUR, { start: t, end: t + HOUR }],
     ['a reserve without duration holds its half-hour slot', t, t, { start: t, end: t + 30 * MINUTE }],
     ['a one-day reserve holds the day', t, t + 24 * HOUR, { start: t, end: t + 24 * HOUR }],
-    ['a month of coaching holds the whole month', t, t + 31 * 24 * HOUR, { start: t, end: t + 31 * 24 * HOUR }],
+    [
+      'a month of coaching holds the whole month',
+      t,
+      t + 31 * 24 * HOUR,
+      { start: t, end: t + 31 * 24 * HOUR },
+    ],
   ])('%s', (_name, start, finish, expected) => {
     expect(occupancy(start, finish)).toEqual(expected);
   });
