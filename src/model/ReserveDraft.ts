@@ -172,6 +172,37 @@ export function confirmDraft(draft: ReserveDraft, ctx: ConfirmContext): void {
   draft.start_human = humanStart(draft.start ?? '');
   draft.payed_human = ctx.get(covered ? 'can_pay_by_ticket' : 'unpayed');
   draft.summ = covered ? 0 : draft.price;
-  const picture = clientPicture({ url: ctx.globals.url, get: ctx.get }, draft.client_photo_id, draft.client_sex);
+  const picture = clientPicture(
+    { url: ctx.globals.url, get: ctx.get },
+    draft.client_photo_id,
+    draft.client_sex,
+  );
   draft.image = picture ?? undefined;
+}
+
+/** A new random key: 128 bits as hex (getRandomValues works outside secure contexts too). */
+function randomKey(): string {
+  const bytes = new Uint8Array(16);
+  crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+const keys = new WeakMap<object, { body: string; key: string }>();
+
+/**
+ * The Idempotency-Key of a draft's booking: one per draft, the same for every Book of the same
+ * draft as long as what is sent stays the same. A draft changed after going back (another slot,
+ * service or object) is another booking and gets a new key.
+ */
+export function bookingKey(
+  draft: object,
+  body: Record<string, unknown>,
+  newKey: () => string = randomKey,
+): string {
+  const sent = JSON.stringify(body);
+  const known = keys.get(draft);
+  if (known && known.body === sent) return known.key;
+  const key = newKey();
+  keys.set(draft, { body: sent, key });
+  return key;
 }

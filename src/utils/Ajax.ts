@@ -142,7 +142,7 @@ export class Ajax implements AjaxService {
     }
 
     const sentIn = this.session;
-    const req: HttpRequest = { method: opts.method, url: opts.path, headers: {} };
+    const req: HttpRequest = { method: opts.method, url: opts.path, headers: { ...opts.headers } };
     if (opts.params !== undefined) req.params = opts.params;
     if (opts.data !== undefined) req.data = opts.data;
     const res = await this.send(req);

@@ -1,6 +1,10 @@
 // The server operations the app sends through Ajax.request, one function each.
 import type { Id } from '../app/types';
+import { bookingKey } from '../model/ReserveDraft';
 import type { AjaxService, ApiService, Fail, Ok } from './types';
+
+/** The header that makes a retried reserve creation safe. */
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
 
 /** Field order of a new reserve's body, as the server expects it. */
 export const RESERVE_FIELDS = [
@@ -133,8 +137,18 @@ export class Api implements ApiService {
     this.ajax.request({ path: withId('/reserves/pay/', id), method: 'POST' }, (d) => ok(asObject(d)), fail);
   }
 
+  /**
+   * Books a draft. The request carries the draft's Idempotency-Key: Book tapped again for the same
+   * draft after an answer was lost sends the same key, so the server answers its first result
+   * instead of booking twice (or calling the trainer's own new reserve a clash).
+   */
   createReserve(draft: Record<string, unknown>, ok: Ok, fail: Fail): void {
-    this.ajax.request({ path: '/reserves', method: 'POST', data: reserveBody(draft) }, ok, fail);
+    const data = reserveBody(draft);
+    this.ajax.request(
+      { path: '/reserves', method: 'POST', data, headers: { [IDEMPOTENCY_HEADER]: bookingKey(draft, data) } },
+      ok,
+      fail,
+    );
   }
 
   hasObjects(ok: Ok<unknown>, fail: Fail): void {

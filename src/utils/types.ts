@@ -46,6 +46,8 @@ export interface RequestOptions {
   method: HttpMethod;
   params?: QueryParams;
   data?: Record<string, unknown>;
+  /** headers of this request besides the ones every request carries */
+  headers?: Record<string, string>;
 }
 
 export interface AjaxService {

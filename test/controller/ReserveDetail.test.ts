@@ -339,6 +339,37 @@ describe('create', () => {
     expect(s.ui.alerts).toEqual([{ title: 'error', message: 'not_connected' }]);
   });
 
+  it('Book tapped again after a lost answer sends the same Idempotency-Key; a changed draft a new one', async () => {
+    let answers = 0;
+    const d = draft();
+    const { s, page, calls } = await open(d, {
+      // the first answer is lost on the way (a gateway error), the second is the server's first result again
+      routes: { 'POST /reserves': () => (answers++ === 0 ? json({}, 502, 'Bad Gateway') : json({ success: true })) },
+    });
+    tap(page, 'btnCreate');
+    await settle();
+    expect(s.ui.alerts).toHaveLength(1);
+    tap(page, 'btnCreate');
+    await settle();
+    expect(calls.map((c) => c.name)).toEqual(['created']);
+    const keys = s.http.sent.map((r) => r.headers['Idempotency-Key']);
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys[1]).toBe(keys[0]);
+    // the same draft with another start is another booking
+    d.start = '2026-03-05T11:00:00';
+    tap(page, 'btnCreate');
+    await settle();
+    const third = s.http.sent[2].headers['Idempotency-Key'];
+    expect(third).toMatch(/^[0-9a-f]{32}$/);
+    expect(third).not.toBe(keys[0]);
+    // another draft has a key of its own
+    const other = await open(draft());
+    tap(other.page, 'btnCreate');
+    await settle();
+    expect(other.s.http.sent[0].headers['Idempotency-Key']).not.toBe(keys[0]);
+  });
+
   it('a double tap on Book sends one request', async () => {
     const { s, page } = await open(draft());
     tap(page, 'btnCreate');

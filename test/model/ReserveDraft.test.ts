@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
+  bookingKey,
   computeFinish,
   confirmDraft,
   humanStart,
@@ -46,7 +47,12 @@ function good(over: Partial<ReserveGood> = {}): ReserveGood {
   };
 }
 
-const object: ResObject = { id: 3, name: 'Tennis court', resource_id: null, image: 'resources/images/res_object.png' };
+const object: ResObject = {
+  id: 3,
+  name: 'Tennis court',
+  resource_id: null,
+  image: 'resources/images/res_object.png',
+};
 
 describe('finish of a training', () => {
   const start = '2026-03-05T09:30:00';
@@ -218,7 +224,10 @@ describe('the draft through the wizard', () => {
 
   it('an object service travels apart: good2_summ 300, summ unchanged', () => {
     setDraftObject(draft, object);
-    setDraftObjectGood(draft, good({ id: 9, name: 'Court hour', meassure_name: '1 h', price: 300, in_tickets: true }));
+    setDraftObjectGood(
+      draft,
+      good({ id: 9, name: 'Court hour', meassure_name: '1 h', price: 300, in_tickets: true }),
+    );
     confirmDraft(draft, ctx);
     expect(draft).toMatchObject({
       res_object_id: 3,
@@ -276,7 +285,9 @@ describe('the draft through the wizard', () => {
   it('a client without name parts gets an empty name, never "undefined"', () => {
     const nameless = startDraft(client({ name: '', surname: '', fullname: ' ' }));
     expect(nameless.client_name_human).toBe('');
-    const noFullname = startDraft(client({ name: 'Olga', surname: '', fullname: undefined as unknown as string }));
+    const noFullname = startDraft(
+      client({ name: 'Olga', surname: '', fullname: undefined as unknown as string }),
+    );
     expect(noFullname.client_name_human).toBe('Olga');
   });
 
@@ -301,5 +312,32 @@ describe('the draft through the wizard', () => {
   it('a service without a time kind sends the start itself as finish', () => {
     setDraftGood(draft, good({ time_kind_id: null }));
     expect(draft.finish).toBe('2026-03-05T09:30:00');
+  });
+});
+
+describe('the booking key of a draft', () => {
+  let n = 0;
+  const next = () => `key-${++n}`;
+
+  it('stays the same while the draft sends the same body, and changes with the body', () => {
+    const d = { client_id: 5, start: '2026-03-05T09:30:00' };
+    const first = bookingKey(d, { ...d }, next);
+    expect(bookingKey(d, { ...d }, next)).toBe(first);
+    d.start = '2026-03-05T10:00:00';
+    const second = bookingKey(d, { ...d }, next);
+    expect(second).not.toBe(first);
+    expect(bookingKey(d, { ...d }, next)).toBe(second);
+  });
+
+  it('differs between two drafts with the same fields', () => {
+    const a = { client_id: 5 };
+    const b = { client_id: 5 };
+    expect(bookingKey(a, a, next)).not.toBe(bookingKey(b, b, next));
+  });
+
+  it('is 128 random bits as hex by default', () => {
+    const keys = new Set(Array.from({ length: 50 }, () => bookingKey({}, {})));
+    expect(keys.size).toBe(50);
+    for (const k of keys) expect(k).toMatch(/^[0-9a-f]{32}$/);
   });
 });

@@ -1,12 +1,18 @@
 // Sign-in hardening: slowing down guesses, the log of attempts, NUL bytes, the hash cost, and the
 // absolute lifetime of a session.
+import { scryptSync } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { START_IN_PAST } from '../../server/routes/reserves';
+import { TOO_MANY_ATTEMPTS } from '../../server/routes/session';
+import { bg } from '../../src/utils/strings/bg';
+import { en } from '../../src/utils/strings/en';
+import { ru } from '../../src/utils/strings/ru';
+import { uk } from '../../src/utils/strings/uk';
 import { hashPassword, SCRYPT_N, verifyPassword } from '../../server/passwords';
 import { SEED } from '../../server/seed';
 import { DEFAULT_MAX_AGE_MS, SessionStore } from '../../server/sessions';
 import { LoginThrottle } from '../../server/throttle';
 import { password, startFixture, type Fixture } from './helpers';
-import { scryptSync } from 'node:crypto';
 
 let fx: Fixture;
 beforeAll(async () => {
@@ -223,6 +229,18 @@ describe('the absolute lifetime of a session', () => {
       expect((await a.get('/mobile_messages/unread_count')).success).toBe(true);
     } finally {
       await own.close();
+    }
+  });
+});
+
+describe('the refusals the app translates', () => {
+  it.each([
+    ['a locked sign-in', TOO_MANY_ATTEMPTS],
+    ['a start in the past', START_IN_PAST],
+  ])('%s is a key of all four tables of the app', (_name, key) => {
+    for (const table of [en, ru, uk, bg] as Record<string, string>[]) {
+      expect(table[key], key).toBeTruthy();
+      expect(table[key]).not.toBe(key);
     }
   });
 });

@@ -68,7 +68,12 @@ describe('the fifteen operations', () => {
     [
       'create reserve',
       (a) => a.createReserve({ client_id: 5 }, ok, fail),
-      { path: '/reserves', method: 'POST', data: { client_id: 5 } },
+      {
+        path: '/reserves',
+        method: 'POST',
+        data: { client_id: 5 },
+        headers: { 'Idempotency-Key': expect.stringMatching(/^[0-9a-f]{32}$/) as unknown as string },
+      },
     ],
     [
       'trainer has objects',
@@ -210,6 +215,19 @@ describe('new reserve body', () => {
     api.createReserve(draft, ok, fail);
     expect(Object.keys(requests[0].data!)).toEqual([...RESERVE_FIELDS]);
     expect(JSON.stringify(requests[0].data)).toContain('"res_object_id":null');
+  });
+
+  it('sends one Idempotency-Key per draft: the same for the same draft, a new one for another', () => {
+    const { api, requests } = recorder();
+    const d = { ...draft };
+    api.createReserve(d, ok, fail);
+    api.createReserve(d, ok, fail);
+    api.createReserve({ ...draft }, ok, fail);
+    const keys = requests.map((r) => r.headers?.['Idempotency-Key']);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
+    // the key travels as a header only, never in the body
+    expect(JSON.stringify(requests[0].data)).not.toContain(String(keys[0]));
   });
 
   it('leaves out fields the draft does not hold, and keeps extra ones last', () => {

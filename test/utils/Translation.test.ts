@@ -12,12 +12,14 @@ describe('translation tables', () => {
   const englishKeys = Object.keys(en);
 
   // The 82 keys of the server's protocol and screens, plus reserve_not_cancelled, the sentence
-  // that heads the message after a refused cancel, and the note and button of a list that could
-  // not be loaded.
-  it('the English table holds the 85 keys', () => {
-    expect(englishKeys).toHaveLength(85);
+  // that heads the message after a refused cancel, the note and button of a list that could not
+  // be loaded, and the demo server's refusals of a locked sign-in and of a start in the past.
+  it('the English table holds the 87 keys', () => {
+    expect(englishKeys).toHaveLength(87);
     expect(englishKeys).toContain('reserve_not_cancelled');
     expect(englishKeys).toEqual(expect.arrayContaining(['list_not_loaded', 'load_again']));
+    expect(englishKeys).toContain('too_many_login_attempts');
+    expect(englishKeys).toContain('reserve_start_in_past');
     expect(englishKeys[0]).toBe('lang_name');
     expect(englishKeys.at(-1)).toBe('load_again');
   });

@@ -18,6 +18,7 @@ export const bg: Record<StringKey, string> = {
   group_trainings: 'Групови занимания',
   language: 'Език',
   invalid_user_or_password: 'Грешно потребителско име или парола',
+  too_many_login_attempts: 'Твърде много неуспешни опити за вход. Изчакайте малко и опитайте отново',
   choose_organization: 'Изберете организация',
   choose_club: 'Изберете клуб',
   back: 'Назад',
@@ -71,6 +72,7 @@ export const bg: Record<StringKey, string> = {
   choose_object: 'Изберете обект',
   without_object: 'Без обект',
   no_free_objects: 'Няма свободни обекти за това време',
+  reserve_start_in_past: 'Началото на резервацията вече е минало',
   impossible_to_cancel_reserve_due_time:
     'Резервацията не може да бъде отменена, защото до началото ѝ остава твърде малко време',
   impossible_to_cancel_reserve_due_paykind:

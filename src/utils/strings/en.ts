@@ -16,6 +16,7 @@ export const en = {
   group_trainings: 'Classes',
   language: 'Language',
   invalid_user_or_password: 'Invalid user name of password',
+  too_many_login_attempts: 'Too many failed sign-in attempts. Please wait a little and try again',
   choose_organization: 'Choose organization',
   choose_club: 'Choose club',
   back: 'Back',
@@ -69,6 +70,7 @@ export const en = {
   choose_object: 'Choose object',
   without_object: 'Without object',
   no_free_objects: 'There are no free objects at this time',
+  reserve_start_in_past: 'The start of the reserve has already passed',
   impossible_to_cancel_reserve_due_time:
     'It is impossible to cancel the reserve, because there is too little time before it starts',
   impossible_to_cancel_reserve_due_paykind:

@@ -18,6 +18,7 @@ export const ru: Record<StringKey, string> = {
   group_trainings: 'Групповые занятия',
   language: 'Язык',
   invalid_user_or_password: 'Неправильное имя пользователя или пароль',
+  too_many_login_attempts: 'Слишком много неудачных попыток входа. Подождите немного и попробуйте снова',
   choose_organization: 'Выберите организацию',
   choose_club: 'Выберите клуб',
   back: 'Назад',
@@ -71,6 +72,7 @@ export const ru: Record<StringKey, string> = {
   choose_object: 'Выберите объект',
   without_object: 'Без объекта',
   no_free_objects: 'На это время нет свободных объектов',
+  reserve_start_in_past: 'Время начала резерва уже прошло',
   impossible_to_cancel_reserve_due_time:
     'Невозможно отменить резерв, так как до его начала осталось слишком мало времени',
   impossible_to_cancel_reserve_due_paykind:

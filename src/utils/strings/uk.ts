@@ -18,6 +18,7 @@ export const uk: Record<StringKey, string> = {
   group_trainings: 'Групові заняття',
   language: 'Мова',
   invalid_user_or_password: "Неправильне ім'я користувача або пароль",
+  too_many_login_attempts: 'Забагато невдалих спроб входу. Зачекайте трохи й спробуйте знову',
   choose_organization: 'Виберіть організацію',
   choose_club: 'Виберіть клуб',
   back: 'Назад',
@@ -71,6 +72,7 @@ export const uk: Record<StringKey, string> = {
   choose_object: "Виберіть об'єкт",
   without_object: "Без об'єкта",
   no_free_objects: "На цей час немає вільних об'єктів",
+  reserve_start_in_past: 'Час початку резерву вже минув',
   impossible_to_cancel_reserve_due_time:
     'Неможливо скасувати резерв, оскільки до його початку залишилося занадто мало часу',
   impossible_to_cancel_reserve_due_paykind: 'Цей резерв можна скасувати лише на рецепції через спосіб оплати',
