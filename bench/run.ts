@@ -132,7 +132,13 @@ function loadedBytes(
 async function startDemo(dataDir: string): Promise<{ url: string; close(): Promise<void>; logins: Login[] }> {
   const app = await import('../server/app');
   const seed = await import('../server/seed');
-  const server = await app.startDemoServer({ port: 0, host: '127.0.0.1', dataDir, staticDir: DIST });
+  const server = await app.startDemoServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    staticDir: DIST,
+    testRoutes: true,
+  });
   const logins = seed.DEMO_LOGINS.map((l: { login: string; password: string }) => ({
     login: l.login,
     password: l.password,

@@ -274,6 +274,7 @@ export async function openApp(opts: SessionOptions = {}): Promise<Session> {
     host: '127.0.0.1',
     dataDir,
     staticDir: APP_DIR,
+    testRoutes: true,
     ...(moment !== null ? { clockAt: moment } : {}),
     ...opts.server,
   });
