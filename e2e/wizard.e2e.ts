@@ -266,11 +266,11 @@ describe('the wizard for a trainer without objects', () => {
     await el(page, 'trainings', 'new_reserve').click();
     await reached(page, 'find_client');
     await page.locator('[data-screen="find_client"] [data-tab="find_by_phone_tab"]').click();
-    await el(page, 'find_client', 'phone').locator('input').fill('100 204');
+    await el(page, 'find_client', 'phone').locator('input').fill('200 302');
     let mark = sent.length;
     await el(page, 'find_client', 'btnFind').click();
-    await expect.poll(() => rowTexts(page, 'find_client', 'clients_list')).toEqual(['Sokolov Ivan']);
-    expect(since(sent, mark)).toEqual([{ method: 'GET', path: '/clients', query: { phone: '100 204' } }]);
+    await expect.poll(() => rowTexts(page, 'find_client', 'clients_list')).toEqual(['Petkova Yana']);
+    expect(since(sent, mark)).toEqual([{ method: 'GET', path: '/clients', query: { phone: '200 302' } }]);
     await rows(page, 'find_client', 'clients_list').first().click();
     await reached(page, 'timeslots');
 
@@ -301,18 +301,18 @@ describe('the wizard for a trainer without objects', () => {
     >;
     const start = `${today}T${hhmm}:00`;
     expect(body).toEqual({
-      client_id: SEED.client.ivan,
-      client_sex: 1,
-      client_name_human: 'Ivan Sokolov',
+      client_id: SEED.client.yana,
+      client_sex: 0,
+      client_name_human: 'Yana Petkova',
       client_photo_id: null,
       start,
       start_human: `${today.slice(8)}.${today.slice(5, 7)} ${hhmm}`,
-      good_id: SEED.good.training60,
+      good_id: SEED.good.lumenTraining60,
       good_name: 'Personal training 60 min',
       meassure_name: '60 min',
       good_in_tickets: false,
-      price: 30,
-      summ: 30,
+      price: 50,
+      summ: 50,
       finish: spaced(new Date(new Date(start).getTime() + 60 * 60_000)),
       res_object_id: null,
       res_object_name: null,
@@ -324,8 +324,8 @@ describe('the wizard for a trainer without objects', () => {
       payed_human: 'Unpayed',
       id: null,
       organization_id: SEED.branch.lumen,
-      image: 'resources/images/male.png',
+      image: 'resources/images/female.png',
     });
-    await expect.poll(() => rowTexts(page, 'trainings', 'trainings_list')).toContain(`${hhmm} Ivan Sokolov`);
+    await expect.poll(() => rowTexts(page, 'trainings', 'trainings_list')).toContain(`${hhmm} Yana Petkova`);
   });
 });
