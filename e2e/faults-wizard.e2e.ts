@@ -39,8 +39,6 @@ const top = (page: Page) => topScreen(page, 'trainings');
 const toTrainingsRoot = (page: Page) => toTabRoot(page, 'trainings', 'trainings');
 
 const SERVICE = 'Personal training 60 min';
-/** A service that occupies no slot (a month long), so that every booking of the matrix fits. */
-const LONG_SERVICE = 'Monthly coaching';
 
 /** Goes along the road to `step`, with the client found by "Iv" and a free slot. */
 async function toStep(page: Page, step: Step, service = SERVICE): Promise<void> {
@@ -216,7 +214,8 @@ function wizardTargets(page: Page): Target[] {
       screen: 'reserve_detail',
       // the slow answer: the button stays busy all along
       async ready() {
-        if ((await top(page)) !== 'reserve_detail') await toStep(page, 'reserve_detail', LONG_SERVICE);
+        // each booking of the matrix takes the first free hour of today, so the next one finds another
+        if ((await top(page)) !== 'reserve_detail') await toStep(page, 'reserve_detail', SERVICE);
       },
       act: () => shownPage(page, 'reserve_detail').locator('[data-id="btnCreate"]').click(),
       async succeeded() {
