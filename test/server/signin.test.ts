@@ -25,7 +25,9 @@ const login = (f: Fixture, name: string, pw: string) =>
 
 describe('repeated failed sign-ins', () => {
   it('lock the login name: after 400 wrong passwords the right one is refused too', async () => {
-    const own = await startFixture();
+    // a first lock of a minute, so that no lock runs out during the run on a slow machine (the
+    // default of a second, doubling, is shown by the throttle's own test below)
+    const own = await startFixture({ loginThrottle: { baseDelayMs: 60_000 } });
     try {
       const answers = [];
       for (let i = 0; i < 400; i++) answers.push((await login(own, 'trainer', `guess-${i}`)).error);
@@ -79,6 +81,21 @@ describe('repeated failed sign-ins', () => {
 });
 
 describe('the lock of the throttle', () => {
+  it('starts at a second after five failures of a name or twenty of an address, by default', () => {
+    let now = 0;
+    const t = new LoginThrottle({}, () => now);
+    for (let i = 0; i < 4; i++) t.failed('trainer', '10.0.0.1');
+    expect(t.lockedFor('trainer', '10.0.0.9')).toBe(0);
+    t.failed('trainer', '10.0.0.1');
+    expect(t.lockedFor('trainer', '10.0.0.9')).toBe(1000);
+    for (let i = 0; i < 19; i++) t.failed(`name${i}`, '10.0.0.2');
+    expect(t.lockedFor('someone', '10.0.0.2')).toBe(0);
+    t.failed('name19', '10.0.0.2');
+    expect(t.lockedFor('someone', '10.0.0.2')).toBe(1000);
+    now += 1000;
+    expect(t.lockedFor('trainer', '10.0.0.1')).toBe(0);
+  });
+
   it('grows with each failure past the free ones, up to its longest', () => {
     let now = 0;
     const t = new LoginThrottle(
@@ -170,7 +187,8 @@ describe('password hashes', () => {
   it('take less than 200 ms to check', async () => {
     const hash = hashPassword('demo');
     const times: number[] = [];
-    for (let i = 0; i < 3; i++) {
+    // the quickest of five, so that a moment of load on a shared machine does not count
+    for (let i = 0; i < 5; i++) {
       const t = performance.now();
       expect(await verifyPassword('demo', hash)).toBe(true);
       times.push(performance.now() - t);
