@@ -8,7 +8,9 @@ import type { Page } from 'playwright-core';
 import {
   back,
   currentBox,
+  el,
   idle,
+  pinnedMoment,
   rowTexts,
   rows,
   shown,
@@ -93,13 +95,49 @@ async function search(page: Page): Promise<void> {
   await expect.poll(() => rows(page, 'find_client', 'clients_list').count()).toBeGreaterThan(0);
 }
 
-/** Taps the first free slot that a free one follows, so that an hour fits. */
-async function tapFreeSlot(page: Page): Promise<void> {
+/** The time slots' texts, once the list is drawn. */
+async function slotTexts(page: Page): Promise<string[]> {
   await expect.poll(() => rows(page, 'timeslots', 'times').count()).toBeGreaterThan(0);
-  const texts = await rowTexts(page, 'timeslots', 'times');
+  return rowTexts(page, 'timeslots', 'times');
+}
+
+const freeHourAt = (texts: string[]) => {
   const free = (i: number) => texts[i]?.endsWith('Free time');
-  const i = texts.findIndex((_t, k) => free(k) && free(k + 1));
-  expect(i, 'a free hour today').toBeGreaterThanOrEqual(0);
+  return texts.findIndex((_t, k) => free(k) && free(k + 1));
+};
+
+/**
+ * Shows tomorrow's slots when the day shown has no free hour left: slots that have begun are
+ * busy (a reserve cannot start in the past), and the matrix's bookings fill the rest of a late day.
+ */
+async function toDayWithFreeHour(page: Page): Promise<void> {
+  if (freeHourAt(await slotTexts(page)) >= 0) return;
+  const now = new Date(pinnedMoment());
+  const next = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+  await el(page, 'timeslots', 'start_date').click();
+  const picker = page.locator('ion-modal[data-presented] ion-datetime');
+  await picker.waitFor({ state: 'visible' });
+  await idle(page);
+  if (next.getMonth() !== now.getMonth()) await picker.locator('.calendar-next-prev ion-button').last().click();
+  await picker
+    .locator(
+      `button.calendar-day[data-day="${next.getDate()}"][data-month="${next.getMonth() + 1}"][data-year="${next.getFullYear()}"]`,
+    )
+    .click();
+  const done = picker.locator('#confirm-button');
+  if (await done.isVisible().catch(() => false)) await done.click().catch(() => undefined);
+  await expect.poll(() => page.locator('ion-modal:not(.overlay-hidden)').count()).toBe(0);
+  await expect
+    .poll(() => el(page, 'timeslots', 'start_date').textContent())
+    .toContain(`, ${String(next.getDate()).padStart(2, '0')} `);
+  await idle(page);
+}
+
+/** Taps the first free slot that a free one follows, so that an hour fits (today, else tomorrow). */
+async function tapFreeSlot(page: Page): Promise<void> {
+  await toDayWithFreeHour(page);
+  const i = freeHourAt(await slotTexts(page));
+  expect(i, 'a free hour today or tomorrow').toBeGreaterThanOrEqual(0);
   await rows(page, 'timeslots', 'times').nth(i).click();
 }
 

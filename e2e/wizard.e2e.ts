@@ -16,6 +16,7 @@ import {
   idle,
   lists,
   openTrainings,
+  pickInterval,
   rowTexts,
   rowsAtLeast,
   rows,
@@ -66,6 +67,43 @@ async function tapFreeSlot(page: Page, not?: string): Promise<string> {
   return hhmm;
 }
 
+/**
+ * The day the wizard books on: today while two free slots in a row are left in it (an hour fits),
+ * else tomorrow, chosen in the day picker. Slots that have begun are busy (a reserve cannot start
+ * in the past), so late in the evening today has none left.
+ */
+async function bookingDay(page: Page): Promise<string> {
+  await rowsAtLeast(page, 'timeslots', 'times');
+  const texts = await rowTexts(page, 'timeslots', 'times');
+  const free = (i: number) => texts[i]?.endsWith('Free time');
+  const now = new Date(pinnedMoment());
+  if (texts.some((_text, k) => free(k) && free(k + 1))) return dayOf(now);
+  const next = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+  await el(page, 'timeslots', 'start_date').click();
+  const picker = page.locator('ion-modal[data-presented] ion-datetime');
+  await picker.waitFor({ state: 'visible' });
+  await idle(page);
+  const day = picker.locator(
+    `button.calendar-day[data-day="${next.getDate()}"][data-month="${next.getMonth() + 1}"][data-year="${next.getFullYear()}"]`,
+  );
+  // tomorrow in the next month: the calendar goes one month on first
+  if (next.getMonth() !== now.getMonth()) await picker.locator('.calendar-next-prev ion-button').last().click();
+  await day.click();
+  const done = picker.locator('#confirm-button');
+  if (await done.isVisible().catch(() => false)) await done.click().catch(() => undefined);
+  await expect.poll(() => page.locator('ion-modal:not(.overlay-hidden)').count()).toBe(0);
+  await expect
+    .poll(() => el(page, 'timeslots', 'start_date').textContent())
+    .toContain(`, ${String(next.getDate()).padStart(2, '0')} `);
+  await idle(page);
+  return dayOf(next);
+}
+
+/** The trainings list showing the day of a booking: today's at first, tomorrow's chosen. */
+async function showDay(page: Page, day: string): Promise<void> {
+  if (day !== dayOf(new Date(pinnedMoment()))) await pickInterval(page, 'trainings', 'Tomorrow');
+}
+
 async function tapRowWith(page: Page, alias: string, list: string, text: string): Promise<void> {
   await rows(page, alias, list).filter({ hasText: text }).first().click();
 }
@@ -102,6 +140,7 @@ describe('the wizard for a trainer with objects', () => {
       `${weekday}, ${today.slice(8)} `,
     );
 
+    const day = await bookingDay(page);
     mark = sent.length;
     const first = await tapFreeSlot(page);
     await reached(page, 'reserve_goods');
@@ -119,7 +158,7 @@ describe('the wizard for a trainer with objects', () => {
     mark = sent.length;
     await tapRowWith(page, 'reserve_goods', 'goods_list', 'Personal training 60 min');
     await reached(page, 'res_objects');
-    const start = `${today}T${first}:00`;
+    const start = `${day}T${first}:00`;
     const finish = spaced(new Date(new Date(start).getTime() + 60 * 60_000));
     expect(since(sent, mark)).toEqual([
       { method: 'GET', path: '/trainers/current/has_objects', query: {} },
@@ -144,7 +183,7 @@ describe('the wizard for a trainer with objects', () => {
     await rows(page, 'res_object_goods', 'goods_list').first().click();
     await reached(page, 'reserve_detail');
 
-    const [, m, d] = today.split('-');
+    const [, m, d] = day.split('-');
     expect(await el(page, 'reserve_detail', 'client_info').textContent()).toBe('Lukas Berg');
     expect(await detailField(page, 'started')).toEqual({
       label: 'Started',
@@ -183,7 +222,7 @@ describe('the wizard for a trainer with objects', () => {
     await expect.poll(() => lists(sent.slice(mark))).toEqual(bothLists(0));
     const creates = sent.slice(mark).filter((s) => s.method === 'POST' && s.path === '/reserves');
     expect(creates).toHaveLength(1);
-    const newStart = `${today}T${second}:00`;
+    const newStart = `${day}T${second}:00`;
     expect(Object.entries(creates[0].body as Record<string, unknown>)).toEqual([
       ['client_id', SEED.client.lukas],
       ['client_sex', 1],
@@ -211,6 +250,7 @@ describe('the wizard for a trainer with objects', () => {
       ['image', 'resources/images/male.png'],
     ]);
     expect(await page.locator('[data-screen="trainings"] ion-title').textContent()).toBe('My trainings');
+    await showDay(page, day);
     await expect.poll(() => rowTexts(page, 'trainings', 'trainings_list')).toContain(`${second} Lukas Berg`);
   });
 
@@ -261,8 +301,6 @@ describe('the wizard for a trainer without objects', () => {
     t = await signedIn('single');
     const { page, sent } = t;
     await openTrainings(t);
-    const today = dayOf(new Date(pinnedMoment()));
-
     await el(page, 'trainings', 'new_reserve').click();
     await reached(page, 'find_client');
     await page.locator('[data-screen="find_client"] [data-tab="find_by_phone_tab"]').click();
@@ -274,6 +312,7 @@ describe('the wizard for a trainer without objects', () => {
     await rows(page, 'find_client', 'clients_list').first().click();
     await reached(page, 'timeslots');
 
+    const day = await bookingDay(page);
     const hhmm = await tapFreeSlot(page);
     await reached(page, 'reserve_goods');
     mark = sent.length;
@@ -299,14 +338,14 @@ describe('the wizard for a trainer without objects', () => {
       string,
       unknown
     >;
-    const start = `${today}T${hhmm}:00`;
+    const start = `${day}T${hhmm}:00`;
     expect(body).toEqual({
       client_id: SEED.client.yana,
       client_sex: 0,
       client_name_human: 'Yana Petkova',
       client_photo_id: null,
       start,
-      start_human: `${today.slice(8)}.${today.slice(5, 7)} ${hhmm}`,
+      start_human: `${day.slice(8)}.${day.slice(5, 7)} ${hhmm}`,
       good_id: SEED.good.lumenTraining60,
       good_name: 'Personal training 60 min',
       meassure_name: '60 min',
@@ -326,6 +365,7 @@ describe('the wizard for a trainer without objects', () => {
       organization_id: SEED.branch.lumen,
       image: 'resources/images/female.png',
     });
+    await showDay(page, day);
     await expect.poll(() => rowTexts(page, 'trainings', 'trainings_list')).toContain(`${hhmm} Yana Petkova`);
   });
 });
