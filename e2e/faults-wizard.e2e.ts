@@ -61,6 +61,8 @@ async function toStep(page: Page, step: Step, service = SERVICE): Promise<void> 
     await rows(page, 'find_client', 'clients_list').filter({ hasText: 'Ivanova' }).first().click();
     await shown(page, 'timeslots');
   }
+  // the day is chosen on the road, before any fault is switched on
+  if ((await top(page)) === 'timeslots') await toDayWithFreeHour(page);
   if (step === 'timeslots') return;
   if ((await top(page)) === 'timeslots') {
     await tapFreeSlot(page);
@@ -133,9 +135,8 @@ async function toDayWithFreeHour(page: Page): Promise<void> {
   await idle(page);
 }
 
-/** Taps the first free slot that a free one follows, so that an hour fits (today, else tomorrow). */
+/** Taps the first free slot that a free one follows, so that an hour fits. */
 async function tapFreeSlot(page: Page): Promise<void> {
-  await toDayWithFreeHour(page);
   const i = freeHourAt(await slotTexts(page));
   expect(i, 'a free hour today or tomorrow').toBeGreaterThanOrEqual(0);
   await rows(page, 'timeslots', 'times').nth(i).click();
