@@ -1,8 +1,8 @@
 // Password hashes: scrypt with a random salt, stored as "scrypt$N$r$p$salt$hash" (base64).
 //
-// The cost: N = 2^17 as OWASP asks for at least, with a block size of 2 (32 MiB per hash) so that a
-// sign-in stays well under 200 ms on an ordinary machine; N = 2^17 with r = 8 (128 MiB) takes
-// about half a second there. A hash of a lower cost still verifies and is replaced by one of the
+// The cost: N = 2^17 as OWASP asks for at least, with a block size of 2 (32 MiB per hash), the
+// smallest that N = 2^17 allows (scrypt needs N < 2^(16 r)), so that a sign-in stays under 200 ms
+// on an ordinary machine; N = 2^17 with OWASP's r = 8 (128 MiB) takes about half a second there. A hash of a lower cost still verifies and is replaced by one of the
 // current cost at the next successful sign-in.
 import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 

@@ -187,8 +187,8 @@ describe('password hashes', () => {
   it('take less than 200 ms to check', async () => {
     const hash = hashPassword('demo');
     const times: number[] = [];
-    // the quickest of five, so that a moment of load on a shared machine does not count
-    for (let i = 0; i < 5; i++) {
+    // the quickest of ten, so that moments of load on a shared machine do not count
+    for (let i = 0; i < 10; i++) {
       const t = performance.now();
       expect(await verifyPassword('demo', hash)).toBe(true);
       times.push(performance.now() - t);
