@@ -68,16 +68,16 @@ async function tapFreeSlot(page: Page, not?: string): Promise<string> {
 }
 
 /**
- * The day the wizard books on: today while two free slots in a row are left in it (an hour fits),
- * else tomorrow, chosen in the day picker. Slots that have begun are busy (a reserve cannot start
- * in the past), so late in the evening today has none left.
+ * The day the wizard books on: today while `starts` slots are left in it that a free one follows
+ * (an hour fits), else tomorrow, chosen in the day picker. Slots that have begun are busy (a
+ * reserve cannot start in the past), so late in the evening today has too few left.
  */
-async function bookingDay(page: Page): Promise<string> {
+async function bookingDay(page: Page, starts = 1): Promise<string> {
   await rowsAtLeast(page, 'timeslots', 'times');
   const texts = await rowTexts(page, 'timeslots', 'times');
   const free = (i: number) => texts[i]?.endsWith('Free time');
   const now = new Date(pinnedMoment());
-  if (texts.some((_text, k) => free(k) && free(k + 1))) return dayOf(now);
+  if (texts.filter((_text, k) => free(k) && free(k + 1)).length >= starts) return dayOf(now);
   const next = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
   await el(page, 'timeslots', 'start_date').click();
   const picker = page.locator('ion-modal[data-presented] ion-datetime');
@@ -140,7 +140,8 @@ describe('the wizard for a trainer with objects', () => {
       `${weekday}, ${today.slice(8)} `,
     );
 
-    const day = await bookingDay(page);
+    // two times are tried: the first, then another after going back
+    const day = await bookingDay(page, 2);
     mark = sent.length;
     const first = await tapFreeSlot(page);
     await reached(page, 'reserve_goods');
