@@ -1,11 +1,34 @@
 // The local options store: one SQLite table OPTIONS (id -> text value). Option 2, the remembered
 // password, lives in the platform's protected credential storage; its row in OPTIONS is always
 // written NULL, and a password an earlier version left there is read only while the protected
-// storage holds nothing.
+// storage holds nothing. The protected entry keeps the password together with the login name it
+// was written for (option 1), and it is read only while option 1 still holds that name: another
+// page of the app may have remembered another user in between, and a name is never offered with
+// someone else's password.
 import type { Platform, SqliteDb, SqlValue } from '../platform/types';
 import type { DBService } from './types';
 
+const LOGIN_OPTION = 1;
 const PASSWORD_OPTION = 2;
+
+/** The protected entry: the password and the login name it belongs to. */
+interface Pair {
+  v: 1;
+  login: string | null;
+  password: string;
+}
+
+function pairOf(stored: string): Pair | undefined {
+  if (!stored.startsWith('{')) return undefined;
+  try {
+    const p = JSON.parse(stored) as Partial<Pair> | null;
+    if (p && p.v === 1 && typeof p.password === 'string' && (typeof p.login === 'string' || p.login === null))
+      return p as Pair;
+  } catch {
+    // not a pair: a bare password of an earlier version
+  }
+  return undefined;
+}
 const CREATE_TABLE = 'CREATE TABLE OPTIONS(id integer primary key, value text)';
 const TABLE_INFO = 'pragma table_info ({0});'.replace('{0}', 'options');
 const SELECT_OPTION = 'SELECT value from OPTIONS where id = ?';
@@ -35,6 +58,8 @@ export class DB implements DBService {
   private db: SqliteDb | undefined;
   /** Operations run one after another, so their callbacks come in the order they were issued. */
   private chain: Promise<void> = Promise.resolve();
+  /** The login name this page last wrote as option 1, once it has written one. */
+  private loginWritten: { value: string | null } | undefined;
 
   constructor(private readonly platform: Pick<Platform, 'sqlite' | 'credentials'>) {}
 
@@ -105,8 +130,17 @@ export class DB implements DBService {
       } catch (e) {
         throw new Error(messageOf(e, 'protected storage: '));
       }
-      if (stored !== null && stored !== undefined && stored !== '') return stored;
+      if (stored !== null && stored !== undefined && stored !== '') {
+        const pair = pairOf(stored);
+        // A bare password (written by an earlier version) belongs to whoever is remembered.
+        if (!pair) return stored;
+        return pair.login === (await this.readRow(LOGIN_OPTION)) ? pair.password : null;
+      }
     }
+    return this.readRow(id);
+  }
+
+  private async readRow(id: number): Promise<string | null> {
     const rows = await this.handle().query(SELECT_OPTION, [id]);
     if (rows.length === 0) return null;
     return textOf(rows[0].value ?? rows[0].VALUE ?? null);
@@ -118,13 +152,18 @@ export class DB implements DBService {
     if (id === PASSWORD_OPTION) {
       try {
         if (bound === null) await this.platform.credentials.remove();
-        else await this.platform.credentials.write(bound);
+        else {
+          const login = this.loginWritten ? this.loginWritten.value : await this.readRow(LOGIN_OPTION);
+          const pair: Pair = { v: 1, login, password: bound };
+          await this.platform.credentials.write(JSON.stringify(pair));
+        }
       } catch (e) {
         throw new Error(messageOf(e, 'protected storage: '));
       }
       bound = null;
     }
     await db.query(WRITE_OPTION, [id, bound]);
+    if (id === LOGIN_OPTION) this.loginWritten = { value: bound };
   }
 }
 

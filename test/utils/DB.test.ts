@@ -263,7 +263,7 @@ describe('the remembered password (option 2)', () => {
     await open(db);
     await set(db, 1, 'trainer');
     await set(db, 2, 'demo-password');
-    expect(dev.secret).toBe('demo-password');
+    expect(JSON.parse(dev.secret!)).toEqual({ v: 1, login: 'trainer', password: 'demo-password' });
     expect(dev.rows()).toEqual([
       { id: 1, value: 'trainer' },
       { id: 2, value: null },
@@ -340,6 +340,15 @@ describe('the remembered password (option 2)', () => {
     expect(dev.rows()).toEqual([]);
   });
 
+  it('a bare password in the protected storage, as an earlier version wrote it, is still read', async () => {
+    const dev = device();
+    dev.secret = 'bare-password';
+    const db = new DB(dev.platform);
+    await open(db);
+    await set(db, 1, 'trainer');
+    expect(await get(db, 2)).toBe('bare-password');
+  });
+
   it('does not touch the protected storage for other options', async () => {
     const dev = device();
     const db = new DB(dev.platform);
@@ -347,5 +356,64 @@ describe('the remembered password (option 2)', () => {
     dev.failCredentials = true;
     await set(db, 1, 'trainer');
     expect(await get(db, 1)).toBe('trainer');
+  });
+});
+
+describe('the remembered login name and password, written by two pages of the app', () => {
+  type Step = [page: 'A' | 'B', id: 1 | 2, value: string | null];
+  // Two pages share the one database and the one protected entry; each remembers its own user
+  // (option 1, then option 2, as the login screen writes them). After a restart the name is shown
+  // with its own password, or with none.
+  it.each<[string, Step[], string | null, string | null]>([
+    [
+      'one after the other',
+      [['A', 1, 'alice'], ['A', 2, 'pwA'], ['B', 1, 'bob'], ['B', 2, 'pwB']],
+      'bob',
+      'pwB',
+    ],
+    [
+      'interleaved, the last name and the last password being the same page’s',
+      [['A', 1, 'alice'], ['B', 1, 'bob'], ['A', 2, 'pwA'], ['B', 2, 'pwB']],
+      'bob',
+      'pwB',
+    ],
+    [
+      'interleaved, the last password being the other page’s',
+      [['A', 1, 'alice'], ['B', 1, 'bob'], ['B', 2, 'pwB'], ['A', 2, 'pwA']],
+      'bob',
+      null,
+    ],
+    [
+      'a name written alone after a pair',
+      [['A', 1, 'alice'], ['A', 2, 'pwA'], ['B', 1, 'bob']],
+      'bob',
+      null,
+    ],
+    [
+      'a page that cleared after the other remembered',
+      [['A', 1, 'alice'], ['A', 2, 'pwA'], ['B', 1, null], ['B', 2, null]],
+      null,
+      null,
+    ],
+  ])('%s', async (_name, steps, login, password) => {
+    const dev = device();
+    const pages = { A: new DB(dev.platform), B: new DB(dev.platform) };
+    await open(pages.A);
+    await open(pages.B);
+    for (const [page, id, value] of steps) await set(pages[page], id, value);
+    const restarted = new DB(dev.platform);
+    await open(restarted);
+    expect({ login: await get(restarted, 1), password: await get(restarted, 2) }).toEqual({ login, password });
+  });
+
+  it('a page that has not written a name pairs the password with the stored name', async () => {
+    const dev = device();
+    const first = new DB(dev.platform);
+    await open(first);
+    await set(first, 1, 'alice');
+    const second = new DB(dev.platform);
+    await open(second);
+    await set(second, 2, 'pwA');
+    expect(await get(second, 2)).toBe('pwA');
   });
 });

@@ -15,3 +15,6 @@ export type SqliteReply =
 export function isSafeDbName(name: string): boolean {
   return /^[A-Za-z0-9_-]{1,64}$/.test(name);
 }
+
+/** The channel on which the SQLite workers of the app's pages reach the one that holds the files. */
+export const SHARE_CHANNEL = 'tarvik-sqlite';

@@ -1,11 +1,13 @@
 // The SQLite worker: wa-sqlite's synchronous WASM build with its pool VFS, which keeps databases in
 // a directory of the origin private file system through synchronous access handles (no cross-origin
-// isolation needed). The page hands over the WASM it compiled while the app's code loaded.
+// isolation needed). The page hands over the WASM it compiled while the app's code loaded. One
+// worker among all the app's pages holds the files; the others reach it through it (sqlite-share).
 import SQLiteESMFactory from 'wa-sqlite/dist/wa-sqlite.mjs';
 import * as SQLite from 'wa-sqlite';
 import { AccessHandlePoolVFS } from 'wa-sqlite/src/examples/AccessHandlePoolVFS.js';
 import { engineDb, type EngineDb, type WaSqliteApi } from './sqlite-engine';
-import { isSafeDbName, type SqliteReply, type SqliteRequest } from './sqlite-protocol';
+import { isSafeDbName, SHARE_CHANNEL, type SqliteReply, type SqliteRequest } from './sqlite-protocol';
+import { shareDatabases, type DbRequest, type DbResult } from './sqlite-share';
 
 interface WorkerScope {
   postMessage(message: SqliteReply): void;
@@ -117,16 +119,15 @@ async function loadSqlite(): Promise<Api> {
 }
 
 interface Engine {
-  open(name: string): Promise<EngineDb>;
+  run(req: DbRequest): Promise<DbResult>;
 }
 
+/** Opens the pool's files; only the owner among the app's pages does this. */
 async function start(): Promise<Engine> {
   const api = await loadSqlite();
-  const inMemory = (why: string): Engine => {
-    console.warn('OPFS is unavailable, options are kept in memory for this session only:', why);
-    return { open: async () => engineDb(api, await api.open_v2(':memory:')) };
-  };
-  if (!opfsPresent()) return inMemory('this browser has no origin private file system');
+  if (!opfsPresent()) {
+    throw new Error('The options database cannot be opened: this browser has no origin private file system');
+  }
   let lastError = '';
   for (let attempt = 0; attempt <= RETRY_DELAYS_MS.length; attempt++) {
     try {
@@ -136,51 +137,85 @@ async function start(): Promise<Engine> {
         return pool;
       });
       api.vfs_register(vfs, false);
-      const flags = SQLite.SQLITE_OPEN_CREATE | SQLite.SQLITE_OPEN_READWRITE;
-      return {
-        open: async (name) => engineDb(api, await api.open_v2('/' + name + '.sqlite3', flags, vfs.name)),
-      };
+      return engineOver(api, vfs.name);
     } catch (e) {
       lastError = messageOf(e);
-      // Only a page that still holds the files (a reload in progress, a second tab) is worth waiting for.
+      // Only a page that still holds the files (a reload in progress) is worth waiting for.
       const busy = e instanceof Error && e.name === 'NoModificationAllowedError';
       const delay = RETRY_DELAYS_MS[attempt];
       if (!busy || delay === undefined) break;
       await sleep(delay);
     }
   }
-  return inMemory(lastError);
+  throw new Error('The options database cannot be opened: ' + lastError);
 }
 
-const engine = start();
-// A failed start is reported to each request; it must not surface as an unhandled rejection here.
-engine.catch(() => undefined);
+function engineOver(api: Api, vfsName: string): Engine {
+  const flags = SQLite.SQLITE_OPEN_CREATE | SQLite.SQLITE_OPEN_READWRITE;
+  const byName = new Map<string, EngineDb>();
+  async function db(name: string): Promise<EngineDb> {
+    if (!isSafeDbName(name)) throw new Error('invalid database name');
+    let found = byName.get(name);
+    if (!found) {
+      found = engineDb(api, await api.open_v2('/' + name + '.sqlite3', flags, vfsName));
+      byName.set(name, found);
+    }
+    return found;
+  }
+  return {
+    async run(req) {
+      const target = await db(req.name);
+      switch (req.op) {
+        case 'open':
+          return {};
+        case 'query':
+          return { rows: await target.query(req.sql, req.params) };
+        case 'transaction':
+          await target.transaction(req.statements);
+          return {};
+      }
+    },
+  };
+}
 
-const handles: EngineDb[] = [];
-const byName = new Map<string, number>();
+function ownerEngine(): (req: DbRequest) => Promise<DbResult> {
+  const engine = start();
+  // A failed start is reported to each request; it must not surface as an unhandled rejection here.
+  engine.catch(() => undefined);
+  return async (req) => (await engine).run(req);
+}
 
-function handle(id: number): EngineDb {
-  const db = handles[id];
-  if (!db) throw new Error('database is not open');
-  return db;
+const shared = shareDatabases({
+  id: globalThis.crypto.randomUUID(),
+  locks: (globalThis.navigator as Navigator | undefined)?.locks,
+  channel: new BroadcastChannel(SHARE_CHANNEL),
+  ownerEngine,
+});
+
+/** The page's database handles: numbers standing for database names. */
+const names: string[] = [];
+
+function nameOf(db: number): string {
+  const name = names[db];
+  if (name === undefined) throw new Error('database is not open');
+  return name;
 }
 
 async function answer(req: Exclude<SqliteRequest, { op: 'wasm' }>): Promise<SqliteReply> {
-  const sqlite = await engine;
   switch (req.op) {
     case 'open': {
       if (!isSafeDbName(req.name)) throw new Error('invalid database name');
-      let id = byName.get(req.name);
-      if (id === undefined) {
-        id = handles.push(await sqlite.open(req.name)) - 1;
-        byName.set(req.name, id);
-      }
+      await shared.run({ op: 'open', name: req.name });
+      let id = names.indexOf(req.name);
+      if (id < 0) id = names.push(req.name) - 1;
       return { id: req.id, ok: true, db: id };
     }
-    case 'query':
-      return { id: req.id, ok: true, rows: await handle(req.db).query(req.sql, req.params) };
+    case 'query': {
+      const { rows } = await shared.run({ op: 'query', name: nameOf(req.db), sql: req.sql, params: req.params });
+      return { id: req.id, ok: true, rows: rows ?? [] };
+    }
     case 'transaction':
-      await handle(req.db).transaction(req.statements);
+      await shared.run({ op: 'transaction', name: nameOf(req.db), statements: req.statements });
       return { id: req.id, ok: true };
   }
 }

@@ -1,0 +1,100 @@
+// The options store with several pages of the app in one browser: two tabs share one database, a
+// page that takes over when the one holding the files goes, the remembered login of the last page
+// that signed in, and the stores after the site's data was cleared while the app ran.
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { el, openApp, type Session } from './harness';
+import { shown, signIn } from './shell-helpers';
+
+interface TestHook {
+  getOption(id: number): Promise<string | null>;
+  setOption(id: number, value: string | null): Promise<void>;
+}
+
+const sessions: Session[] = [];
+
+afterEach(async () => {
+  for (const s of sessions.splice(0)) await s.close();
+});
+
+/** Console warnings and errors and uncaught errors of a page. */
+function watch(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('pageerror', (e) => seen.push(`pageerror: ${e.message}`));
+  page.on('console', (m) => {
+    if (m.type() === 'error' || m.type() === 'warning') seen.push(`${m.type()}: ${m.text()}`);
+  });
+  return seen;
+}
+
+async function ready(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.documentElement.dataset.ready === '1', null, { timeout: 30_000 });
+}
+
+async function start(): Promise<Session> {
+  const s = await openApp();
+  sessions.push(s);
+  await s.page.goto(s.server.url + '/?test=1');
+  await ready(s.page);
+  return s;
+}
+
+async function tab(context: BrowserContext, url: string): Promise<{ page: Page; seen: string[] }> {
+  const page = await context.newPage();
+  const seen = watch(page);
+  await page.goto(url + '/?test=1');
+  await ready(page);
+  return { page, seen };
+}
+
+const getOption = (page: Page, id: number) =>
+  page.evaluate((i) => (window as unknown as { __tarvik: TestHook }).__tarvik.getOption(i), id);
+const setOption = (page: Page, id: number, value: string | null) =>
+  page.evaluate(([i, v]) => (window as unknown as { __tarvik: TestHook }).__tarvik.setOption(i, v), [
+    id,
+    value,
+  ] as const);
+
+describe('two pages of the app', () => {
+  it('open the one options database at once: what one page writes the other reads', async () => {
+    const s = await start();
+    const a = s.page;
+    const b = await tab(s.context, s.server.url);
+    await setOption(a, 3, 'ru');
+    expect(await getOption(b.page, 3)).toBe('ru');
+    await setOption(b.page, 1, 'written-in-b');
+    expect(await getOption(a, 1)).toBe('written-in-b');
+    expect(b.seen).toEqual([]);
+    expect(s.errors).toEqual([]);
+  });
+
+  it('when the page holding the files closes, the other takes them over and keeps what was written', async () => {
+    const s = await start();
+    const b = await tab(s.context, s.server.url);
+    await setOption(s.page, 1, 'before');
+    await s.page.close();
+    await setOption(b.page, 1, 'after');
+    expect(await getOption(b.page, 1)).toBe('after');
+    const c = await tab(s.context, s.server.url);
+    expect(await getOption(c.page, 1)).toBe('after');
+    expect([...b.seen, ...c.seen]).toEqual([]);
+  });
+
+  it('the login screen offers the user who signed in last, in whichever page', async () => {
+    const s = await start();
+    const b = await tab(s.context, s.server.url);
+    await signIn(s.page, 'trainer');
+    await shown(s.page, 'dashboard');
+    await signIn(b.page, 'single');
+    await shown(b.page, 'dashboard');
+    // both options are written once the login answer is in; wait for them, then start afresh
+    await expect.poll(() => getOption(b.page, 1)).toBe('single');
+    await s.page.close();
+    await b.page.close();
+    const c = await tab(s.context, s.server.url);
+    await shown(c.page, 'login');
+    await expect.poll(() => el(c.page, 'login', 'email').inputValue()).toBe('single');
+    await expect.poll(() => el(c.page, 'login', 'password').inputValue()).not.toBe('');
+    expect(c.seen).toEqual([]);
+  });
+});
