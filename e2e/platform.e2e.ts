@@ -97,7 +97,7 @@ describe('web platform in Chromium', () => {
     expect(s.errors).toEqual([]);
   });
 
-  it('a second tab of the app still starts while the first holds the database files', async () => {
+  it('a second tab of the app starts while the first holds the database files, and shares its options', async () => {
     const s = await start();
     const second = await s.context.newPage();
     const warnings: string[] = [];
@@ -111,16 +111,16 @@ describe('web platform in Chromium', () => {
     await second.waitForFunction(() => document.documentElement.dataset.ready === '1', null, {
       timeout: 30_000,
     });
-    // the second tab keeps its options for itself, in memory, and says so
-    expect(warnings.some((w) => w.includes('OPFS is unavailable'))).toBe(true);
+    expect(warnings).toEqual([]);
     expect(errors).toEqual([]);
-    // the first tab still has its own database
-    const first = await s.page.evaluate(async () => {
-      const hook = (window as unknown as { __tarvik: TestHook }).__tarvik;
-      await hook.setOption(3, 'ru');
-      return hook.getOption(3);
+    // the first tab writes, the second reads it
+    await s.page.evaluate(async () => {
+      await (window as unknown as { __tarvik: TestHook }).__tarvik.setOption(3, 'ru');
     });
-    expect(first).toBe('ru');
+    const inSecond = await second.evaluate(() =>
+      (window as unknown as { __tarvik: TestHook }).__tarvik.getOption(3),
+    );
+    expect(inSecond).toBe('ru');
     expect(s.errors).toEqual([]);
   });
 

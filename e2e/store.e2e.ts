@@ -98,3 +98,43 @@ describe('two pages of the app', () => {
     expect(c.seen).toEqual([]);
   });
 });
+
+describe('site data cleared while the app runs', () => {
+  async function clearSiteData(s: Session): Promise<void> {
+    const cdp = await s.context.newCDPSession(s.page);
+    await cdp.send('Storage.clearDataForOrigin', { origin: s.server.url, storageTypes: 'all' });
+    await cdp.detach();
+  }
+
+  it('the next "remember me" is kept: the stores open again, and a reload shows the remembered login', async () => {
+    const s = await start();
+    await shown(s.page, 'login');
+    await setOption(s.page, 3, 'en');
+    await clearSiteData(s);
+    // what was stored is gone with the site's data
+    expect(await getOption(s.page, 3)).toBeNull();
+    await signIn(s.page, 'trainer');
+    await shown(s.page, 'dashboard');
+    await expect.poll(() => getOption(s.page, 1)).toBe('trainer');
+    await expect.poll(() => getOption(s.page, 2)).not.toBeNull();
+    await s.page.reload();
+    await ready(s.page);
+    await shown(s.page, 'login');
+    await expect.poll(() => el(s.page, 'login', 'email').inputValue()).toBe('trainer');
+    await expect.poll(() => el(s.page, 'login', 'password').inputValue()).not.toBe('');
+    expect(s.errors).toEqual([]);
+  });
+
+  it('a page that does not hold the files writes through the one that does, before and after', async () => {
+    const s = await start();
+    const b = await tab(s.context, s.server.url);
+    await clearSiteData(s);
+    await setOption(b.page, 1, 'written-after-clear');
+    await setOption(b.page, 2, 'pw-after-clear');
+    await b.page.reload();
+    await ready(b.page);
+    expect(await getOption(b.page, 1)).toBe('written-after-clear');
+    expect(await getOption(s.page, 2)).toBe('pw-after-clear');
+    expect(b.seen).toEqual([]);
+  });
+});

@@ -72,8 +72,7 @@ export class DB implements DBService {
       try {
         const db = await this.platform.sqlite.open(name);
         this.db = db;
-        const columns = await db.query(TABLE_INFO);
-        if (columns.length === 0) await db.transaction([{ sql: CREATE_TABLE }]);
+        await prepare(db);
       } catch (e) {
         safely(() => failure({ message: messageOf(e) }));
         return;
@@ -141,7 +140,8 @@ export class DB implements DBService {
   }
 
   private async readRow(id: number): Promise<string | null> {
-    const rows = await this.handle().query(SELECT_OPTION, [id]);
+    const db = this.handle();
+    const rows = await onTable(db, () => db.query(SELECT_OPTION, [id]));
     if (rows.length === 0) return null;
     return textOf(rows[0].value ?? rows[0].VALUE ?? null);
   }
@@ -162,8 +162,29 @@ export class DB implements DBService {
       }
       bound = null;
     }
-    await db.query(WRITE_OPTION, [id, bound]);
+    await onTable(db, () => db.query(WRITE_OPTION, [id, bound]));
     if (id === LOGIN_OPTION) this.loginWritten = { value: bound };
+  }
+}
+
+/** Makes sure the table exists: created on the first start, used as it is afterwards. */
+async function prepare(db: SqliteDb): Promise<void> {
+  const columns = await db.query(TABLE_INFO);
+  if (columns.length === 0) await db.transaction([{ sql: CREATE_TABLE }]);
+}
+
+/**
+ * Runs a statement of an option; when the table is gone (the site's data was cleared while the app
+ * ran, and the database was opened anew on empty files), it is created again and the statement
+ * runs once more, so a write is kept and not lost, and a read finds nothing stored.
+ */
+async function onTable<T>(db: SqliteDb, run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (e) {
+    if (!/no such table/i.test(messageOf(e))) throw e;
+    await prepare(db);
+    return run();
   }
 }
 

@@ -256,6 +256,35 @@ describe('options', () => {
   });
 });
 
+describe('a table that is gone while the app runs (site data cleared)', () => {
+  it.each([
+    ['a write is kept, not lost', 'write'],
+    ['a read finds nothing stored', 'read'],
+  ])('is created again: %s', async (_name, what) => {
+    const dev = device();
+    const db = new DB(dev.platform);
+    await open(db);
+    await set(db, 3, 'ru');
+    dev.files.get('tarvikstaff')!.exec('DROP TABLE OPTIONS');
+    if (what === 'write') {
+      await set(db, 1, 'after-clear');
+      expect(dev.rows()).toEqual([{ id: 1, value: 'after-clear' }]);
+    } else {
+      expect(await get(db, 3)).toBeNull();
+      expect(dev.rows()).toEqual([]);
+    }
+  });
+
+  it('any other failure of a statement is reported as it is, and nothing is created', async () => {
+    const dev = device();
+    const db = new DB(dev.platform);
+    await open(db);
+    dev.failSql = /INSERT/;
+    await expect(set(db, 1, 'x')).rejects.toThrow('disk I/O error');
+    expect(dev.statements.filter((sql) => /CREATE|pragma/.test(sql))).toHaveLength(2);
+  });
+});
+
 describe('the remembered password (option 2)', () => {
   it('lives in the protected storage; row 2 holds NULL', async () => {
     const dev = device();

@@ -1,4 +1,7 @@
 // A tiny key-value store on IndexedDB; it holds structured-clone values such as a CryptoKey.
+// The browser may close the connection under the app (the site's data cleared while it runs, a
+// newer version of the database opened by another page): the store then opens it again, and a
+// request that could not start on the closing connection runs once more on the new one.
 
 export interface KeyValueStore {
   get(key: string): Promise<unknown>;
@@ -18,7 +21,7 @@ export function openIdbStore(dbName: string, storeName: string, factory?: IDBFac
 
   function open(): Promise<IDBDatabase> {
     if (!opening) {
-      opening = new Promise<IDBDatabase>((resolve, reject) => {
+      const attempt = new Promise<IDBDatabase>((resolve, reject) => {
         const idb = factory ?? globalThis.indexedDB;
         if (!idb) {
           reject(new Error('IndexedDB is not available'));
@@ -29,21 +32,47 @@ export function openIdbStore(dbName: string, storeName: string, factory?: IDBFac
           if (!request.result.objectStoreNames.contains(storeName))
             request.result.createObjectStore(storeName);
         };
-        request.onsuccess = () => resolve(request.result);
+        request.onsuccess = () => {
+          const db = request.result;
+          const forget = () => {
+            if (opening === attempt) opening = undefined;
+          };
+          // closed by the browser: the next use opens it again
+          db.onclose = forget;
+          // another page wants a newer version: step aside, and open again when next used
+          db.onversionchange = () => {
+            db.close();
+            forget();
+          };
+          resolve(db);
+        };
         request.onerror = () => reject(request.error ?? new Error('IndexedDB cannot be opened'));
         request.onblocked = () => reject(new Error('IndexedDB is blocked by another tab'));
       });
+      opening = attempt;
       // A failed open is tried again on the next use.
-      opening.catch(() => {
-        opening = undefined;
+      attempt.catch(() => {
+        if (opening === attempt) opening = undefined;
       });
     }
     return opening;
   }
 
-  async function run<T>(mode: IDBTransactionMode, act: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+  async function run<T>(
+    mode: IDBTransactionMode,
+    act: (store: IDBObjectStore) => IDBRequest<T>,
+    again = true,
+  ): Promise<T> {
     const db = await open();
-    const tx = db.transaction(storeName, mode);
+    let tx: IDBTransaction;
+    try {
+      tx = db.transaction(storeName, mode);
+    } catch (e) {
+      // "The database connection is closing": the close notice may not have come yet
+      if (!again || !(e instanceof Error) || e.name !== 'InvalidStateError') throw e;
+      if (opening && (await opening) === db) opening = undefined;
+      return run(mode, act, false);
+    }
     const result = done(act(tx.objectStore(storeName)));
     await new Promise<void>((resolve, reject) => {
       tx.oncomplete = () => resolve();

@@ -16,6 +16,7 @@ interface WorkerScope {
 
 interface Api extends WaSqliteApi {
   open_v2(name: string, flags?: number, vfs?: string): Promise<number>;
+  close(db: number): Promise<number>;
   /** Takes the pool VFS (the library's own types describe its methods differently). */
   vfs_register(vfs: object, makeDefault?: boolean): number;
 }
@@ -120,6 +121,23 @@ async function loadSqlite(): Promise<Api> {
 
 interface Engine {
   run(req: DbRequest): Promise<DbResult>;
+  /** Closes the databases and lets go of the pool's files. */
+  close(): Promise<void>;
+}
+
+/**
+ * Whether the pool's directory is still there. Clearing the site's data while the app runs removes
+ * it under the open handles: reads then find an empty database and writes would go to files that
+ * no longer exist, so the engine is started again on a fresh pool.
+ */
+async function poolPresent(): Promise<boolean> {
+  try {
+    await (await navigator.storage.getDirectory()).getDirectoryHandle(POOL_DIRECTORY);
+    return true;
+  } catch (e) {
+    if (e instanceof Error && e.name === 'NotFoundError') return false;
+    throw e;
+  }
 }
 
 /** Opens the pool's files; only the owner among the app's pages does this. */
@@ -137,7 +155,7 @@ async function start(): Promise<Engine> {
         return pool;
       });
       api.vfs_register(vfs, false);
-      return engineOver(api, vfs.name);
+      return engineOver(api, vfs);
     } catch (e) {
       lastError = messageOf(e);
       // Only a page that still holds the files (a reload in progress) is worth waiting for.
@@ -150,19 +168,26 @@ async function start(): Promise<Engine> {
   throw new Error('The options database cannot be opened: ' + lastError);
 }
 
-function engineOver(api: Api, vfsName: string): Engine {
+function engineOver(api: Api, vfs: AccessHandlePoolVFS): Engine {
   const flags = SQLite.SQLITE_OPEN_CREATE | SQLite.SQLITE_OPEN_READWRITE;
   const byName = new Map<string, EngineDb>();
+  const connections: number[] = [];
   async function db(name: string): Promise<EngineDb> {
     if (!isSafeDbName(name)) throw new Error('invalid database name');
     let found = byName.get(name);
     if (!found) {
-      found = engineDb(api, await api.open_v2('/' + name + '.sqlite3', flags, vfsName));
+      const connection = await api.open_v2('/' + name + '.sqlite3', flags, vfs.name);
+      connections.push(connection);
+      found = engineDb(api, connection);
       byName.set(name, found);
     }
     return found;
   }
   return {
+    async close() {
+      for (const c of connections) await api.close(c).catch(() => undefined);
+      await vfs.close();
+    },
     async run(req) {
       const target = await db(req.name);
       switch (req.op) {
@@ -179,10 +204,27 @@ function engineOver(api: Api, vfsName: string): Engine {
 }
 
 function ownerEngine(): (req: DbRequest) => Promise<DbResult> {
-  const engine = start();
+  let engine = start();
   // A failed start is reported to each request; it must not surface as an unhandled rejection here.
   engine.catch(() => undefined);
-  return async (req) => (await engine).run(req);
+  return async (req) => {
+    let current: Engine;
+    try {
+      current = await engine;
+    } catch (e) {
+      // the next request tries again
+      engine = start();
+      engine.catch(() => undefined);
+      throw e;
+    }
+    if (!(await poolPresent())) {
+      await current.close().catch(() => undefined);
+      engine = start();
+      engine.catch(() => undefined);
+      current = await engine;
+    }
+    return current.run(req);
+  };
 }
 
 const shared = shareDatabases({
