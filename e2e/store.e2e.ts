@@ -1,9 +1,12 @@
 // The options store with several pages of the app in one browser: two tabs share one database, a
 // page that takes over when the one holding the files goes, the remembered login of the last page
 // that signed in, and the stores after the site's data was cleared while the app ran.
+import { cpSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { el, openApp, type Session } from './harness';
+import { DIST, el, openApp, type Session } from './harness';
 import { shown, signIn } from './shell-helpers';
 
 interface TestHook {
@@ -13,8 +16,11 @@ interface TestHook {
 
 const sessions: Session[] = [];
 
+const cleanups: (() => void)[] = [];
+
 afterEach(async () => {
   for (const s of sessions.splice(0)) await s.close();
+  for (const c of cleanups.splice(0)) c();
 });
 
 /** Console warnings and errors and uncaught errors of a page. */
@@ -136,5 +142,25 @@ describe('site data cleared while the app runs', () => {
     expect(await getOption(b.page, 1)).toBe('written-after-clear');
     expect(await getOption(s.page, 2)).toBe('pw-after-clear');
     expect(b.seen).toEqual([]);
+  });
+});
+
+describe('a store that cannot be opened', () => {
+  it('stops start-up with the plain alert naming the error; no tab panel, no memory stand-in', async () => {
+    // A copy of the build whose SQLite WASM is not a WASM file.
+    const dir = mkdtempSync(join(tmpdir(), 'tarvik-dist-'));
+    cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+    cpSync(DIST, dir, { recursive: true });
+    const wasm = readdirSync(join(dir, 'assets')).filter((f) => f.endsWith('.wasm'));
+    expect(wasm.length).toBeGreaterThan(0);
+    for (const f of wasm) writeFileSync(join(dir, 'assets', f), 'not a wasm file');
+    const s = await openApp({ server: { staticDir: dir } });
+    sessions.push(s);
+    await s.page.goto(s.server.url + '/?test=1');
+    const alert = s.page.locator('ion-alert .alert-message');
+    await alert.waitFor({ state: 'visible', timeout: 30_000 });
+    expect(await alert.textContent()).toMatch(/WebAssembly|CompileError/);
+    expect(await s.page.locator('[data-screen="main"]').count()).toBe(0);
+    expect(await s.page.evaluate(() => document.documentElement.dataset.ready ?? '')).toBe('');
   });
 });
