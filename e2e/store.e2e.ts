@@ -145,6 +145,33 @@ describe('site data cleared while the app runs', () => {
   });
 });
 
+describe('the credential database upgraded by another page', () => {
+  it('the app lets go of its connection at once, and its next write and read use the newer one', async () => {
+    const s = await start();
+    await setOption(s.page, 1, 'trainer');
+    await setOption(s.page, 2, 'pw-before');
+    // a newer version of the app in another page opens the database at a higher version
+    const other = await s.context.newPage();
+    await other.goto(s.server.url + '/config.json');
+    const upgraded = await other.evaluate(
+      () =>
+        new Promise<number>((resolve, reject) => {
+          const open = indexedDB.open('tarvik-staff-secure', 2);
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const version = open.result.version;
+            open.result.close();
+            resolve(version);
+          };
+        }),
+    );
+    expect(upgraded).toBe(2);
+    await setOption(s.page, 2, 'pw-after');
+    expect(await getOption(s.page, 2)).toBe('pw-after');
+    expect(s.errors).toEqual([]);
+  });
+});
+
 describe('a store that cannot be opened', () => {
   it('stops start-up with the plain alert naming the error; no tab panel, no memory stand-in', async () => {
     // A copy of the build whose SQLite WASM is not a WASM file.

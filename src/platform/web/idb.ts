@@ -1,7 +1,8 @@
-// A tiny key-value store on IndexedDB; it holds structured-clone values such as a CryptoKey.
-// The browser may close the connection under the app (the site's data cleared while it runs, a
-// newer version of the database opened by another page): the store then opens it again, and a
-// request that could not start on the closing connection runs once more on the new one.
+// A tiny key-value store on IndexedDB (idb-keyval); it holds structured-clone values such as a
+// CryptoKey. The browser may close the connection under the app (the site's data cleared while it
+// runs, a newer version of the database opened by another page): the store then opens it again,
+// and a request that could not start on the closing connection runs once more on the new one.
+import { del, get, promisifyRequest, set, type UseStore } from 'idb-keyval';
 
 export interface KeyValueStore {
   get(key: string): Promise<unknown>;
@@ -9,59 +10,38 @@ export interface KeyValueStore {
   delete(key: string): Promise<void>;
 }
 
-function done<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-export function openIdbStore(dbName: string, storeName: string, factory?: IDBFactory): KeyValueStore {
+/** The object store, on a connection that is opened again whenever the browser closed the last one. */
+export function reopeningStore(dbName: string, storeName: string, factory?: IDBFactory): UseStore {
   let opening: Promise<IDBDatabase> | undefined;
 
   function open(): Promise<IDBDatabase> {
-    if (!opening) {
-      const attempt = new Promise<IDBDatabase>((resolve, reject) => {
-        const idb = factory ?? globalThis.indexedDB;
-        if (!idb) {
-          reject(new Error('IndexedDB is not available'));
-          return;
-        }
-        const request = idb.open(dbName, 1);
-        request.onupgradeneeded = () => {
-          if (!request.result.objectStoreNames.contains(storeName))
-            request.result.createObjectStore(storeName);
-        };
-        request.onsuccess = () => {
-          const db = request.result;
-          const forget = () => {
-            if (opening === attempt) opening = undefined;
-          };
-          // closed by the browser: the next use opens it again
-          db.onclose = forget;
-          // another page wants a newer version: step aside, and open again when next used
-          db.onversionchange = () => {
-            db.close();
-            forget();
-          };
-          resolve(db);
-        };
-        request.onerror = () => reject(request.error ?? new Error('IndexedDB cannot be opened'));
-        request.onblocked = () => reject(new Error('IndexedDB is blocked by another tab'));
-      });
-      opening = attempt;
-      // A failed open is tried again on the next use.
-      attempt.catch(() => {
-        if (opening === attempt) opening = undefined;
-      });
-    }
-    return opening;
+    if (opening) return opening;
+    const idb = factory ?? globalThis.indexedDB;
+    if (!idb) return Promise.reject(new Error('IndexedDB is not available'));
+    // No version: after another page upgraded the database, the newest one is opened.
+    const request = idb.open(dbName);
+    request.onupgradeneeded = () => request.result.createObjectStore(storeName);
+    const attempt = promisifyRequest(request);
+    const forget = () => {
+      if (opening === attempt) opening = undefined;
+    };
+    opening = attempt;
+    attempt.then((db) => {
+      // closed by the browser: the next use opens it again
+      db.onclose = forget;
+      // another page wants a newer version: step aside, and open again when next used
+      db.onversionchange = () => {
+        db.close();
+        forget();
+      };
+    }, forget);
+    return attempt;
   }
 
-  async function run<T>(
+  async function use<T>(
     mode: IDBTransactionMode,
-    act: (store: IDBObjectStore) => IDBRequest<T>,
-    again = true,
+    callback: (store: IDBObjectStore) => T | PromiseLike<T>,
+    again: boolean,
   ): Promise<T> {
     const db = await open();
     let tx: IDBTransaction;
@@ -71,25 +51,20 @@ export function openIdbStore(dbName: string, storeName: string, factory?: IDBFac
       // "The database connection is closing": the close notice may not have come yet
       if (!again || !(e instanceof Error) || e.name !== 'InvalidStateError') throw e;
       if (opening && (await opening) === db) opening = undefined;
-      return run(mode, act, false);
+      return use(mode, callback, false);
     }
-    const result = done(act(tx.objectStore(storeName)));
-    await new Promise<void>((resolve, reject) => {
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
-      tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
-    });
-    return result;
+    return callback(tx.objectStore(storeName));
   }
 
+  return (mode, callback) => use(mode, callback, true);
+}
+
+export function openIdbStore(dbName: string, storeName: string, factory?: IDBFactory): KeyValueStore {
+  const store = reopeningStore(dbName, storeName, factory);
   return {
-    get: (key) => run('readonly', (s) => s.get(key)),
-    put: async (key, value) => {
-      await run('readwrite', (s) => s.put(value, key));
-    },
-    delete: async (key) => {
-      await run('readwrite', (s) => s.delete(key));
-    },
+    get: (key) => get(key, store),
+    put: (key, value) => set(key, value, store),
+    delete: (key) => del(key, store),
   };
 }
 
