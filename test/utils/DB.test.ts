@@ -396,31 +396,55 @@ describe('the remembered login name and password, written by two pages of the ap
   it.each<[string, Step[], string | null, string | null]>([
     [
       'one after the other',
-      [['A', 1, 'alice'], ['A', 2, 'pwA'], ['B', 1, 'bob'], ['B', 2, 'pwB']],
+      [
+        ['A', 1, 'alice'],
+        ['A', 2, 'pwA'],
+        ['B', 1, 'bob'],
+        ['B', 2, 'pwB'],
+      ],
       'bob',
       'pwB',
     ],
     [
       'interleaved, the last name and the last password being the same page’s',
-      [['A', 1, 'alice'], ['B', 1, 'bob'], ['A', 2, 'pwA'], ['B', 2, 'pwB']],
+      [
+        ['A', 1, 'alice'],
+        ['B', 1, 'bob'],
+        ['A', 2, 'pwA'],
+        ['B', 2, 'pwB'],
+      ],
       'bob',
       'pwB',
     ],
     [
       'interleaved, the last password being the other page’s',
-      [['A', 1, 'alice'], ['B', 1, 'bob'], ['B', 2, 'pwB'], ['A', 2, 'pwA']],
+      [
+        ['A', 1, 'alice'],
+        ['B', 1, 'bob'],
+        ['B', 2, 'pwB'],
+        ['A', 2, 'pwA'],
+      ],
       'bob',
       null,
     ],
     [
       'a name written alone after a pair',
-      [['A', 1, 'alice'], ['A', 2, 'pwA'], ['B', 1, 'bob']],
+      [
+        ['A', 1, 'alice'],
+        ['A', 2, 'pwA'],
+        ['B', 1, 'bob'],
+      ],
       'bob',
       null,
     ],
     [
       'a page that cleared after the other remembered',
-      [['A', 1, 'alice'], ['A', 2, 'pwA'], ['B', 1, null], ['B', 2, null]],
+      [
+        ['A', 1, 'alice'],
+        ['A', 2, 'pwA'],
+        ['B', 1, null],
+        ['B', 2, null],
+      ],
       null,
       null,
     ],
@@ -432,7 +456,10 @@ describe('the remembered login name and password, written by two pages of the ap
     for (const [page, id, value] of steps) await set(pages[page], id, value);
     const restarted = new DB(dev.platform);
     await open(restarted);
-    expect({ login: await get(restarted, 1), password: await get(restarted, 2) }).toEqual({ login, password });
+    expect({ login: await get(restarted, 1), password: await get(restarted, 2) }).toEqual({
+      login,
+      password,
+    });
   });
 
   it('a page that has not written a name pairs the password with the stored name', async () => {

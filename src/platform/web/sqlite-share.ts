@@ -65,7 +65,8 @@ export const OWNER_LOCK = 'tarvik-sqlite-owner';
 
 function messageOf(e: unknown): string {
   if (e instanceof Error) return e.message;
-  if (e && typeof (e as { message?: unknown }).message === 'string') return (e as { message: string }).message;
+  if (e && typeof (e as { message?: unknown }).message === 'string')
+    return (e as { message: string }).message;
   return String(e);
 }
 

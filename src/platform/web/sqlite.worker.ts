@@ -253,7 +253,12 @@ async function answer(req: Exclude<SqliteRequest, { op: 'wasm' }>): Promise<Sqli
       return { id: req.id, ok: true, db: id };
     }
     case 'query': {
-      const { rows } = await shared.run({ op: 'query', name: nameOf(req.db), sql: req.sql, params: req.params });
+      const { rows } = await shared.run({
+        op: 'query',
+        name: nameOf(req.db),
+        sql: req.sql,
+        params: req.params,
+      });
       return { id: req.id, ok: true, rows: rows ?? [] };
     }
     case 'transaction':

@@ -58,7 +58,11 @@ class FakeBus {
       postMessage: (m) => {
         this.log.push(m);
         for (const other of this.ends) {
-          if (other !== end) setTimeout(() => other.onmessage?.({ data: structuredClone(m) } as MessageEvent<ShareMessage>), 0);
+          if (other !== end)
+            setTimeout(
+              () => other.onmessage?.({ data: structuredClone(m) } as MessageEvent<ShareMessage>),
+              0,
+            );
         }
       },
       close: () => {
@@ -82,7 +86,8 @@ class Files {
       return async (req) => {
         await hold;
         this.ranBy.push(worker);
-        if (req.op === 'query' && req.sql.startsWith('SET')) this.values.set(String(req.params[0]), String(req.params[1]));
+        if (req.op === 'query' && req.sql.startsWith('SET'))
+          this.values.set(String(req.params[0]), String(req.params[1]));
         if (req.op === 'query' && req.sql.startsWith('GET'))
           return { rows: [{ value: this.values.get(String(req.params[0])) ?? null }] };
         if (req.op === 'query' && req.sql === 'FAIL') throw new Error('disk I/O error');
@@ -111,7 +116,12 @@ function worker(id: string, locks: FakeLocks, bus: FakeBus, files: Files, hold?:
   };
 }
 
-const set = (key: string, value: string): DbRequest => ({ op: 'query', name: 'db', sql: 'SET', params: [key, value] });
+const set = (key: string, value: string): DbRequest => ({
+  op: 'query',
+  name: 'db',
+  sql: 'SET',
+  params: [key, value],
+});
 const get = (key: string): DbRequest => ({ op: 'query', name: 'db', sql: 'GET', params: [key] });
 const tick = () => new Promise((r) => setTimeout(r, 0));
 
@@ -200,7 +210,12 @@ describe('one database for several workers', () => {
     const files = new Files();
     const channel = bus.end();
     closers.push(channel.close);
-    const shared = shareDatabases({ id: 'solo', locks: undefined, channel, ownerEngine: files.engine('solo') });
+    const shared = shareDatabases({
+      id: 'solo',
+      locks: undefined,
+      channel,
+      ownerEngine: files.engine('solo'),
+    });
     await shared.run(set('k', 'v'));
     expect(shared.role()).toBe('owner');
     expect(await shared.run(get('k'))).toEqual({ rows: [{ value: 'v' }] });
