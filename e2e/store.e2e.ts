@@ -86,6 +86,26 @@ describe('two pages of the app', () => {
     expect([...b.seen, ...c.seen]).toEqual([]);
   });
 
+  it('a page frozen in the background keeps no other page waiting', async () => {
+    const s = await start();
+    const b = await tab(s.context, s.server.url);
+    await setOption(s.page, 1, 'written-before-freeze');
+    // the first page lets go of the files once it is quiet; then the browser freezes it
+    await expect
+      .poll(() => b.page.evaluate(async () => (await navigator.locks.query()).held?.length ?? 0), {
+        timeout: 10_000,
+      })
+      .toBe(0);
+    const cdp = await s.context.newCDPSession(s.page);
+    await cdp.send('Page.setWebLifecycleState', { state: 'frozen' });
+    await setOption(b.page, 3, 'bg');
+    expect(await getOption(b.page, 1)).toBe('written-before-freeze');
+    expect(await getOption(b.page, 3)).toBe('bg');
+    await cdp.send('Page.setWebLifecycleState', { state: 'active' });
+    expect(await getOption(s.page, 3)).toBe('bg');
+    expect(b.seen).toEqual([]);
+  });
+
   it('the login screen offers the user who signed in last, in whichever page', async () => {
     const s = await start();
     const b = await tab(s.context, s.server.url);
@@ -131,7 +151,7 @@ describe('site data cleared while the app runs', () => {
     expect(s.errors).toEqual([]);
   });
 
-  it('a page that does not hold the files writes through the one that does, before and after', async () => {
+  it('what a second page writes after the clear is kept too', async () => {
     const s = await start();
     const b = await tab(s.context, s.server.url);
     await clearSiteData(s);

@@ -6,6 +6,11 @@ declare module 'wa-sqlite/src/examples/AccessHandlePoolVFS.js' {
     /** Settles once the pool's files are taken (rejects when another page holds them). */
     readonly isReady: Promise<void>;
     readonly name: string;
+    /** Lets go of the pool's files. */
     close(): Promise<void>;
+    /** Takes the pool's files again (the directory is made anew when it is gone). */
+    reset(): Promise<void>;
+    getCapacity(): number;
+    addCapacity(n: number): Promise<number>;
   }
 }

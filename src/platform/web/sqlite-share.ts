@@ -1,10 +1,10 @@
 // One database for every page of the app. The database files in the origin private file system can
-// be held by one worker only, so the SQLite workers of all pages (two tabs, an installed app and a
-// tab, a page being reloaded while the old one still runs) elect one owner with a Web Lock. The
-// owner opens the files and runs every page's statements in one queue; the others send theirs over
-// a BroadcastChannel and get the answers back the same way. When the owner's page goes, the lock
-// passes to a waiting worker, which opens the files and announces itself; every page then sends
-// again what is still unanswered, and the owner drops what it has already taken.
+// be held by one worker at a time, so the SQLite workers of all pages (two tabs, an installed app
+// and a tab, a page being reloaded while the old one still runs) take turns with a Web Lock: a
+// worker takes the lock, opens the files, runs what its page asked, and lets go of the files and
+// the lock once its page has been quiet for a moment, or as soon as another page asks for them
+// (over a BroadcastChannel). No page holds the files while it is idle, so a page that the browser
+// froze in the background, or one that is closing, keeps no other page waiting for long.
 import type { SqlRow, SqlValue } from '../types';
 
 export type DbRequest =
@@ -16,19 +16,18 @@ export interface DbResult {
   rows?: SqlRow[];
 }
 
-export type ShareMessage =
-  | { kind: 'owner'; from: string }
-  | { kind: 'request'; from: string; seq: number; req: DbRequest }
-  | { kind: 'reply'; to: string; seq: number; ok: true; result: DbResult }
-  | { kind: 'reply'; to: string; seq: number; ok: false; error: string };
+/** The database files while this worker holds them. */
+export interface OpenFiles {
+  run(req: DbRequest): Promise<DbResult>;
+  /** Closes the databases and lets go of the files. */
+  close(): Promise<void>;
+}
+
+export type ShareMessage = { kind: 'want' };
 
 /** The part of the Web Locks API used here. */
 export interface LockManagerLike {
-  request(
-    name: string,
-    options: { ifAvailable?: boolean },
-    callback: (lock: unknown) => Promise<unknown> | unknown,
-  ): Promise<unknown>;
+  request(name: string, callback: (lock: unknown) => Promise<unknown>): Promise<unknown>;
 }
 
 /** The part of a BroadcastChannel used here. */
@@ -38,137 +37,121 @@ export interface ChannelLike {
 }
 
 export interface ShareOptions {
-  /** This worker's id, unique among the pages of the origin. */
-  id: string;
-  /** Web Locks; without them this worker is the only one and owns the files at once. */
+  /** Web Locks; without them this worker is taken to be the only one, and keeps the files. */
   locks: LockManagerLike | undefined;
   channel: ChannelLike;
-  /** Runs one request on the files; made when this worker becomes the owner, not before. */
-  ownerEngine: () => (req: DbRequest) => Promise<DbResult>;
-  lockName?: string;
+  /** Takes the files (called only while this worker holds the lock). */
+  openFiles: () => Promise<OpenFiles>;
+  /** How long the files are kept after the page's last request. */
+  idleMs?: number;
 }
 
 export interface SharedDatabases {
   run(req: DbRequest): Promise<DbResult>;
-  /** 'deciding' until the lock has answered, then 'owner' or 'guest'. */
-  role(): 'deciding' | 'owner' | 'guest';
+  /** Whether this worker holds the files now. */
+  holding(): boolean;
 }
 
 interface Pending {
-  seq: number;
   req: DbRequest;
   resolve(result: DbResult): void;
   reject(error: Error): void;
 }
 
-export const OWNER_LOCK = 'tarvik-sqlite-owner';
+export const FILES_LOCK = 'tarvik-sqlite-files';
+const IDLE_MS = 1000;
 
-function messageOf(e: unknown): string {
-  if (e instanceof Error) return e.message;
+function errorOf(e: unknown): Error {
+  if (e instanceof Error) return e;
   if (e && typeof (e as { message?: unknown }).message === 'string')
-    return (e as { message: string }).message;
-  return String(e);
+    return new Error((e as { message: string }).message);
+  return new Error(String(e));
 }
 
 export function shareDatabases(opts: ShareOptions): SharedDatabases {
-  const lockName = opts.lockName ?? OWNER_LOCK;
-  let role: 'deciding' | 'owner' | 'guest' = 'deciding';
-  let engine: ((req: DbRequest) => Promise<DbResult>) | undefined;
-  let nextSeq = 1;
-  /** This page's requests not yet answered, in the order they were made. */
-  const pending = new Map<number, Pending>();
-  /** As owner: the highest request number taken from each other worker. */
-  const taken = new Map<string, number>();
-  let queue: Promise<void> = Promise.resolve();
+  const idleMs = opts.locks ? (opts.idleMs ?? IDLE_MS) : Infinity;
+  const queue: Pending[] = [];
+  let holding = false;
+  let asked = false;
+  /** Another page waits for the files. */
+  let wanted = false;
+  /** Ends the wait for more requests (set while waiting). */
+  let wake: (() => void) | undefined;
 
-  /** As owner: runs one request after all earlier ones, local and remote alike. */
-  function serve(req: DbRequest, answer: (ok: boolean, result: DbResult | string) => void): void {
-    queue = queue.then(async () => {
-      try {
-        engine ??= opts.ownerEngine();
-        answer(true, await engine(req));
-      } catch (e) {
-        answer(false, messageOf(e));
+  /** Waits for the page's next request: true when it came, false when the files should go. */
+  function moreToDo(): Promise<boolean> {
+    if (wanted) return Promise.resolve(false);
+    if (queue.length > 0) return Promise.resolve(true);
+    return new Promise((resolve) => {
+      const timer = idleMs === Infinity ? undefined : setTimeout(() => finish(false), idleMs);
+      function finish(more: boolean): void {
+        if (timer !== undefined) clearTimeout(timer);
+        wake = undefined;
+        resolve(more);
       }
+      wake = () => finish(!wanted);
     });
   }
 
-  function serveOwn(p: Pending): void {
-    serve(p.req, (ok, result) => {
-      if (!pending.delete(p.seq)) return;
-      if (ok) p.resolve(result as DbResult);
-      else p.reject(new Error(result as string));
+  async function turn(): Promise<void> {
+    asked = false;
+    holding = true;
+    wanted = false;
+    let files: OpenFiles;
+    try {
+      files = await opts.openFiles();
+    } catch (e) {
+      holding = false;
+      // What was asked fails with the reason; the next request tries again.
+      for (const p of queue.splice(0)) p.reject(errorOf(e));
+      return;
+    }
+    try {
+      do {
+        const p = queue.shift();
+        if (!p) continue;
+        try {
+          p.resolve(await files.run(p.req));
+        } catch (e) {
+          p.reject(errorOf(e));
+        }
+      } while (await moreToDo());
+    } finally {
+      holding = false;
+      await files.close().catch(() => undefined);
+    }
+    // Requests that came after another page asked for the files wait for the next turn.
+    if (queue.length > 0) ask();
+  }
+
+  function ask(): void {
+    if (asked || holding) return;
+    asked = true;
+    opts.channel.postMessage({ kind: 'want' });
+    if (!opts.locks) {
+      void turn();
+      return;
+    }
+    opts.locks.request(FILES_LOCK, turn).catch((e: unknown) => {
+      asked = false;
+      for (const p of queue.splice(0)) p.reject(errorOf(e));
     });
-  }
-
-  function send(p: Pending): void {
-    opts.channel.postMessage({ kind: 'request', from: opts.id, seq: p.seq, req: p.req });
-  }
-
-  function becomeOwner(): Promise<never> {
-    role = 'owner';
-    opts.channel.postMessage({ kind: 'owner', from: opts.id });
-    for (const p of [...pending.values()]) serveOwn(p);
-    // The lock is held for the life of this worker.
-    return new Promise<never>(() => undefined);
-  }
-
-  function becomeGuest(): void {
-    role = 'guest';
-    for (const p of pending.values()) send(p);
-    // Waits in line to take over when the owner's page goes.
-    void opts.locks!.request(lockName, {}, becomeOwner).catch(() => undefined);
   }
 
   opts.channel.onmessage = (event) => {
-    const m = event.data;
-    if (m.kind === 'owner') {
-      if (role === 'guest') for (const p of pending.values()) send(p);
-    } else if (m.kind === 'request') {
-      if (role !== 'owner' || m.from === opts.id) return;
-      if ((taken.get(m.from) ?? 0) >= m.seq) return;
-      taken.set(m.from, m.seq);
-      serve(m.req, (ok, result) =>
-        opts.channel.postMessage(
-          ok
-            ? { kind: 'reply', to: m.from, seq: m.seq, ok: true, result: result as DbResult }
-            : { kind: 'reply', to: m.from, seq: m.seq, ok: false, error: result as string },
-        ),
-      );
-    } else if (m.to === opts.id && role === 'guest') {
-      const p = pending.get(m.seq);
-      if (!p) return;
-      pending.delete(m.seq);
-      if (m.ok) p.resolve(m.result);
-      else p.reject(new Error(m.error));
-    }
+    if (event.data.kind !== 'want' || !holding) return;
+    wanted = true;
+    wake?.();
   };
-
-  if (!opts.locks) {
-    void becomeOwner();
-  } else {
-    opts.locks
-      .request(lockName, { ifAvailable: true }, (lock) => {
-        if (lock) return becomeOwner();
-        becomeGuest();
-        return undefined;
-      })
-      .catch((e: unknown) => {
-        // Locks refused (a sandboxed page): this worker runs the files itself.
-        console.warn('the database lock could not be taken:', messageOf(e));
-        if (role === 'deciding') void becomeOwner();
-      });
-  }
 
   return {
     run(req) {
       return new Promise<DbResult>((resolve, reject) => {
-        const p: Pending = { seq: nextSeq++, req, resolve, reject };
-        pending.set(p.seq, p);
-        if (role === 'owner') serveOwn(p);
-        else if (role === 'guest') send(p);
+        queue.push({ req, resolve, reject });
+        if (holding) wake?.();
+        else ask();
       });
     },
-    role: () => role,
+    holding: () => holding,
   };
 }

@@ -1,13 +1,13 @@
 // The SQLite worker: wa-sqlite's synchronous WASM build with its pool VFS, which keeps databases in
 // a directory of the origin private file system through synchronous access handles (no cross-origin
-// isolation needed). The page hands over the WASM it compiled while the app's code loaded. One
-// worker among all the app's pages holds the files; the others reach it through it (sqlite-share).
+// isolation needed). The page hands over the WASM it compiled while the app's code loaded. The
+// workers of all the app's pages take turns at the files (sqlite-share).
 import SQLiteESMFactory from 'wa-sqlite/dist/wa-sqlite.mjs';
 import * as SQLite from 'wa-sqlite';
 import { AccessHandlePoolVFS } from 'wa-sqlite/src/examples/AccessHandlePoolVFS.js';
 import { engineDb, type EngineDb, type WaSqliteApi } from './sqlite-engine';
 import { isSafeDbName, SHARE_CHANNEL, type SqliteReply, type SqliteRequest } from './sqlite-protocol';
-import { shareDatabases, type DbRequest, type DbResult } from './sqlite-share';
+import { shareDatabases, type OpenFiles } from './sqlite-share';
 
 interface WorkerScope {
   postMessage(message: SqliteReply): void;
@@ -119,16 +119,10 @@ async function loadSqlite(): Promise<Api> {
   return withApi(await Promise.race([init, instantiationFailed]));
 }
 
-interface Engine {
-  run(req: DbRequest): Promise<DbResult>;
-  /** Closes the databases and lets go of the pool's files. */
-  close(): Promise<void>;
-}
-
 /**
  * Whether the pool's directory is still there. Clearing the site's data while the app runs removes
  * it under the open handles: reads then find an empty database and writes would go to files that
- * no longer exist, so the engine is started again on a fresh pool.
+ * no longer exist, so the pool is taken again, on fresh files.
  */
 async function poolPresent(): Promise<boolean> {
   try {
@@ -140,25 +134,48 @@ async function poolPresent(): Promise<boolean> {
   }
 }
 
-/** Opens the pool's files; only the owner among the app's pages does this. */
-async function start(): Promise<Engine> {
-  const api = await loadSqlite();
+/** Files the pool keeps ready for databases and their journals. */
+const POOL_CAPACITY = 6;
+
+/** SQLite, loaded once; the pool's files are taken and let go at each turn. */
+let loading: Promise<Api> | undefined;
+let pool: AccessHandlePoolVFS | undefined;
+
+/** Takes the pool's files: made the first time, taken again afterwards (anew when they were removed). */
+async function takePool(api: Api): Promise<AccessHandlePoolVFS> {
+  if (!pool) {
+    const made = new AccessHandlePoolVFS(POOL_DIRECTORY);
+    await made.isReady;
+    api.vfs_register(made, false);
+    pool = made;
+  } else {
+    await pool.reset();
+    if (pool.getCapacity() === 0) await pool.addCapacity(POOL_CAPACITY);
+  }
+  return pool;
+}
+
+/** Takes the files for one turn (the lock is held). */
+async function openFiles(): Promise<OpenFiles> {
+  loading ??= loadSqlite();
+  let api: Api;
+  try {
+    api = await loading;
+  } catch (e) {
+    loading = undefined;
+    throw e;
+  }
   if (!opfsPresent()) {
     throw new Error('The options database cannot be opened: this browser has no origin private file system');
   }
   let lastError = '';
   for (let attempt = 0; attempt <= RETRY_DELAYS_MS.length; attempt++) {
     try {
-      const vfs = await releasingOnFailure(async () => {
-        const pool = new AccessHandlePoolVFS(POOL_DIRECTORY);
-        await pool.isReady;
-        return pool;
-      });
-      api.vfs_register(vfs, false);
-      return engineOver(api, vfs);
+      return filesOver(api, await releasingOnFailure(() => takePool(api)));
     } catch (e) {
       lastError = messageOf(e);
-      // Only a page that still holds the files (a reload in progress) is worth waiting for.
+      // Only a page that still holds the files without taking turns (a version of the app from
+      // before turns, being replaced) is worth waiting for.
       const busy = e instanceof Error && e.name === 'NoModificationAllowedError';
       const delay = RETRY_DELAYS_MS[attempt];
       if (!busy || delay === undefined) break;
@@ -168,24 +185,34 @@ async function start(): Promise<Engine> {
   throw new Error('The options database cannot be opened: ' + lastError);
 }
 
-function engineOver(api: Api, vfs: AccessHandlePoolVFS): Engine {
+function filesOver(api: Api, vfs: AccessHandlePoolVFS): OpenFiles {
   const flags = SQLite.SQLITE_OPEN_CREATE | SQLite.SQLITE_OPEN_READWRITE;
-  const byName = new Map<string, EngineDb>();
-  const connections: number[] = [];
+  const byName = new Map<string, { connection: number; db: EngineDb }>();
+
+  async function closeAll(): Promise<void> {
+    for (const { connection } of byName.values()) await api.close(connection).catch(() => undefined);
+    byName.clear();
+  }
+
   async function db(name: string): Promise<EngineDb> {
     if (!isSafeDbName(name)) throw new Error('invalid database name');
+    if (!(await poolPresent())) {
+      await closeAll();
+      await vfs.reset();
+      if (vfs.getCapacity() === 0) await vfs.addCapacity(POOL_CAPACITY);
+    }
     let found = byName.get(name);
     if (!found) {
       const connection = await api.open_v2('/' + name + '.sqlite3', flags, vfs.name);
-      connections.push(connection);
-      found = engineDb(api, connection);
+      found = { connection, db: engineDb(api, connection) };
       byName.set(name, found);
     }
-    return found;
+    return found.db;
   }
+
   return {
     async close() {
-      for (const c of connections) await api.close(c).catch(() => undefined);
+      await closeAll();
       await vfs.close();
     },
     async run(req) {
@@ -203,35 +230,10 @@ function engineOver(api: Api, vfs: AccessHandlePoolVFS): Engine {
   };
 }
 
-function ownerEngine(): (req: DbRequest) => Promise<DbResult> {
-  let engine = start();
-  // A failed start is reported to each request; it must not surface as an unhandled rejection here.
-  engine.catch(() => undefined);
-  return async (req) => {
-    let current: Engine;
-    try {
-      current = await engine;
-    } catch (e) {
-      // the next request tries again
-      engine = start();
-      engine.catch(() => undefined);
-      throw e;
-    }
-    if (!(await poolPresent())) {
-      await current.close().catch(() => undefined);
-      engine = start();
-      engine.catch(() => undefined);
-      current = await engine;
-    }
-    return current.run(req);
-  };
-}
-
 const shared = shareDatabases({
-  id: globalThis.crypto.randomUUID(),
   locks: (globalThis.navigator as Navigator | undefined)?.locks,
   channel: new BroadcastChannel(SHARE_CHANNEL),
-  ownerEngine,
+  openFiles,
 });
 
 /** The page's database handles: numbers standing for database names. */

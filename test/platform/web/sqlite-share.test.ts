@@ -1,62 +1,39 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   shareDatabases,
   type ChannelLike,
   type DbRequest,
-  type DbResult,
   type LockManagerLike,
+  type OpenFiles,
   type ShareMessage,
 } from '../../../src/platform/web/sqlite-share';
 
-/** Web Locks for one origin: one holder per name, the others granted in the order they asked. */
-class FakeLocks {
-  private held = new Map<string, { release(): void }>();
-  private waiting = new Map<string, (() => void)[]>();
+/** Web Locks of one origin: one holder at a time, the others granted in the order they asked, later. */
+class FakeLocks implements LockManagerLike {
+  private busy = false;
+  private waiting: (() => void)[] = [];
 
-  /** The lock manager as one worker sees it; `gone()` ends that worker and frees what it holds. */
-  forWorker(): LockManagerLike & { gone(): void } {
-    let mine: string[] = [];
-    let alive = true;
-    const grant = (name: string, cb: (lock: unknown) => unknown): void => {
-      mine.push(name);
-      this.held.set(name, {
-        release: () => {
-          this.held.delete(name);
-          this.waiting.get(name)?.shift()?.();
-        },
-      });
-      void Promise.resolve(cb({ name })).catch(() => undefined);
-    };
-    return {
-      request: async (name, options, cb) => {
-        // as in browsers, the answer comes in a later task
-        await new Promise((r) => setTimeout(r, 0));
-        if (!alive) return;
-        if (!this.held.has(name)) return grant(name, cb);
-        if (options.ifAvailable) return cb(null);
-        const list = this.waiting.get(name) ?? [];
-        list.push(() => (alive ? grant(name, cb) : this.waiting.get(name)?.shift()?.()));
-        this.waiting.set(name, list);
-      },
-      gone: () => {
-        alive = false;
-        for (const name of mine) this.held.get(name)?.release();
-        mine = [];
-      },
-    };
+  async request(_name: string, callback: (lock: unknown) => Promise<unknown>): Promise<unknown> {
+    await new Promise((r) => setTimeout(r, 0));
+    if (this.busy) await new Promise<void>((r) => this.waiting.push(r));
+    this.busy = true;
+    try {
+      return await callback({});
+    } finally {
+      this.busy = false;
+      this.waiting.shift()?.();
+    }
   }
 }
 
-/** One origin's BroadcastChannel: a message reaches every other open end, in order, a moment later. */
+/** One origin's BroadcastChannel: a message reaches every other open end a moment later. */
 class FakeBus {
   private ends = new Set<ChannelLike>();
-  readonly log: ShareMessage[] = [];
 
   end(): ChannelLike & { close(): void } {
     const end: ChannelLike & { close(): void } = {
       onmessage: null,
       postMessage: (m) => {
-        this.log.push(m);
         for (const other of this.ends) {
           if (other !== end)
             setTimeout(
@@ -74,24 +51,32 @@ class FakeBus {
   }
 }
 
-/** The database files: one table of values, and which worker ran each statement. */
+/** The database files: one table of values; they refuse a second holder, as the real ones do. */
 class Files {
   readonly values = new Map<string, string>();
-  readonly ranBy: string[] = [];
-  opened = 0;
+  holder: string | undefined;
+  readonly turns: string[] = [];
+  failOpen: Error | undefined;
 
-  engine(worker: string, hold?: Promise<void>): () => (req: DbRequest) => Promise<DbResult> {
-    return () => {
-      this.opened++;
-      return async (req) => {
-        await hold;
-        this.ranBy.push(worker);
-        if (req.op === 'query' && req.sql.startsWith('SET'))
-          this.values.set(String(req.params[0]), String(req.params[1]));
-        if (req.op === 'query' && req.sql.startsWith('GET'))
-          return { rows: [{ value: this.values.get(String(req.params[0])) ?? null }] };
-        if (req.op === 'query' && req.sql === 'FAIL') throw new Error('disk I/O error');
-        return {};
+  opener(worker: string): () => Promise<OpenFiles> {
+    return async () => {
+      if (this.failOpen) throw this.failOpen;
+      if (this.holder) throw new Error(`files held by ${this.holder}, asked by ${worker}`);
+      this.holder = worker;
+      this.turns.push(worker);
+      return {
+        run: async (req: DbRequest) => {
+          if (this.holder !== worker) throw new Error(`${worker} runs without the files`);
+          await new Promise((r) => setTimeout(r, 1));
+          if (req.op !== 'query') return {};
+          const [key, value] = req.params.map(String);
+          if (req.sql === 'SET') this.values.set(key, value);
+          if (req.sql === 'FAIL') throw new Error('disk I/O error');
+          return { rows: [{ value: this.values.get(key) ?? null }] };
+        },
+        close: async () => {
+          this.holder = undefined;
+        },
       };
     };
   }
@@ -102,18 +87,16 @@ afterEach(() => {
   for (const c of closers.splice(0)) c();
 });
 
-function worker(id: string, locks: FakeLocks, bus: FakeBus, files: Files, hold?: Promise<void>) {
-  const lockEnd = locks.forWorker();
-  const channel = bus.end();
-  closers.push(channel.close);
-  const shared = shareDatabases({ id, locks: lockEnd, channel, ownerEngine: files.engine(id, hold) });
-  return {
-    shared,
-    gone() {
-      channel.close();
-      lockEnd.gone();
-    },
+function origin() {
+  const locks = new FakeLocks();
+  const bus = new FakeBus();
+  const files = new Files();
+  const worker = (id: string, idleMs = 5) => {
+    const channel = bus.end();
+    closers.push(channel.close);
+    return shareDatabases({ locks, channel, openFiles: files.opener(id), idleMs });
   };
+  return { files, worker };
 }
 
 const set = (key: string, value: string): DbRequest => ({
@@ -123,101 +106,86 @@ const set = (key: string, value: string): DbRequest => ({
   params: [key, value],
 });
 const get = (key: string): DbRequest => ({ op: 'query', name: 'db', sql: 'GET', params: [key] });
-const tick = () => new Promise((r) => setTimeout(r, 0));
 
-describe('one database for several workers', () => {
-  it('the first worker owns the files; a second one runs its statements through it', async () => {
-    const locks = new FakeLocks();
-    const bus = new FakeBus();
-    const files = new Files();
-    const a = worker('A', locks, bus, files);
-    await tick();
-    const b = worker('B', locks, bus, files);
-    await b.shared.run(set('lang', 'ru'));
-    expect(await a.shared.run(get('lang'))).toEqual({ rows: [{ value: 'ru' }] });
-    expect(await b.shared.run(get('lang'))).toEqual({ rows: [{ value: 'ru' }] });
-    expect({ a: a.shared.role(), b: b.shared.role(), opened: files.opened }).toEqual({
-      a: 'owner',
-      b: 'guest',
-      opened: 1,
-    });
-    expect(new Set(files.ranBy)).toEqual(new Set(['A']));
+describe('workers taking turns at the database files', () => {
+  it('what one page writes the other reads; neither keeps the files once it is quiet', async () => {
+    const { files, worker } = origin();
+    const a = worker('A');
+    const b = worker('B');
+    await a.run(set('lang', 'ru'));
+    expect(await b.run(get('lang'))).toEqual({ rows: [{ value: 'ru' }] });
+    await expect.poll(() => [a.holding(), b.holding(), files.holder]).toEqual([false, false, undefined]);
+    expect(files.turns).toEqual(['A', 'B']);
   });
 
-  it('an error of the owner reaches the guest that asked', async () => {
-    const locks = new FakeLocks();
-    const bus = new FakeBus();
-    const files = new Files();
-    worker('A', locks, bus, files);
-    await tick();
-    const b = worker('B', locks, bus, files);
-    await expect(b.shared.run({ op: 'query', name: 'db', sql: 'FAIL', params: [] })).rejects.toThrow(
-      'disk I/O error',
-    );
+  it('a page that keeps asking lets go of the files as soon as another page asks for them', async () => {
+    const { files, worker } = origin();
+    const a = worker('A', 60_000);
+    const b = worker('B', 60_000);
+    const fromA = Array.from({ length: 20 }, (_, i) => a.run(set('a', String(i))));
+    await fromA[0];
+    const fromB = b.run(set('b', 'x'));
+    await fromB;
+    // B was served before A had done all it asked for, and A then took its turn again
+    expect(files.values.get('a')).not.toBe('19');
+    await Promise.all(fromA);
+    expect(files.values.get('a')).toBe('19');
+    expect(files.turns.slice(0, 3)).toEqual(['A', 'B', 'A']);
   });
 
-  it('statements of several pages run one after another in the order each page made them', async () => {
-    const locks = new FakeLocks();
-    const bus = new FakeBus();
-    const files = new Files();
-    const a = worker('A', locks, bus, files);
-    await tick();
-    const b = worker('B', locks, bus, files);
-    const writes = ['1', '2', '3', '4'].map((v) => b.shared.run(set('k', v)));
-    await Promise.all(writes);
-    expect(await a.shared.run(get('k'))).toEqual({ rows: [{ value: '4' }] });
+  it('a page’s statements run in the order it made them, across turns', async () => {
+    const { files, worker } = origin();
+    const a = worker('A');
+    const b = worker('B');
+    const order: string[] = [];
+    const all = ['1', '2', '3', '4', '5'].flatMap((v) => [
+      a.run(set('k', 'a' + v)).then(() => order.push('a' + v)),
+      b.run(set('other', 'b' + v)).then(() => order.push('b' + v)),
+    ]);
+    await Promise.all(all);
+    expect(order.filter((o) => o.startsWith('a'))).toEqual(['a1', 'a2', 'a3', 'a4', 'a5']);
+    expect(order.filter((o) => o.startsWith('b'))).toEqual(['b1', 'b2', 'b3', 'b4', 'b5']);
+    expect(files.values.get('k')).toBe('a5');
   });
 
-  it('when the owner goes, a waiting worker takes the files and what was unanswered runs once', async () => {
-    const locks = new FakeLocks();
-    const bus = new FakeBus();
-    const files = new Files();
-    let letGo: () => void = () => undefined;
-    // The owner's files answer nothing until it is gone: its page closes with a request in hand.
-    const stuck = new Promise<void>((r) => {
-      letGo = r;
-    });
-    const a = worker('A', locks, bus, files, stuck);
-    await tick();
-    const b = worker('B', locks, bus, files);
-    const c = worker('C', locks, bus, files);
-    const fromB = b.shared.run(set('k', 'from-b'));
-    const fromC = c.shared.run(set('other', 'from-c'));
-    await tick();
-    a.gone();
-    await Promise.all([fromB, fromC]);
-    expect(await c.shared.run(get('k'))).toEqual({ rows: [{ value: 'from-b' }] });
-    expect([b.shared.role(), c.shared.role()].sort()).toEqual(['guest', 'owner']);
-    // each write ran once, on the new owner's files
-    expect(files.ranBy.filter((w) => w !== 'A')).toHaveLength(3);
-    letGo();
+  it('an error of a statement reaches the one request; the next ones go on', async () => {
+    const { worker } = origin();
+    const a = worker('A');
+    const failing = a.run({ op: 'query', name: 'db', sql: 'FAIL', params: ['k', 'v'] });
+    const next = a.run(set('k', 'v'));
+    await expect(failing).rejects.toThrow('disk I/O error');
+    await expect(next).resolves.toBeDefined();
   });
 
-  it('a request sent while no worker owned the files yet is answered once one does', async () => {
-    const locks = new FakeLocks();
-    const bus = new FakeBus();
-    const files = new Files();
-    const a = worker('A', locks, bus, files);
-    // asked in the same turn as the worker was made, before the lock has answered
-    const first = a.shared.run(set('k', 'v'));
-    expect(a.shared.role()).toBe('deciding');
-    await first;
-    expect(await a.shared.run(get('k'))).toEqual({ rows: [{ value: 'v' }] });
+  it('files that cannot be opened fail what was asked with the reason; the next request tries again', async () => {
+    const { files, worker } = origin();
+    const a = worker('A');
+    files.failOpen = new Error('The options database cannot be opened: no space');
+    const asked = [a.run(set('k', 'v')), a.run(get('k'))];
+    for (const p of asked) await expect(p).rejects.toThrow('no space');
+    files.failOpen = undefined;
+    await a.run(set('k', 'v2'));
+    expect(await a.run(get('k'))).toEqual({ rows: [{ value: 'v2' }] });
   });
 
-  it('without Web Locks the worker owns the files itself', async () => {
-    const bus = new FakeBus();
+  it('without Web Locks the one worker opens the files once and keeps them', async () => {
     const files = new Files();
-    const channel = bus.end();
+    const channel = new FakeBus().end();
     closers.push(channel.close);
-    const shared = shareDatabases({
-      id: 'solo',
-      locks: undefined,
-      channel,
-      ownerEngine: files.engine('solo'),
-    });
-    await shared.run(set('k', 'v'));
-    expect(shared.role()).toBe('owner');
-    expect(await shared.run(get('k'))).toEqual({ rows: [{ value: 'v' }] });
+    const solo = shareDatabases({ locks: undefined, channel, openFiles: files.opener('solo'), idleMs: 1 });
+    vi.useFakeTimers();
+    try {
+      const written = solo.run(set('k', 'v'));
+      await vi.advanceTimersByTimeAsync(5);
+      await written;
+      // long past the idle time
+      await vi.advanceTimersByTimeAsync(60_000);
+      const read = solo.run(get('k'));
+      await vi.advanceTimersByTimeAsync(5);
+      expect(await read).toEqual({ rows: [{ value: 'v' }] });
+    } finally {
+      vi.useRealTimers();
+    }
+    expect({ holding: solo.holding(), turns: files.turns }).toEqual({ holding: true, turns: ['solo'] });
   });
 });
