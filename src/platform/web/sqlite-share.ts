@@ -44,10 +44,14 @@ export interface ShareOptions {
   openFiles: () => Promise<OpenFiles>;
   /** How long the files are kept after the page's last request. */
   idleMs?: number;
+  /** Whether other workers wait for the lock (one that asked before this turn began is not heard). */
+  othersWaiting?: () => Promise<boolean>;
 }
 
 export interface SharedDatabases {
   run(req: DbRequest): Promise<DbResult>;
+  /** Takes the files before the first request, so that it finds them open. */
+  prepare(): void;
   /** Whether this worker holds the files now. */
   holding(): boolean;
 }
@@ -79,9 +83,12 @@ export function shareDatabases(opts: ShareOptions): SharedDatabases {
   let wake: (() => void) | undefined;
 
   /** Waits for the page's next request: true when it came, false when the files should go. */
-  function moreToDo(): Promise<boolean> {
-    if (wanted) return Promise.resolve(false);
-    if (queue.length > 0) return Promise.resolve(true);
+  async function moreToDo(): Promise<boolean> {
+    if (wanted) return false;
+    if (queue.length > 0) return true;
+    // another page asked before this turn began: its notice came when there was nothing to let go
+    if (await opts.othersWaiting?.().catch(() => false)) return false;
+    if (queue.length > 0) return true;
     return new Promise((resolve) => {
       const timer = idleMs === Infinity ? undefined : setTimeout(() => finish(false), idleMs);
       function finish(more: boolean): void {
@@ -152,6 +159,7 @@ export function shareDatabases(opts: ShareOptions): SharedDatabases {
         else ask();
       });
     },
+    prepare: ask,
     holding: () => holding,
   };
 }

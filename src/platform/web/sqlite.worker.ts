@@ -7,7 +7,7 @@ import * as SQLite from 'wa-sqlite';
 import { AccessHandlePoolVFS } from 'wa-sqlite/src/examples/AccessHandlePoolVFS.js';
 import { engineDb, type EngineDb, type WaSqliteApi } from './sqlite-engine';
 import { isSafeDbName, SHARE_CHANNEL, type SqliteReply, type SqliteRequest } from './sqlite-protocol';
-import { shareDatabases, type OpenFiles } from './sqlite-share';
+import { FILES_LOCK, shareDatabases, type OpenFiles } from './sqlite-share';
 
 interface WorkerScope {
   postMessage(message: SqliteReply): void;
@@ -230,11 +230,18 @@ function filesOver(api: Api, vfs: AccessHandlePoolVFS): OpenFiles {
   };
 }
 
+const locks = (globalThis.navigator as Navigator | undefined)?.locks;
+
 const shared = shareDatabases({
-  locks: (globalThis.navigator as Navigator | undefined)?.locks,
+  locks,
   channel: new BroadcastChannel(SHARE_CHANNEL),
   openFiles,
+  othersWaiting: async () => ((await locks?.query())?.pending ?? []).some((l) => l.name === FILES_LOCK),
 });
+// SQLite starts and the files are taken while the page's own code still loads.
+loading = loadSqlite();
+loading.catch(() => undefined);
+shared.prepare();
 
 /** The page's database handles: numbers standing for database names. */
 const names: string[] = [];

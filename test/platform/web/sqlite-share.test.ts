@@ -91,10 +91,10 @@ function origin() {
   const locks = new FakeLocks();
   const bus = new FakeBus();
   const files = new Files();
-  const worker = (id: string, idleMs = 5) => {
+  const worker = (id: string, idleMs = 5, othersWaiting?: () => Promise<boolean>) => {
     const channel = bus.end();
     closers.push(channel.close);
-    return shareDatabases({ locks, channel, openFiles: files.opener(id), idleMs });
+    return shareDatabases({ locks, channel, openFiles: files.opener(id), idleMs, othersWaiting });
   };
   return { files, worker };
 }
@@ -131,6 +131,22 @@ describe('workers taking turns at the database files', () => {
     await Promise.all(fromA);
     expect(files.values.get('a')).toBe('19');
     expect(files.turns.slice(0, 3)).toEqual(['A', 'B', 'A']);
+  });
+
+  it('prepared, a worker takes the files before the first request, which then finds them open', async () => {
+    const { files, worker } = origin();
+    const a = worker('A', 60_000);
+    a.prepare();
+    await expect.poll(() => files.holder).toBe('A');
+    await a.run(set('k', 'v'));
+    expect(files.turns).toEqual(['A']);
+  });
+
+  it('a page that finds others waiting for the lock when it runs out of work lets go at once', async () => {
+    const { files, worker } = origin();
+    const a = worker('A', 60_000, async () => true);
+    await a.run(set('k', 'v'));
+    await expect.poll(() => [a.holding(), files.holder]).toEqual([false, undefined]);
   });
 
   it('a page’s statements run in the order it made them, across turns', async () => {
