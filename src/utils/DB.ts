@@ -11,6 +11,11 @@ import type { DBService } from './types';
 const LOGIN_OPTION = 1;
 const PASSWORD_OPTION = 2;
 
+const CREATE_TABLE = 'CREATE TABLE OPTIONS(id integer primary key, value text)';
+const TABLE_INFO = 'pragma table_info ({0});'.replace('{0}', 'options');
+const SELECT_OPTION = 'SELECT value from OPTIONS where id = ?';
+const WRITE_OPTION = 'INSERT OR REPLACE INTO OPTIONS(ID,VALUE) VALUES(?,?)';
+
 /** The protected entry: the password and the login name it belongs to. */
 interface Pair {
   v: 1;
@@ -29,10 +34,6 @@ function pairOf(stored: string): Pair | undefined {
   }
   return undefined;
 }
-const CREATE_TABLE = 'CREATE TABLE OPTIONS(id integer primary key, value text)';
-const TABLE_INFO = 'pragma table_info ({0});'.replace('{0}', 'options');
-const SELECT_OPTION = 'SELECT value from OPTIONS where id = ?';
-const WRITE_OPTION = 'INSERT OR REPLACE INTO OPTIONS(ID,VALUE) VALUES(?,?)';
 
 function messageOf(error: unknown, prefix = ''): string {
   let text: string;
@@ -150,10 +151,13 @@ export class DB implements DBService {
     const db = this.handle();
     let bound: SqlValue = value === null || value === undefined ? null : String(value);
     if (id === PASSWORD_OPTION) {
+      // the name this password belongs to: the one this page remembered, else the one stored
+      let login: string | null = null;
+      if (bound !== null)
+        login = this.loginWritten ? this.loginWritten.value : await this.readRow(LOGIN_OPTION);
       try {
         if (bound === null) await this.platform.credentials.remove();
         else {
-          const login = this.loginWritten ? this.loginWritten.value : await this.readRow(LOGIN_OPTION);
           const pair: Pair = { v: 1, login, password: bound };
           await this.platform.credentials.write(JSON.stringify(pair));
         }
