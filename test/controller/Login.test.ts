@@ -42,7 +42,8 @@ describe('activation', () => {
   it('the password lives in the protected storage, never in the options table', async () => {
     const s = await atLogin();
     await s.login('trainer', 'demo');
-    expect(s.credentials.value).toBe('demo');
+    // kept with the login name it belongs to
+    expect(JSON.parse(String(s.credentials.value))).toEqual({ v: 1, login: 'trainer', password: 'demo' });
     expect(s.sqlite.rows.get(2)).toBeNull();
     expect(s.sqlite.rows.get(1)).toBe('trainer');
   });
