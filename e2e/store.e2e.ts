@@ -6,8 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DIST, el, openApp, type Session } from './harness';
-import { shown, signIn } from './shell-helpers';
+import { APP_DIR, appReady, el, openApp, shown, signIn, type Session } from './driver';
 
 interface TestHook {
   getOption(id: number): Promise<string | null>;
@@ -33,14 +32,11 @@ function watch(page: Page): string[] {
   return seen;
 }
 
-async function ready(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.documentElement.dataset.ready === '1', null, { timeout: 30_000 });
-}
+const ready = (page: Page) => appReady(page);
 
 async function start(): Promise<Session> {
   const s = await openApp();
   sessions.push(s);
-  await s.page.goto(s.server.url + '/?test=1');
   await ready(s.page);
   return s;
 }
@@ -48,7 +44,7 @@ async function start(): Promise<Session> {
 async function tab(context: BrowserContext, url: string): Promise<{ page: Page; seen: string[] }> {
   const page = await context.newPage();
   const seen = watch(page);
-  await page.goto(url + '/?test=1');
+  await page.goto(url + '/');
   await ready(page);
   return { page, seen };
 }
@@ -109,9 +105,9 @@ describe('two pages of the app', () => {
   it('the login screen offers the user who signed in last, in whichever page', async () => {
     const s = await start();
     const b = await tab(s.context, s.server.url);
-    await signIn(s.page, 'trainer');
+    await signIn(s.page, 'trainer', { remember: true });
     await shown(s.page, 'dashboard');
-    await signIn(b.page, 'single');
+    await signIn(b.page, 'single', { remember: true });
     await shown(b.page, 'dashboard');
     // both options are written once the login answer is in; wait for them, then start afresh
     await expect.poll(() => getOption(b.page, 1)).toBe('single');
@@ -139,7 +135,7 @@ describe('site data cleared while the app runs', () => {
     await clearSiteData(s);
     // what was stored is gone with the site's data
     expect(await getOption(s.page, 3)).toBeNull();
-    await signIn(s.page, 'trainer');
+    await signIn(s.page, 'trainer', { remember: true });
     await shown(s.page, 'dashboard');
     await expect.poll(() => getOption(s.page, 1)).toBe('trainer');
     await expect.poll(() => getOption(s.page, 2)).not.toBeNull();
@@ -197,13 +193,12 @@ describe('a store that cannot be opened', () => {
     // A copy of the build whose SQLite WASM is not a WASM file.
     const dir = mkdtempSync(join(tmpdir(), 'tarvik-dist-'));
     cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
-    cpSync(DIST, dir, { recursive: true });
+    cpSync(APP_DIR, dir, { recursive: true });
     const wasm = readdirSync(join(dir, 'assets')).filter((f) => f.endsWith('.wasm'));
     expect(wasm.length).toBeGreaterThan(0);
     for (const f of wasm) writeFileSync(join(dir, 'assets', f), 'not a wasm file');
     const s = await openApp({ server: { staticDir: dir } });
     sessions.push(s);
-    await s.page.goto(s.server.url + '/?test=1');
     const alert = s.page.locator('ion-alert .alert-message');
     await alert.waitFor({ state: 'visible', timeout: 30_000 });
     expect(await alert.textContent()).toMatch(/WebAssembly|CompileError/);
