@@ -122,10 +122,23 @@ describe('two pages of the app', () => {
 });
 
 describe('site data cleared while the app runs', () => {
+  /** Clears the origin's data, and waits until the files and databases are gone. */
   async function clearSiteData(s: Session): Promise<void> {
     const cdp = await s.context.newCDPSession(s.page);
     await cdp.send('Storage.clearDataForOrigin', { origin: s.server.url, storageTypes: 'all' });
     await cdp.detach();
+    await expect
+      .poll(() =>
+        s.page.evaluate(async () => {
+          const root = await navigator.storage.getDirectory();
+          const files: string[] = [];
+          for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys())
+            files.push(name);
+          const databases = (await indexedDB.databases()).map((d) => d.name ?? '');
+          return [...files, ...databases];
+        }),
+      )
+      .toEqual([]);
   }
 
   it('the next "remember me" is kept: the stores open again, and a reload shows the remembered login', async () => {
