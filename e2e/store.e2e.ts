@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { APP_DIR, appReady, el, openApp, shown, signIn, type Session } from './driver';
+import { APP_DIR, appReady, el, idle, openApp, shown, signIn, type Session } from './driver';
 
 interface TestHook {
   getOption(id: number): Promise<string | null>;
@@ -122,8 +122,12 @@ describe('two pages of the app', () => {
 });
 
 describe('site data cleared while the app runs', () => {
-  /** Clears the origin's data, and waits until the files and databases are gone. */
-  async function clearSiteData(s: Session): Promise<void> {
+  /**
+   * Clears the origin's data once the pages have done their start-up reads (which would make the
+   * files and databases again), and waits until the files and databases are gone.
+   */
+  async function clearSiteData(s: Session, ...others: Page[]): Promise<void> {
+    for (const page of [s.page, ...others]) await idle(page);
     const cdp = await s.context.newCDPSession(s.page);
     await cdp.send('Storage.clearDataForOrigin', { origin: s.server.url, storageTypes: 'all' });
     await cdp.detach();
@@ -163,7 +167,7 @@ describe('site data cleared while the app runs', () => {
   it('what a second page writes after the clear is kept too', async () => {
     const s = await start();
     const b = await tab(s.context, s.server.url);
-    await clearSiteData(s);
+    await clearSiteData(s, b.page);
     await setOption(b.page, 1, 'written-after-clear');
     await setOption(b.page, 2, 'pw-after-clear');
     await b.page.reload();
