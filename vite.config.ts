@@ -1,5 +1,58 @@
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+
+/** Types worth compressing; pictures and fonts are compressed already. */
+const COMPRESSIBLE = /\.(js|mjs|css|html|json|webmanifest|wasm|svg|txt|ico)$/;
+/** config.json is the deployment's setting, edited in place: a copy would go stale. */
+const NEVER_COMPRESSED = new Set(['config.json']);
+
+function filesOf(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+    e.isDirectory() ? filesOf(join(dir, e.name)) : [join(dir, e.name)],
+  );
+}
+
+/**
+ * Beside every compressible built file of 1 kB or more, a brotli (.br) and a gzip (.gz) copy at
+ * the highest levels, as production web servers serve them; the demo server sends one of them
+ * when the browser's Accept-Encoding asks (server/compressed.ts). Runs after every other plugin
+ * has written its files (the service worker included).
+ */
+function compressedCopies(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'compressed-copies',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir.startsWith('/') ? config.build.outDir : join(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      sequential: true,
+      order: 'post',
+      handler() {
+        for (const file of filesOf(outDir)) {
+          const name = relative(outDir, file).split('\\').join('/');
+          if (!COMPRESSIBLE.test(name) || NEVER_COMPRESSED.has(name)) continue;
+          if (statSync(file).size < 1024) continue;
+          const body = readFileSync(file);
+          writeFileSync(
+            file + '.br',
+            brotliCompressSync(body, {
+              params: {
+                [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+                [zlib.BROTLI_PARAM_SIZE_HINT]: body.length,
+              },
+            }),
+          );
+          writeFileSync(file + '.gz', gzipSync(body, { level: 9 }));
+        }
+      },
+    },
+  };
+}
 
 /**
  * The start page asks for the SQLite WASM at once (a preload the page's own fetch of it picks up),
@@ -84,5 +137,6 @@ export default defineConfig({
       },
       devOptions: { enabled: false },
     }),
+    compressedCopies(),
   ],
 });

@@ -18,6 +18,7 @@ import { DEFAULT_IDLE_MS, DEFAULT_MAX_AGE_MS, SessionStore } from './sessions';
 import { LoginThrottle, type ThrottleSettings } from './throttle';
 import { ApiError } from './validate';
 import { configRoute, imageRoutes, originOf, staticFiles } from './web';
+import { compressedCopies } from './compressed';
 import { appCsp, CSP_HEADER } from './csp';
 
 export type { Faults } from './faults';
@@ -225,6 +226,7 @@ export async function buildApp(
       postMessage,
     });
   }
+  compressedCopies(app, opts.staticDir, { ...SECURITY_HEADERS, [CSP_HEADER]: appCsp(), ...opts.headers });
   await staticFiles(app, opts.staticDir, { ...SECURITY_HEADERS, [CSP_HEADER]: appCsp(), ...opts.headers });
   return {
     app,

@@ -1,11 +1,13 @@
 // Start of the app: the platform, the settings beside index.html, the toolkit's look, then the
 // application object and its launch.
+// The platform comes first of all: its module starts the SQLite worker and the WASM compile while
+// the rest of this bundle is still being evaluated.
+import { platformStarted } from './app/early';
 import './styles/index.css';
-import { createPlatform } from './platform';
 import { App } from './app/App';
 import { createServices } from './app/context';
 import { allControllers } from './app/controllers';
-import { loadConfig } from './app/startup';
+import { CONFIG_READ_ERROR, loadConfig, retryWhenOnline } from './app/startup';
 import { createUi } from './ui';
 import { modeFor, setupToolkit } from './ui/ionic';
 
@@ -13,8 +15,9 @@ const FALLBACK_TEXTS = { ok: 'OK', yes: 'Yes', no: 'No' };
 const START_ERROR = 'The app could not start';
 
 async function readConfigText(): Promise<string> {
+  // The start page preloads this address with the same mode and credentials, so this takes the
+  // preloaded answer; the server marks it no-store, so no HTTP cache keeps an old one.
   const res = await fetch(new URL('config.json', document.baseURI), {
-    cache: 'no-store',
     credentials: 'same-origin',
   });
   if (!res.ok) throw new Error(`config.json: HTTP ${res.status}`);
@@ -22,7 +25,8 @@ async function readConfigText(): Promise<string> {
 }
 
 async function main(): Promise<void> {
-  const platform = await createPlatform();
+  const configRead = loadConfig(readConfigText);
+  const platform = await platformStarted;
   const os = await platform.device.os().catch(() => ({ name: 'web', major: 0 }));
   setupToolkit(modeFor(os.name));
 
@@ -33,10 +37,13 @@ async function main(): Promise<void> {
     t: (key) => ref.app?.translation.get(key) ?? key,
   });
 
-  const config = await loadConfig(readConfigText);
+  const config = await configRead;
   if (!config.ok) {
     ui.removeLoadingIndicator();
     ui.plainAlert(config.error);
+    // No settings at all (offline on a first start, or no copy kept): once the device is back
+    // online and the file can be read, start-up runs again from the beginning.
+    if (config.error === CONFIG_READ_ERROR) retryWhenOnline(window, readConfigText, () => platform.app.reload());
     return;
   }
 

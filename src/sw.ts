@@ -1,11 +1,13 @@
 // The service worker of the installed web app. It precaches the app's own built files (the SQLite
-// WASM included) and serves them offline; it never caches anything the server answers (API calls,
-// pictures, config.json): those requests pass straight to the network. It also receives pushes:
+// WASM included) and serves them offline. Of what the server answers it keeps config.json alone:
+// asked from the network first, the last valid copy given when the network cannot answer, so the
+// installed app starts offline. API calls and pictures pass straight to the network. It also receives pushes:
 // a visible window of the app gets the push as a message (foreground), otherwise the system shows
 // a notification, and tapping it brings the app forward with the push as a background one.
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { routePush, tappedNotice } from './platform/web/sw-push';
+import { CONFIG_CACHE, configFirstFromNetwork } from './platform/web/sw-config';
 
 // The few service-worker types used here (the project's type library is the page's, not a worker's).
 interface ExtendableEvent extends Event {
@@ -60,6 +62,16 @@ registerRoute(
     ],
     denylist: [SERVER_PATHS],
   }),
+);
+
+const configUrl = new URL('config.json', sw.registration.scope);
+registerRoute(
+  ({ url }) => url.origin === configUrl.origin && url.pathname === configUrl.pathname,
+  ({ request }) =>
+    configFirstFromNetwork(request, configUrl.href, {
+      fetch: (r) => fetch(r),
+      open: () => caches.open(CONFIG_CACHE),
+    }),
 );
 
 sw.addEventListener('activate', (event) => event.waitUntil(sw.clients.claim()));

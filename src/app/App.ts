@@ -38,6 +38,8 @@ export class App implements AppContext {
   private readonly controllers = new Map<string, Controller>();
   private readonly mask: DelayedMask;
   private launched = false;
+  /** Asked once the platform is ready, so that the answer is in when the tab panel goes on the screen. */
+  private os: Promise<{ name: string; major: number }> = Promise.resolve({ name: 'web', major: 0 });
 
   constructor(opts: AppOptions) {
     this.platform = opts.platform;
@@ -101,15 +103,25 @@ export class App implements AppContext {
     // The hardware back button does nothing on any screen: its default is suppressed by the
     // platform and the event it raises has no subscriber.
     this.platform.lifecycle.onBackButton(() => this.events.fire('androidBackButton'));
+    try {
+      this.os = this.platform.device.os().catch(() => ({ name: 'web', major: 0 }));
+    } catch {
+      // no operating system known: no adjustment depends on it
+    }
     runStartupChain(
       {
         language: () => this.platform.device.language(),
         setLang: (code) => this.translation.setLang(code),
         openDataBase: (name, ok, fail) => this.db.openDataBase(name, ok, fail),
+        // While the store opens (in its worker), the tab panel and the first screen are built out
+        // of sight, so that putting them on the screen afterwards costs little.
+        whileOpening: () => this.prepare(),
       },
       (error) => {
-        if (error !== undefined) this.ui.plainAlert(error);
-        else
+        if (error !== undefined) {
+          this.ui.discardMainTabs?.();
+          this.ui.plainAlert(error);
+        } else
           this.start().catch((e: unknown) => {
             console.error('start-up failed', e);
           });
@@ -118,9 +130,27 @@ export class App implements AppContext {
     this.platform.lifecycle.onResume(() => this.events.fire('resume'));
   }
 
+  /** Builds the main tab panel out of sight and lets each controller prepare its screen in it. */
+  private prepare(): void {
+    if (!this.ui.prepareMainTabs) return;
+    try {
+      this.ui.prepareMainTabs(mainTabDefs((key) => this.translation.get(key)));
+    } catch (e) {
+      console.error('preparing the tab panel failed', e);
+      return;
+    }
+    for (const [name, controller] of this.controllers) {
+      try {
+        controller.prepare?.();
+      } catch (e) {
+        console.error(`prepare of controller ${name} failed`, e);
+      }
+    }
+  }
+
   private async start(): Promise<void> {
     this.ui.mountMainTabs(mainTabDefs((key) => this.translation.get(key)));
-    const os = await this.platform.device.os().catch(() => ({ name: 'web', major: 0 }));
+    const os = await this.os;
     let screen = { width: 0, height: 0 };
     try {
       screen = this.platform.device.screen();

@@ -136,6 +136,7 @@ export class Main implements Controller {
       }
       this.translateMainTabs();
       this.showLogin();
+      this.afterFirstScreen();
     };
     try {
       // A failed read goes on in the device language, so the app never stays on the empty start page.
@@ -144,6 +145,22 @@ export class Main implements Controller {
       console.error('reading the language option failed:', e instanceof Error ? e.message : String(e));
       goOn(null);
     }
+  }
+
+  /**
+   * Once the login screen has been painted, the platform may begin the work that the first screen
+   * does not need (the web app's offline copy of its files), so it does not slow the start.
+   */
+  private afterFirstScreen(): void {
+    const tell = (): void => {
+      try {
+        this.app.platform.app.interactive?.();
+      } catch (e) {
+        console.error('starting background work failed:', e instanceof Error ? e.message : String(e));
+      }
+    };
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(tell, 0));
+    else setTimeout(tell, 0);
   }
 
   resume(): void {

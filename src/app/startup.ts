@@ -73,6 +73,8 @@ export interface ChainSteps {
   language(): Promise<string>;
   setLang(code: string): void;
   openDataBase(name: string, success: () => void, failure: (error: { message: string }) => void): void;
+  /** Runs once the store's opening is under way, before it reports; its failure changes nothing. */
+  whileOpening?(): void;
 }
 
 /**
@@ -116,8 +118,50 @@ export function runStartupChain(steps: ChainSteps, done: (error?: string) => voi
         );
       } catch (e) {
         finish(e instanceof Error && e.message ? e.message : 'The options database could not be opened');
+        return;
+      }
+      if (told) return;
+      try {
+        steps.whileOpening?.();
+      } catch (e) {
+        console.error('start-up preparation failed', e);
       }
     },
     () => finish(LANGUAGE_ERROR),
   );
+}
+
+/** What retryWhenOnline needs of the window. */
+export interface OnlineSource {
+  addEventListener(type: 'online', listener: () => void): void;
+  removeEventListener(type: 'online', listener: () => void): void;
+}
+
+/**
+ * After start-up found no readable settings: each time the device comes back online the file is
+ * read again, and once it reads as valid settings `restart` runs (once). Never rejects.
+ */
+export function retryWhenOnline(
+  source: OnlineSource,
+  readText: () => Promise<string>,
+  restart: () => void,
+): void {
+  let trying = false;
+  let done = false;
+  const onOnline = (): void => {
+    if (trying || done) return;
+    trying = true;
+    void loadConfig(readText).then((result) => {
+      trying = false;
+      if (!result.ok || done) return;
+      done = true;
+      source.removeEventListener('online', onOnline);
+      try {
+        restart();
+      } catch (e) {
+        console.error('restart failed', e);
+      }
+    });
+  };
+  source.addEventListener('online', onOnline);
 }

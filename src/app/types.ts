@@ -23,6 +23,11 @@ export type AppEventName = 'deviceready' | 'resume' | 'androidBackButton';
 export interface Controller {
   init?(): void;
   activate?(options?: Record<string, unknown>, scope?: unknown): void;
+  /**
+   * Builds the controller's screen in the prepared, not yet shown tab panel while start-up waits
+   * for the options store; the first activation then only fills it. Reads nothing from the store.
+   */
+  prepare?(): void;
 }
 
 import type { AjaxService, ApiService, DBService, TranslationService } from '../utils/types';

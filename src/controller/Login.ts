@@ -33,6 +33,11 @@ export class Login implements Controller {
     this.screen = new TabScreen(app, 'login', 'login', load);
   }
 
+  /** Makes the screen's stack and view in the tab panel not yet shown; reads no option. */
+  prepare(): void {
+    this.screen.run('preparation', () => undefined);
+  }
+
   activate(options?: LoginOptions, scope?: unknown): void {
     this.onSuccess = options?.onSuccess;
     this.scope = scope ?? this;

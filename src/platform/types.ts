@@ -103,8 +103,13 @@ export interface Platform {
   };
   app: {
     reload(): void;
-    /** Calls back when a newer version of the app's own files is waiting. */
+    /** Calls back when a newer version of the app's own files is waiting; once per version. */
     onUpdated(cb: () => void): void;
+    /**
+     * The first screen is on the screen and answers taps: work it does not need (such as the
+     * offline copy of the app's files) may start now. Called once; optional for a platform.
+     */
+    interactive?(): void;
     /** Activates the waiting version (then the app reloads). */
     applyUpdate(): void;
     /** Opens an address outside the app (system browser). */

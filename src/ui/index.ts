@@ -24,8 +24,15 @@ export interface AppUi extends Ui {
   /** Removes the start page's loading indicator. */
   removeLoadingIndicator(): void;
   setDialogsAnimated(on: boolean): void;
-  /** Creates the main tab panel and puts it on the screen. */
+  /** Creates the main tab panel and puts it on the screen (the prepared one, when there is one). */
   mountMainTabs(defs: readonly TabDef[]): TabPanel;
+  /**
+   * Creates the main tab panel in the page but out of sight: not shown, not reachable by taps,
+   * focus or assistive technology, until mountMainTabs shows it.
+   */
+  prepareMainTabs?(defs: readonly TabDef[]): TabPanel;
+  /** Removes a prepared panel that was never shown. */
+  discardMainTabs?(): void;
   applyLayout(adj: LayoutAdjustments): void;
 }
 
@@ -38,6 +45,9 @@ export interface DomUiOptions {
   root?: () => HTMLElement;
   present?: DialogPresenter;
 }
+
+/** Class of the tab panel while it is built out of sight (styles/index.css hides it). */
+const OFFSTAGE = 'tv-offstage';
 
 export class DomUi implements AppUi {
   private readonly mask = new LoadMask();
@@ -99,12 +109,34 @@ export class DomUi implements AppUi {
   }
 
   mountMainTabs(defs: readonly TabDef[]): TabPanel {
+    const panel = this.panel ?? this.prepareMainTabs(defs);
+    const el = panel.el;
+    if (el.classList.contains(OFFSTAGE)) {
+      el.classList.remove(OFFSTAGE);
+      el.inert = false;
+      el.removeAttribute('aria-hidden');
+    }
+    return panel;
+  }
+
+  prepareMainTabs(defs: readonly TabDef[]): TabPanel {
     if (this.panel) return this.panel;
     const panel = createTabPanel(defs);
+    // In the page, so the toolkit's components start and lay out, but neither seen nor reachable.
+    panel.el.classList.add(OFFSTAGE);
+    panel.el.inert = true;
+    panel.el.setAttribute('aria-hidden', 'true');
     const root = this.opts.root?.() ?? document.getElementById('app') ?? document.body;
     root.append(panel.el);
     this.panel = panel;
     return panel;
+  }
+
+  discardMainTabs(): void {
+    const el = this.panel?.el;
+    if (!el || !el.classList.contains(OFFSTAGE)) return;
+    el.remove();
+    this.panel = undefined;
   }
 
   applyLayout(adj: LayoutAdjustments): void {

@@ -4,15 +4,20 @@ import type { Platform } from '../types';
 
 /** What is needed of workbox-window's Workbox. */
 export interface WorkboxLike {
-  addEventListener(type: 'waiting' | 'controlling', listener: () => void): void;
+  /** `sw` of a waiting event is the waiting worker: each new version is a worker of its own. */
+  addEventListener(type: 'waiting' | 'controlling', listener: (event?: { sw?: unknown }) => void): void;
   register(): Promise<unknown>;
   messageSkipWaiting(): void;
 }
 
 export interface WebAppOptions {
   win?: Pick<Window, 'open'> & { location: Pick<Location, 'reload'> };
-  /** The service worker, not yet registered; absent in development and where browsers have none. */
-  workbox?: Promise<WorkboxLike | undefined>;
+  /**
+   * The service worker, not yet registered; absent in development and where browsers have none.
+   * Given as a function, it is made (and registered, which starts its precache) only once the
+   * app reports its first screen interactive, so the precache does not compete with start-up.
+   */
+  workbox?: Promise<WorkboxLike | undefined> | (() => Promise<WorkboxLike | undefined>);
   /** How long to wait for the new version to take over before reloading anyway. */
   takeoverMs?: number;
 }
@@ -21,6 +26,8 @@ export function createWebApp(opts: WebAppOptions = {}): Platform['app'] {
   const win = opts.win ?? window;
   const listeners: (() => void)[] = [];
   let waiting: WorkboxLike | undefined;
+  /** The waiting workers already offered: each new version is offered once. */
+  const offered = new Set<unknown>();
 
   function notify(cb: () => void): void {
     try {
@@ -30,19 +37,30 @@ export function createWebApp(opts: WebAppOptions = {}): Platform['app'] {
     }
   }
 
-  void opts.workbox
-    ?.then((wb) => {
-      wb?.addEventListener('waiting', () => {
-        const first = !waiting;
-        waiting = wb;
-        if (first) for (const cb of [...listeners]) notify(cb);
-      });
-      // Registered only now, so a version that was already waiting is reported too.
-      return wb?.register();
-    })
-    .catch((e: unknown) =>
-      console.warn('service worker not registered:', e instanceof Error ? e.message : String(e)),
-    );
+  function start(made: Promise<WorkboxLike | undefined>): void {
+    made
+      .then((wb) => {
+        wb?.addEventListener('waiting', (event) => {
+          waiting = wb;
+          const version = event?.sw ?? 'waiting';
+          if (offered.has(version)) return;
+          offered.add(version);
+          for (const cb of [...listeners]) notify(cb);
+        });
+        // Registered only now, so a version that was already waiting is reported too.
+        return wb?.register();
+      })
+      .catch((e: unknown) =>
+        console.warn('service worker not registered:', e instanceof Error ? e.message : String(e)),
+      );
+  }
+
+  let started = false;
+  const workbox = opts.workbox;
+  if (workbox && typeof workbox !== 'function') {
+    started = true;
+    start(workbox);
+  }
 
   function reload(): void {
     win.location.reload();
@@ -50,6 +68,17 @@ export function createWebApp(opts: WebAppOptions = {}): Platform['app'] {
 
   return {
     reload,
+    interactive() {
+      if (started || typeof workbox !== 'function') return;
+      started = true;
+      let made: Promise<WorkboxLike | undefined>;
+      try {
+        made = workbox();
+      } catch (e) {
+        made = Promise.reject(e instanceof Error ? e : new Error(String(e)));
+      }
+      start(made);
+    },
     onUpdated(cb) {
       listeners.push(cb);
       if (waiting) notify(cb);

@@ -46,6 +46,6 @@ export function createWebPlatform(): Platform {
     badge: createWebBadge(),
     credentials: createWebCredentials(),
     sqlite,
-    app: createWebApp(withWorker ? { workbox: loadServiceWorker('./sw.js') } : {}),
+    app: createWebApp(withWorker ? { workbox: () => loadServiceWorker('./sw.js') } : {}),
   };
 }
