@@ -6,6 +6,8 @@
 //   tsx bench/run.ts --runs 7          more runs
 //   tsx bench/run.ts --only start,month   some sections: bytes start login tabs month heap
 //   tsx bench/run.ts --tours 20        tours after the first one for the heap figure
+//   tsx bench/run.ts --ref DIR         also start another build (e.g. today's main, built into DIR),
+//                                      its runs interleaved with the app's, and give the ratios
 import { cpSync, mkdtempSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import { availableParallelism, cpus, loadavg, tmpdir, totalmem, type as osType, release } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -14,6 +16,7 @@ import type { Browser } from 'playwright-core';
 import { build } from 'vite';
 import { BASELINE_OUT as BASELINE_DIST } from './vite.baseline.config';
 import {
+  brotliSent,
   bundleOf,
   kindOf,
   listFiles,
@@ -65,8 +68,12 @@ const { values: args } = parseArgs({
     tours: { type: 'string', default: '20' },
     rows: { type: 'string', default: '1000' },
     classes: { type: 'string', default: '300' },
+    ref: { type: 'string' },
   },
 });
+/** The reference build (--ref), copied like the app's. */
+const REF_BUILT = args.ref ? resolve(args.ref) : undefined;
+const REF_DIST = REF_BUILT ? mkdtempSync(join(tmpdir(), 'tarvik-bench-ref-')) : undefined;
 const RUNS = Math.max(1, Number(args.runs));
 const TOURS = Math.max(1, Number(args.tours));
 const ROWS = Number(args.rows);
@@ -80,7 +87,7 @@ const notes: string[] = [];
 let chromiumVersion = 'unknown';
 /** Other work on the machine during the run shows in the load average (1 minute). */
 const loadAtStart = loadavg()[0];
-type LoadedFile = FileSize & { doneMs: number };
+type LoadedFile = FileSize & { doneMs: number; sent: number };
 let loadedFiles: LoadedFile[] = [];
 
 function log(text: string): void {
@@ -123,20 +130,25 @@ function loadedBytes(
     if (seen.has(path)) continue;
     seen.add(path);
     const doneMs = Math.round(t.doneMs);
-    if (existsSync(join(dir, path)) && path !== 'config.json') out.push({ ...sizeOf(dir, path), doneMs });
-    else out.push({ file: path, kind: kindOf(path), raw: t.encoded, gzip: t.encoded, doneMs });
+    if (existsSync(join(dir, path)) && path !== 'config.json')
+      out.push({ ...sizeOf(dir, path), doneMs, sent: t.encoded });
+    else
+      out.push({ file: path, kind: kindOf(path), raw: t.encoded, gzip: t.encoded, doneMs, sent: t.encoded });
   }
   return out;
 }
 
-async function startDemo(dataDir: string): Promise<{ url: string; close(): Promise<void>; logins: Login[] }> {
+async function startDemo(
+  dataDir: string,
+  staticDir = DIST,
+): Promise<{ url: string; close(): Promise<void>; logins: Login[] }> {
   const app = await import('../server/app');
   const seed = await import('../server/seed');
   const server = await app.startDemoServer({
     port: 0,
     host: '127.0.0.1',
     dataDir,
-    staticDir: DIST,
+    staticDir,
     testRoutes: true,
   });
   const logins = seed.DEMO_LOGINS.map((l: { login: string; password: string }) => ({
@@ -162,20 +174,20 @@ function startFigures(
   );
 }
 
-/** Copies dist/ while no other build is rewriting it: the file list must not change during the copy. */
-async function snapshotBuild(): Promise<void> {
+/** Copies a build while no other build is rewriting it: the file list must not change during the copy. */
+async function snapshotBuild(from = BUILT, to = DIST): Promise<void> {
   const files = () => {
     try {
-      return listFiles(BUILT).join('\n');
+      return listFiles(from).join('\n');
     } catch {
       return ''; // the folder is being rewritten
     }
   };
   for (let attempt = 0; attempt < 10; attempt++) {
     const before = files();
-    rmSync(DIST, { recursive: true, force: true });
+    rmSync(to, { recursive: true, force: true });
     try {
-      cpSync(BUILT, DIST, { recursive: true });
+      cpSync(from, to, { recursive: true });
     } catch {
       // a file vanished during the copy: try again
     }
@@ -183,19 +195,23 @@ async function snapshotBuild(): Promise<void> {
     if (
       before &&
       before === after &&
-      existsSync(join(DIST, 'index.html')) &&
-      startGraph(DIST).missing.length === 0
+      existsSync(join(to, 'index.html')) &&
+      startGraph(to).missing.length === 0
     )
       return;
     await new Promise((r) => setTimeout(r, 2000));
   }
-  throw new Error('dist/ kept changing while it was copied');
+  throw new Error(`${from} kept changing while it was copied`);
 }
 
 async function main(): Promise<void> {
   if (!existsSync(join(BUILT, 'index.html')))
     throw new Error('no dist/index.html: run `npm run build` first (npm run bench does)');
   await snapshotBuild();
+  if (REF_BUILT && REF_DIST) {
+    if (!existsSync(join(REF_BUILT, 'index.html'))) throw new Error(`--ref: no index.html in ${REF_BUILT}`);
+    await snapshotBuild(REF_BUILT, REF_DIST);
+  }
   log('building the baseline page');
   await build({ configFile: join(ROOT, 'bench', 'vite.baseline.config.ts'), logLevel: 'warn' });
 
@@ -217,7 +233,30 @@ async function main(): Promise<void> {
         goal: atMost(LOGIN_BUDGET_GZIP / 1000, 'kB'),
       },
     ),
+    figure(
+      'login_js_css_br',
+      'login screen: JS+CSS as sent to a browser that accepts brotli',
+      'kB',
+      [
+        brotliSent(
+          DIST,
+          login.files.filter((f) => f.kind === 'js' || f.kind === 'css'),
+        ) / 1000,
+      ],
+      { note: "the build's .br copies where there are, gzip for the rest" },
+    ),
+    figure(
+      'login_all_br',
+      'login screen: everything (SQLite WASM included) as sent with brotli / with gzip',
+      'kB',
+      [brotliSent(DIST, login.files) / 1000],
+      { note: `gzip: ${(login.total.gzip / 1000).toFixed(1)} kB` },
+    ),
   );
+  if (REF_DIST) {
+    const refLogin = startGraph(REF_DIST);
+    byteRows.push(byteRow('login screen (reference build)', refLogin));
+  }
   if (login.missing.length)
     notes.push(`start page names files that are not built: ${login.missing.join(', ')}`);
 
@@ -225,19 +264,30 @@ async function main(): Promise<void> {
   if (note) notes.push(note);
   chromiumVersion = browser.version();
   const dataDir = mkdtempSync(join(tmpdir(), 'tarvik-bench-'));
+  const refDataDir = mkdtempSync(join(tmpdir(), 'tarvik-bench-ref-data-'));
   let demo: Awaited<ReturnType<typeof startDemo>> | undefined;
+  let refDemo: Awaited<ReturnType<typeof startDemo>> | undefined;
   let front: StaticServer | undefined;
+  let frontGzip: StaticServer | undefined;
+  let refFront: StaticServer | undefined;
   const baseline = await startStaticServer({ root: BASELINE_DIST });
   try {
     try {
       demo = await startDemo(dataDir);
-      // everything from the demo server, gzip added the way a production web server adds it
+      // Everything from the demo server, which sends the build's brotli or gzip copies as the
+      // browser asks; the proxy gzips the rest the way a production web server does. The second
+      // proxy asks for gzip alone, for the same build served without brotli.
       front = await startCompressingProxy(demo.url);
+      frontGzip = await startCompressingProxy(demo.url, { acceptEncoding: 'gzip' });
+      if (REF_DIST) {
+        refDemo = await startDemo(refDataDir, REF_DIST);
+        refFront = await startCompressingProxy(refDemo.url);
+      }
     } catch (e) {
       notes.push(`demo server not started, app not measured: ${String(e).split('\n')[0]}`);
     }
     const who = demo?.logins.find((l) => l.login === 'trainer');
-    await measureStart(browser, baseline, front);
+    await measureStart(browser, baseline, front, frontGzip, refFront);
     if (front && who) {
       if (want('login') || want('tabs')) await measureLoginAndTabs(browser, front.url, who);
       if (want('month')) await measureMonth(browser, front.url, who);
@@ -246,67 +296,155 @@ async function main(): Promise<void> {
   } finally {
     await browser.close().catch(() => undefined);
     await front?.close();
+    await frontGzip?.close();
+    await refFront?.close();
     await baseline.close();
     await demo?.close();
+    await refDemo?.close();
     rmSync(dataDir, { recursive: true, force: true });
+    rmSync(refDataDir, { recursive: true, force: true });
   }
   writeResults();
+}
+
+/** Runs each named start `RUNS` times, one of each in turn, so that load on the machine falls on all alike. */
+async function interleaved(
+  starts: [string, () => Promise<StartRun>][],
+): Promise<Map<string, { ok: StartRun[]; errors: string[] }>> {
+  const out = new Map(starts.map(([label]) => [label, { ok: [] as StartRun[], errors: [] as string[] }]));
+  for (let i = 0; i < RUNS; i++) {
+    for (const [label, once] of starts) {
+      const r = await repeat(`${label} ${i + 1}/${RUNS}`, once, 1);
+      out.get(label)!.ok.push(...r.ok);
+      out.get(label)!.errors.push(...r.errors);
+    }
+  }
+  return out;
 }
 
 async function measureStart(
   browser: Browser,
   baseline: StaticServer,
   front: StaticServer | undefined,
+  frontGzip: StaticServer | undefined,
+  refFront: StaticServer | undefined,
 ): Promise<void> {
   if (!want('start')) return;
-  const b = {
-    cold: await repeat('baseline cold start', () => coldStart(browser, baseline.url + '/', BASELINE_PROBE)),
-  };
-  const bw = await repeat('baseline warm start', () =>
-    warmStart(browser, baseline.url + '/', BASELINE_PROBE),
-  );
-  let appCold: StartRun[] = [];
-  let appWarm: (StartRun & { swReady: boolean })[] = [];
-  let coldErr: string[] = [];
-  let warmErr: string[] = [];
+  const coldStarts: [string, () => Promise<StartRun>][] = [
+    ['baseline cold', () => coldStart(browser, baseline.url + '/', BASELINE_PROBE)],
+  ];
+  const warmStarts: [string, () => Promise<StartRun>][] = [
+    ['baseline warm', () => warmStart(browser, baseline.url + '/', BASELINE_PROBE)],
+  ];
   if (front) {
-    const c = await repeat('app cold start', () => coldStart(browser, front.url + '/', APP_PROBE));
-    const w = await repeat('app warm start', () => warmStart(browser, front.url + '/', APP_PROBE));
-    appCold = c.ok;
-    appWarm = w.ok;
-    coldErr = c.errors;
-    warmErr = w.errors;
-    if (appCold.length) {
-      // the run with the median start: its files, and when each was complete
-      const mid = [...appCold].sort((x, y) => x.interactiveMs - y.interactiveMs)[appCold.length >> 1];
-      loadedFiles = loadedBytes(DIST, front.url, mid.transfers).sort((x, y) => x.doneMs - y.doneMs);
-      byteRows.splice(
-        1,
-        0,
-        byteRow('login screen, loaded by the browser until interactive', bundleOf(loadedFiles)),
-      );
-      notes.push(
-        `median cold start: login button enabled at ${Math.round(mid.enabledMs)} ms, answered a tap at ${Math.round(mid.interactiveMs)} ms`,
-      );
-    }
+    coldStarts.push(['app cold', () => coldStart(browser, front.url + '/', APP_PROBE)]);
+    warmStarts.push(['app warm', () => warmStart(browser, front.url + '/', APP_PROBE)]);
+  }
+  if (frontGzip) coldStarts.push(['app cold gzip', () => coldStart(browser, frontGzip.url + '/', APP_PROBE)]);
+  if (refFront) {
+    coldStarts.push(['ref cold', () => coldStart(browser, refFront.url + '/', APP_PROBE)]);
+    warmStarts.push(['ref warm', () => warmStart(browser, refFront.url + '/', APP_PROBE)]);
+  }
+  const cold = await interleaved(coldStarts);
+  const warm = await interleaved(warmStarts);
+  const none = { ok: [] as StartRun[], errors: [] as string[] };
+  const b = { cold: cold.get('baseline cold') ?? none };
+  const bw = warm.get('baseline warm') ?? none;
+  const appCold = (cold.get('app cold') ?? none).ok;
+  const appWarm = (warm.get('app warm') ?? none).ok;
+  const coldErr = (cold.get('app cold') ?? none).errors;
+  const warmErr = (warm.get('app warm') ?? none).errors;
+  const gzipCold = cold.get('app cold gzip') ?? none;
+  const refCold = cold.get('ref cold') ?? none;
+  const refWarm = warm.get('ref warm') ?? none;
+  if (front && appCold.length) {
+    // the run with the median start: its files, and when each was complete
+    const mid = [...appCold].sort((x, y) => x.interactiveMs - y.interactiveMs)[appCold.length >> 1];
+    loadedFiles = loadedBytes(DIST, front.url, mid.transfers).sort((x, y) => x.doneMs - y.doneMs);
+    byteRows.splice(
+      1,
+      0,
+      byteRow('login screen, loaded by the browser until interactive', bundleOf(loadedFiles)),
+    );
+    notes.push(
+      `median cold start: login button enabled at ${Math.round(mid.enabledMs)} ms, answered a tap at ${Math.round(mid.interactiveMs)} ms`,
+    );
   }
   const baseWarm = median(bw.ok.map((r) => r.interactiveMs));
   const warmSw = appWarm.length && appWarm.every((r) => r.controlled);
+  const refColdMedian = median(refCold.ok.map((r) => r.interactiveMs));
+  const refWarmMedian = median(refWarm.ok.map((r) => r.interactiveMs));
   figures.push(
     startFigures(
       'cold_start',
-      'cold start to interactive login (CPU 4x, 150 ms RTT, 1.6 Mbit/s)',
+      'cold start to interactive login (CPU 4x, 150 ms RTT, 1.6 Mbit/s), brotli',
       appCold,
       coldErr,
       {
-        goal: atMost(3000, 'ms'),
+        goal: atMost(2000, 'ms'),
       },
+    ),
+    startFigures(
+      'cold_start_gzip',
+      'cold start, the same build served with gzip only',
+      gzipCold.ok,
+      gzipCold.errors,
     ),
     startFigures('warm_start', 'warm start to interactive login (CPU 4x)', appWarm, warmErr, {
       note: warmSw
         ? 'served by the service worker'
         : 'the app registers no service worker (yet): files from the HTTP cache',
     }),
+  );
+  if (refFront) {
+    figures.push(
+      startFigures(
+        'ref_cold',
+        'reference build: cold start to interactive login',
+        refCold.ok,
+        refCold.errors,
+      ),
+      startFigures(
+        'ref_warm',
+        'reference build: warm start to interactive login',
+        refWarm.ok,
+        refWarm.errors,
+      ),
+      figure(
+        'cold_vs_ref',
+        'cold start, app / reference build (per-run ratio to the reference median)',
+        'x',
+        appCold.map((r) => r.interactiveMs / refColdMedian),
+        { goal: atMost(0.75, 'x') },
+      ),
+      figure(
+        'cold_gzip_vs_ref',
+        'cold start with gzip only, app / reference build',
+        'x',
+        gzipCold.ok.map((r) => r.interactiveMs / refColdMedian),
+      ),
+      figure(
+        'warm_vs_ref',
+        'warm start, app / reference build (per-run ratio to the reference median)',
+        'x',
+        appWarm.map((r) => r.interactiveMs / refWarmMedian),
+        { goal: atMost(0.8, 'x') },
+      ),
+      figure(
+        'ref_cold_toolkit',
+        'reference build, cold: toolkit started',
+        'ms',
+        refCold.ok.map((r) => r.toolkitMs),
+      ),
+      figure(
+        'ref_warm_toolkit',
+        'reference build, warm: toolkit started',
+        'ms',
+        refWarm.ok.map((r) => r.toolkitMs),
+      ),
+    );
+  }
+  figures.push(
     figure(
       'warm_ratio',
       'warm start, app / baseline (per-run ratio to the baseline median)',
@@ -544,4 +682,7 @@ main()
     console.error(e);
     process.exitCode = 1;
   })
-  .finally(() => rmSync(DIST, { recursive: true, force: true }));
+  .finally(() => {
+    rmSync(DIST, { recursive: true, force: true });
+    if (REF_DIST) rmSync(REF_DIST, { recursive: true, force: true });
+  });

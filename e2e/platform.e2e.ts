@@ -188,7 +188,7 @@ describe('web platform in Chromium', () => {
     expect(warnings.filter((w) => w.includes('OPFS is unavailable'))).toEqual([]);
   });
 
-  it('precaches the app’s own files, the SQLite WASM included, and no server answer', async () => {
+  it('precaches the app’s own files, the SQLite WASM included, and of the server’s answers keeps config.json alone', async () => {
     const s = await start();
     const { page } = s;
     await serviceWorkerActive(page);
@@ -207,7 +207,19 @@ describe('web platform in Chromium', () => {
     expect(paths.some((p) => /^\/assets\/wa-sqlite-.*\.wasm$/.test(p))).toBe(true);
     expect(paths.some((p) => /^\/assets\/sqlite\.worker-.*\.js$/.test(p))).toBe(true);
     expect(paths).toContain('/manifest.webmanifest');
-    expect(paths.filter((p) => /config\.json|sessions|mobile_messages|\/image\//.test(p))).toEqual([]);
+    expect(paths.filter((p) => /sessions|mobile_messages|\/image\//.test(p))).toEqual([]);
+    expect(paths.filter((p) => /config\.json/.test(p))).toEqual(['/config.json']);
+    const byCache = await page.evaluate(async () => {
+      const out: Record<string, string[]> = {};
+      for (const name of await caches.keys()) {
+        const keys = await (await caches.open(name)).keys();
+        out[name] = keys.map((r) => new URL(r.url).pathname).filter((p) => p.endsWith('config.json'));
+      }
+      return out;
+    });
+    expect(Object.entries(byCache).filter(([, v]) => v.length)).toEqual([
+      ['tarvik-config', ['/config.json']],
+    ]);
 
     const manifest = await page.evaluate(async () => {
       const link = document.querySelector('link[rel="manifest"]') as HTMLLinkElement | null;
@@ -220,31 +232,50 @@ describe('web platform in Chromium', () => {
     expect(s.errors).toEqual([]);
   });
 
-  it('starts from its own files without a network; config.json is never answered from the cache', async () => {
+  it('started without a network, it runs from its own files and the last config.json it was given', async () => {
+    const s = await start();
+    const { page, context } = s;
+    await serviceWorkerActive(page);
+    await page.reload();
+    await page.waitForFunction(() => document.documentElement.dataset.ready === '1', null, {
+      timeout: 30_000,
+    });
+    await context.setOffline(true);
+    await page.reload();
+    await page.waitForFunction(() => document.documentElement.dataset.ready === '1', null, {
+      timeout: 30_000,
+    });
+    await expect
+      .poll(() => page.locator('[data-screen="login"] [data-id="btnLogin"]').isVisible(), { timeout: 15_000 })
+      .toBe(true);
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    await context.setOffline(false);
+  });
+
+  it('with no copy of config.json kept, an offline start says so and starts once the device is online', async () => {
     const s = await start();
     const { page, context } = s;
     await serviceWorkerActive(page);
     await page.reload();
     await page.waitForFunction(() => !!navigator.serviceWorker.controller, null, { timeout: 30_000 });
-    await context.setOffline(true);
-    // without config.json the app says it cannot start; that box is not what this test looks at
-    page.on('dialog', (d) => void d.dismiss());
-    await page.reload();
-    // The page and its code came from the precache; config.json could not (it is never cached).
-    await expect.poll(() => page.title()).toBe('Tarvik Staff');
-    await expect
-      .poll(() => page.evaluate(() => document.querySelectorAll('script[type="module"]').length))
-      .toBeGreaterThan(0);
-    const config = await page.evaluate(async () => {
-      try {
-        await fetch('config.json', { cache: 'no-store' });
-        return 'answered';
-      } catch {
-        return 'no answer';
-      }
+    // as an installation from before the copy was kept: no copy at all
+    await page.evaluate(async () => {
+      for (const name of await caches.keys()) if (!name.includes('precache')) await caches.delete(name);
     });
-    expect(config).toBe('no answer');
+    await context.setOffline(true);
+    await page.reload();
+    const alert = page.locator('ion-alert');
+    await expect.poll(() => alert.isVisible(), { timeout: 20_000 }).toBe(true);
+    expect(await alert.innerText()).toContain('The settings file config.json could not be read');
+    expect(await page.evaluate(() => document.documentElement.dataset.ready)).toBeUndefined();
     await context.setOffline(false);
+    await page.waitForFunction(() => document.documentElement.dataset.ready === '1', null, {
+      timeout: 30_000,
+    });
+    await expect
+      .poll(() => page.locator('[data-screen="login"] [data-id="btnLogin"]').isVisible(), { timeout: 15_000 })
+      .toBe(true);
+    expect(await page.locator('ion-alert').count()).toBe(0);
   });
 
   it('a push delivered to the service worker while the app is visible reaches the app as a foreground message', async () => {
@@ -313,5 +344,33 @@ describe('web platform in Chromium', () => {
     });
     expect(after).toEqual({ waiting: false, controller: 'activated' });
     expect(first).toContain('/sw.js');
+  });
+
+  it('each newer build is offered once: after "no", the next build is offered again', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tarvik-dist-'));
+    cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+    cpSync(DIST, dir, { recursive: true });
+    const s = await start({ server: { staticDir: dir } });
+    const { page } = s;
+    await serviceWorkerActive(page);
+    const swFile = join(dir, 'sw.js');
+    const prompt = page.locator('ion-alert');
+    // the first installation is no update
+    expect(await prompt.count()).toBe(0);
+    for (const build of ['second', 'third']) {
+      writeFileSync(swFile, readFileSync(swFile, 'utf8') + `\n// ${build} build\n`);
+      await page.evaluate(async () => {
+        await (await navigator.serviceWorker.getRegistration())!.update();
+      });
+      await expect.poll(() => prompt.isVisible(), { timeout: 30_000 }).toBe(true);
+      expect(await prompt.innerText()).toContain('Application Update');
+      await prompt.locator('button', { hasText: /^no$/i }).click();
+      await expect.poll(() => prompt.count(), { timeout: 10_000 }).toBe(0);
+      // "no" keeps the running version in charge and the newer one waiting
+      expect(
+        await page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())!.waiting),
+      ).toBe(true);
+    }
+    expect(s.errors).toEqual([]);
   });
 });

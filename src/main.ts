@@ -43,7 +43,8 @@ async function main(): Promise<void> {
     ui.plainAlert(config.error);
     // No settings at all (offline on a first start, or no copy kept): once the device is back
     // online and the file can be read, start-up runs again from the beginning.
-    if (config.error === CONFIG_READ_ERROR) retryWhenOnline(window, readConfigText, () => platform.app.reload());
+    if (config.error === CONFIG_READ_ERROR)
+      retryWhenOnline(window, readConfigText, () => platform.app.reload());
     return;
   }
 

@@ -68,14 +68,38 @@ export function bundleOf(files: FileSize[]): Bundle {
   return { files, byKind, total };
 }
 
-/** Every file of the output folder except source maps. */
+/** The build's compressed copies (name.br, name.gz beside name): copies, not files of the app. */
+export function isCompressedCopy(file: string): boolean {
+  return /\.(br|gz)$/.test(file);
+}
+
+/** Size of the build's brotli copy of `file`, or of its gzip copy, or undefined without a copy. */
+export function copySize(dir: string, file: string, ending: '.br' | '.gz'): number | undefined {
+  try {
+    return statSync(join(dir, ...(file + ending).split('/'))).size;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * What a browser accepting brotli receives of `files`: the build's brotli copy where there is
+ * one, else the file gzipped (a server compresses the rest itself) or, for pictures, as it is.
+ */
+export function brotliSent(dir: string, files: FileSize[]): number {
+  let total = 0;
+  for (const f of files) total += copySize(dir, f.file, '.br') ?? (f.kind === 'images' ? f.raw : f.gzip);
+  return total;
+}
+
+/** Every file of the output folder except source maps and the compressed copies. */
 export function listFiles(dir: string): string[] {
   const out: string[] = [];
   const walk = (sub: string) => {
     for (const name of readdirSync(join(dir, sub))) {
       const rel = sub ? `${sub}/${name}` : name;
       if (statSync(join(dir, rel)).isDirectory()) walk(rel);
-      else if (!name.endsWith('.map')) out.push(rel);
+      else if (!name.endsWith('.map') && !isCompressedCopy(name)) out.push(rel);
     }
   };
   walk('');

@@ -36,7 +36,15 @@ export interface Results {
   /** Files the login screen loads before any dynamic import, gzip sizes. */
   loginFiles: { file: string; kind: Kind; raw: number; gzip: number }[];
   /** Files the cold start really loaded (page and workers) until the login was interactive. */
-  loadedUntilInteractive: { file: string; kind: Kind; raw: number; gzip: number; doneMs: number }[];
+  loadedUntilInteractive: {
+    file: string;
+    kind: Kind;
+    raw: number;
+    gzip: number;
+    doneMs: number;
+    /** Body bytes as the browser received them (brotli, gzip or none, as served). */
+    sent?: number;
+  }[];
   notes: string[];
 }
 
@@ -135,8 +143,14 @@ export function markdown(r: Results): string {
           'Loaded by the median cold start until the login was interactive (page and workers):',
           '',
           table(
-            ['file', 'kB gzip', 'kB raw', 'complete at ms'],
-            r.loadedUntilInteractive.map((f) => [f.file, kb(f.gzip), kb(f.raw), String(f.doneMs)]),
+            ['file', 'kB sent', 'kB gzip', 'kB raw', 'complete at ms'],
+            r.loadedUntilInteractive.map((f) => [
+              f.file,
+              f.sent === undefined ? '' : kb(f.sent),
+              kb(f.gzip),
+              kb(f.raw),
+              String(f.doneMs),
+            ]),
           ),
         ]
       : []),

@@ -147,11 +147,17 @@ function compressible(type: string): boolean {
  * Passes every request to `upstream` unchanged (the Host header too, so the upstream names this
  * server's origin in its config.json) and gzips complete uncompressed answers of compressible
  * types when the browser accepts gzip. Compressed bodies are kept per address and validator.
+ * With `acceptEncoding`, the upstream is asked with that Accept-Encoding in place of the
+ * browser's (e.g. "gzip": the browser then gets gzip where it would have had brotli).
  */
-export function startCompressingProxy(upstream: string): Promise<StaticServer> {
+export function startCompressingProxy(
+  upstream: string,
+  opts: { acceptEncoding?: string } = {},
+): Promise<StaticServer> {
   const cache = new Map<string, Buffer>();
   const server = createServer((req, res) => {
     const target = new URL(req.url ?? '/', upstream);
+    if (opts.acceptEncoding !== undefined) req.headers['accept-encoding'] = opts.acceptEncoding;
     const up = httpRequest(target, { method: req.method, headers: req.headers }, (answer) => {
       const type = String(answer.headers['content-type'] ?? '');
       const accepts = /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));

@@ -4,6 +4,22 @@ import { createServices } from '../../src/app/context';
 import type { AppEventName, Controller, ControllerFactory } from '../../src/app/types';
 import { MAIN_TABS } from '../../src/app/tabs';
 import { FakeUi, fakePlatform, settle, type FakePlatformOptions } from './fakes';
+import type { SqliteDb } from '../../src/platform/types';
+import { memorySqlite } from '../helpers/fakes';
+import type { TabDef } from '../../src/ui';
+import type { TabPanel } from '../../src/ui/types';
+
+/** A UI layer that can build the tab panel out of sight, as the DOM one does. */
+class PreparingUi extends FakeUi {
+  prepareMainTabs(defs: readonly TabDef[]): TabPanel {
+    this.calls.push('prepareMainTabs');
+    this.mounted = defs;
+    return {} as TabPanel;
+  }
+  discardMainTabs(): void {
+    this.calls.push('discardMainTabs');
+  }
+}
 
 const settings = { url: 'https://club.example', checkConnection: true };
 
@@ -186,6 +202,65 @@ describe('launch', () => {
   ])('applies the layout adjustments for %j on %j', async (os, screen, expected) => {
     const { ui } = await started({ os, screen });
     expect(ui.layout).toEqual(expected);
+  });
+});
+
+describe('building while the options store opens', () => {
+  function preparing(openDb: (name: string) => Promise<SqliteDb>) {
+    const platform = fakePlatform({ openDb });
+    const ui = new PreparingUi();
+    const prepared: string[] = [];
+    const app = new App({
+      platform,
+      settings,
+      ui,
+      services: createServices,
+      controllers: {
+        Login: () => ({ prepare: () => void prepared.push(`Login ${ui.calls.join(',')}`) }),
+        Other: () => ({}),
+      },
+    });
+    const fired: AppEventName[] = [];
+    app.events.on('deviceready', () => fired.push('deviceready'));
+    app.launch();
+    platform.ready();
+    return { app, ui, prepared, fired };
+  }
+
+  it('builds the panel and the screens out of sight while the store opens, and shows them once it is open', async () => {
+    let open: () => void = () => undefined;
+    const { app, ui, prepared, fired } = preparing(
+      () => new Promise((resolve) => (open = () => resolve(memorySqlite().db))),
+    );
+    await settle(30);
+    expect(ui.calls).toEqual(['removeLoadingIndicator', 'animated:false', 'prepareMainTabs']);
+    expect(prepared).toEqual(['Login removeLoadingIndicator,animated:false,prepareMainTabs']);
+    expect(app.db.isOpened()).toBe(false);
+    expect(fired).toEqual([]);
+    open();
+    await settle(30);
+    expect(ui.calls).toEqual([
+      'removeLoadingIndicator',
+      'animated:false',
+      'prepareMainTabs',
+      'mountMainTabs',
+      'applyLayout',
+    ]);
+    expect(fired).toEqual(['deviceready']);
+  });
+
+  it('takes the prepared panel away and shows only the plain alert when the store cannot be opened', async () => {
+    const { ui, fired } = preparing(() => Promise.reject(new Error('disk I/O error')));
+    await settle(30);
+    expect(ui.calls).toEqual([
+      'removeLoadingIndicator',
+      'animated:false',
+      'prepareMainTabs',
+      'discardMainTabs',
+      'plainAlert',
+    ]);
+    expect(ui.plainAlerts).toEqual(['disk I/O error']);
+    expect(fired).toEqual([]);
   });
 });
 

@@ -7,6 +7,7 @@ import {
   languageCode,
   loadConfig,
   parseConfig,
+  retryWhenOnline,
   runStartupChain,
   type ChainSteps,
 } from '../../src/app/startup';
@@ -151,6 +152,59 @@ describe('start-up chain', () => {
     expect(done).toHaveBeenCalledWith('no space left');
   });
 
+  it('prepares while the store opens: after the open is asked, before it reports', async () => {
+    let report: () => void = () => undefined;
+    const { s, log } = steps({
+      openDataBase: (name, ok) => {
+        log.push(`open ${name}`);
+        report = () => {
+          log.push('opened');
+          ok();
+        };
+      },
+      whileOpening: () => void log.push('prepare'),
+    });
+    const done = vi.fn(() => void log.push('done'));
+    runStartupChain(s, done);
+    await settle();
+    report();
+    expect(log).toEqual(['setLang ru', 'open tarvikstaff', 'prepare', 'opened', 'done']);
+  });
+
+  it.each([
+    [
+      'a preparation that throws',
+      {
+        whileOpening: () => {
+          throw new Error('x');
+        },
+      },
+      undefined,
+    ],
+    [
+      'a failed language, which never prepares',
+      {
+        language: () => Promise.reject(new Error('x')),
+        whileOpening: () => {
+          throw new Error('never');
+        },
+      },
+      LANGUAGE_ERROR,
+    ],
+  ])('%s changes nothing of the outcome', async (_what, over, outcome) => {
+    const spy = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { s } = steps({
+      openDataBase: (_n, ok) => void Promise.resolve().then(ok),
+      ...over,
+    });
+    const done = vi.fn();
+    runStartupChain(s, done);
+    await settle();
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(done.mock.calls[0][0]).toBe(outcome);
+    spy.mockRestore();
+  });
+
   it('turns a store that throws or fails without a text into an error text', async () => {
     for (const openDataBase of [
       () => {
@@ -165,5 +219,58 @@ describe('start-up chain', () => {
       expect(typeof done.mock.calls[0][0]).toBe('string');
       expect(done.mock.calls[0][0]).not.toBe('');
     }
+  });
+});
+
+describe('settings read again once the device is online', () => {
+  function onlineSource() {
+    const listeners = new Set<() => void>();
+    return {
+      addEventListener: (_t: 'online', l: () => void) => void listeners.add(l),
+      removeEventListener: (_t: 'online', l: () => void) => void listeners.delete(l),
+      goOnline: () => {
+        for (const l of [...listeners]) l();
+      },
+      listeners,
+    };
+  }
+  const good = JSON.stringify({ url: 'https://club.example' });
+
+  it('restarts once, at the first online notice whose read gives valid settings', async () => {
+    const source = onlineSource();
+    const answers = [
+      () => Promise.reject(new Error('offline')),
+      () => Promise.resolve('<html>'),
+      () => Promise.resolve(good),
+    ];
+    let reads = 0;
+    const restart = vi.fn();
+    retryWhenOnline(source, () => answers[Math.min(reads++, 2)](), restart);
+    expect(reads).toBe(0);
+    for (let i = 0; i < 2; i++) {
+      source.goOnline();
+      await settle();
+      expect(restart).not.toHaveBeenCalled();
+    }
+    source.goOnline();
+    await settle();
+    expect(restart).toHaveBeenCalledTimes(1);
+    expect(source.listeners.size).toBe(0);
+    source.goOnline();
+    await settle();
+    expect([reads, restart.mock.calls.length]).toEqual([3, 1]);
+  });
+
+  it('reads once for notices that come while a read is under way', async () => {
+    const source = onlineSource();
+    let answer: (t: string) => void = () => undefined;
+    const read = vi.fn(() => new Promise<string>((r) => (answer = r)));
+    const restart = vi.fn();
+    retryWhenOnline(source, read, restart);
+    source.goOnline();
+    source.goOnline();
+    answer(good);
+    await settle();
+    expect([read.mock.calls.length, restart.mock.calls.length]).toEqual([1, 1]);
   });
 });

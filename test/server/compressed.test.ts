@@ -86,7 +86,11 @@ describe('compressed copies of the built files', () => {
   });
 
   it('never answers config.json from a copy, nor a range request, nor a path outside the folder', async () => {
-    const config = await app.inject({ method: 'GET', url: '/config.json', headers: { 'accept-encoding': 'br' } });
+    const config = await app.inject({
+      method: 'GET',
+      url: '/config.json',
+      headers: { 'accept-encoding': 'br' },
+    });
     expect(config.headers['content-encoding']).toBeUndefined();
     expect(config.json()).toEqual({ url: 'https://fresh.example' });
     const range = await app.inject({

@@ -25,6 +25,34 @@ describe('UI layer of the application', () => {
     expect(root.querySelectorAll('[data-screen="main"]')).toHaveLength(1);
   });
 
+  it('builds the panel out of sight first, then shows that same panel; a discarded one is gone', () => {
+    const { ui, root } = makeUi();
+    const prepared = ui.prepareMainTabs(mainTabDefs((k) => k));
+    const el = prepared.el;
+    expect(root.contains(el)).toBe(true);
+    expect(ui.tabs).toBe(prepared);
+    expect([el.classList.contains('tv-offstage'), el.inert, el.getAttribute('aria-hidden')]).toEqual([
+      true,
+      true,
+      'true',
+    ]);
+    expect(ui.mountMainTabs(mainTabDefs((k) => k))).toBe(prepared);
+    expect([el.classList.contains('tv-offstage'), el.inert, el.hasAttribute('aria-hidden')]).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    // a panel on the screen is not discarded
+    ui.discardMainTabs();
+    expect(root.querySelectorAll('[data-screen="main"]')).toHaveLength(1);
+
+    const other = makeUi();
+    other.ui.prepareMainTabs(mainTabDefs((k) => k));
+    other.ui.discardMainTabs();
+    expect(other.root.querySelectorAll('[data-screen="main"]')).toHaveLength(0);
+    expect(other.ui.tabs).toBeUndefined();
+  });
+
   it('applies layout adjustments to the panel, and only those given', () => {
     const { ui } = makeUi();
     ui.applyLayout({ toolbar: { height: 62, insetTop: 15 } });

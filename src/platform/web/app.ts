@@ -4,10 +4,28 @@ import type { Platform } from '../types';
 
 /** What is needed of workbox-window's Workbox. */
 export interface WorkboxLike {
-  /** `sw` of a waiting event is the waiting worker: each new version is a worker of its own. */
-  addEventListener(type: 'waiting' | 'controlling', listener: (event?: { sw?: unknown }) => void): void;
+  addEventListener(type: 'controlling', listener: () => void): void;
+  /** Resolves to the ServiceWorkerRegistration. */
   register(): Promise<unknown>;
   messageSkipWaiting(): void;
+}
+
+/** What is needed of a ServiceWorkerRegistration and its workers. */
+interface WorkerLike {
+  readonly state: string;
+  addEventListener(type: 'statechange', listener: () => void): void;
+}
+interface RegistrationLike {
+  readonly installing: WorkerLike | null;
+  readonly waiting: WorkerLike | null;
+  readonly active: WorkerLike | null;
+  addEventListener(type: 'updatefound', listener: () => void): void;
+}
+
+function isRegistration(v: unknown): v is RegistrationLike {
+  return (
+    typeof v === 'object' && v !== null && typeof (v as RegistrationLike).addEventListener === 'function'
+  );
 }
 
 export interface WebAppOptions {
@@ -37,18 +55,36 @@ export function createWebApp(opts: WebAppOptions = {}): Platform['app'] {
     }
   }
 
+  function offer(wb: WorkboxLike, version: unknown): void {
+    waiting = wb;
+    if (offered.has(version)) return;
+    offered.add(version);
+    for (const cb of [...listeners]) notify(cb);
+  }
+
+  /**
+   * Waiting versions are read from the registration itself (workbox-window reports only the first
+   * version found after its own): the one already waiting at registration, then every version
+   * that is installed and left waiting, each worker once. A first installation (no version runs
+   * yet) is no update and is not offered.
+   */
+  function watch(wb: WorkboxLike, reg: unknown): void {
+    if (!isRegistration(reg)) return;
+    if (reg.waiting && reg.active) offer(wb, reg.waiting);
+    reg.addEventListener('updatefound', () => {
+      const worker = reg.installing;
+      if (!worker) return;
+      worker.addEventListener('statechange', () => {
+        if (worker.state === 'installed' && reg.waiting === worker && reg.active) offer(wb, worker);
+      });
+    });
+  }
+
   function start(made: Promise<WorkboxLike | undefined>): void {
     made
-      .then((wb) => {
-        wb?.addEventListener('waiting', (event) => {
-          waiting = wb;
-          const version = event?.sw ?? 'waiting';
-          if (offered.has(version)) return;
-          offered.add(version);
-          for (const cb of [...listeners]) notify(cb);
-        });
-        // Registered only now, so a version that was already waiting is reported too.
-        return wb?.register();
+      .then(async (wb) => {
+        if (!wb) return;
+        watch(wb, await wb.register());
       })
       .catch((e: unknown) =>
         console.warn('service worker not registered:', e instanceof Error ? e.message : String(e)),

@@ -28,7 +28,11 @@ async function kept(deps: ConfigDeps, key: string): Promise<Response | undefined
  * Answers a request for config.json. `key` names the one kept copy (the file's address without a
  * query). Rejects only when the network fails and no copy is kept, as the network alone would.
  */
-export async function configFirstFromNetwork(request: Request, key: string, deps: ConfigDeps): Promise<Response> {
+export async function configFirstFromNetwork(
+  request: Request,
+  key: string,
+  deps: ConfigDeps,
+): Promise<Response> {
   let answer: Response;
   try {
     answer = await deps.fetch(request);
