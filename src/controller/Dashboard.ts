@@ -33,8 +33,7 @@ export class Dashboard implements Controller {
 
   constructor(
     private readonly app: AppContext,
-    load: () => Promise<DashboardView> = () =>
-      import('../view/Dashboard').then((m) => m.createDashboardView()),
+    load: () => Promise<DashboardView> = () => import('../view/Dashboard').then((m) => m.createDashboardView()),
   ) {
     this.screen = new TabScreen(app, 'dashboard', 'dashboard', load);
   }

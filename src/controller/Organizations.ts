@@ -85,10 +85,7 @@ export class Organizations implements Controller {
     try {
       this.app
         .controller<Branches>('Branches')
-        .activate(
-          { organization_id: org.id, onSuccess: this.branchChoosed, stack, title: String(org.name ?? '') },
-          this,
-        )
+        .activate({ organization_id: org.id, onSuccess: this.branchChoosed, stack, title: String(org.name ?? '') }, this)
         .then(done, done);
     } catch (e) {
       done();

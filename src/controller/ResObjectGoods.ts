@@ -53,10 +53,7 @@ export class ResObjectGoods implements Controller {
   }
 
   getData(): void {
-    this.app.lists.ResObjectGoods.load({
-      client_id: queryId(this.clientId),
-      object_id: queryId(this.objectId),
-    });
+    this.app.lists.ResObjectGoods.load({ client_id: queryId(this.clientId), object_id: queryId(this.objectId) });
   }
 
   onItemTap(record: ResObjectGood): void {

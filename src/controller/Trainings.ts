@@ -117,9 +117,7 @@ export class Trainings implements Controller {
     if (!tabs) throw new Error('the tab panel is not on screen');
     const view = createTrainingsView();
     view.onIntervalChanged(() => this.onIntervalChanged());
-    this.c<PersonalTrainings>('PersonalTrainings').setView(
-      personal.createPersonalTrainingsView(view.personalHost),
-    );
+    this.c<PersonalTrainings>('PersonalTrainings').setView(personal.createPersonalTrainingsView(view.personalHost));
     this.c<GroupTrainings>('GroupTrainings').setView(group.createGroupTrainingsView(view.groupHost));
     const stack = this.app.ui.createNavStack(tabs.host('trainings'));
     stack.onPop((shown) => this.onPop(shown));
@@ -239,10 +237,7 @@ export class Trainings implements Controller {
     const goods = this.c<ReserveGoods>('ReserveGoods');
     this.open('timeslots', goods, this.t.get('choose_service'), (page) => {
       setDraftStart(draft, start);
-      goods.activate(
-        { client_id: draft.client_id, transit_params: draft, onSuccess: this.goodChoisedForTrainer },
-        this,
-      );
+      goods.activate({ client_id: draft.client_id, transit_params: draft, onSuccess: this.goodChoisedForTrainer }, this);
       this.stack?.push(page);
     });
   }
@@ -327,22 +322,18 @@ export class Trainings implements Controller {
       clientId,
       lessonId,
       (answer) => {
-        this.app.ui.confirm(
-          this.t.get('confirmation'),
-          bookingQuestion(answer, (k) => this.t.get(k)),
-          (yes) => {
-            if (!yes) return end();
-            this.doBookToLesson(
-              clientId,
-              lessonId,
-              () => {
-                end();
-                if (this.stack?.top === page) this.stack.pop();
-              },
-              end,
-            );
-          },
-        );
+        this.app.ui.confirm(this.t.get('confirmation'), bookingQuestion(answer, (k) => this.t.get(k)), (yes) => {
+          if (!yes) return end();
+          this.doBookToLesson(
+            clientId,
+            lessonId,
+            () => {
+              end();
+              if (this.stack?.top === page) this.stack.pop();
+            },
+            end,
+          );
+        });
       },
       end,
     );
@@ -360,33 +351,18 @@ export class Trainings implements Controller {
     });
   }
 
-  doBookToLesson(
-    clientId: string | number,
-    lessonCalendarId: string | number,
-    ok: () => void,
-    failed?: () => void,
-  ): void {
-    this.app.api.bookLesson(
-      clientId,
-      lessonCalendarId,
-      () => ok(),
-      (text) => {
-        failed?.();
-        showFailure(this.app.ui, this.t, text);
-      },
-    );
+  doBookToLesson(clientId: string | number, lessonCalendarId: string | number, ok: () => void, failed?: () => void): void {
+    this.app.api.bookLesson(clientId, lessonCalendarId, () => ok(), (text) => {
+      failed?.();
+      showFailure(this.app.ui, this.t, text);
+    });
   }
 
   /**
    * Opens a page made by `maker` when `from` (a page, or the alias of the page) is on top, unless
    * another page is being opened. `show` pushes and activates it, in the order its step wants.
    */
-  private open(
-    from: Page | string | undefined,
-    maker: PageMaker,
-    title: string,
-    show: (page: Page) => void,
-  ): void {
+  private open(from: Page | string | undefined, maker: PageMaker, title: string, show: (page: Page) => void): void {
     const onTop = () => {
       const top = this.stack?.top;
       return top !== undefined && (typeof from === 'string' ? top.alias === from : top === from);
