@@ -85,6 +85,45 @@ describe('start-up', () => {
     expect(errors).toEqual([]);
   });
 
+  it('asks for config.json once: the start page preloads it and the app reads that answer', async () => {
+    let asked = 0;
+    const { page, errors } = await open({
+      config: (origin) => {
+        asked++;
+        return { url: origin, checkConnection: true };
+      },
+    });
+    await whenReady(page);
+    expect(await page.locator('link[rel="preload"][href="config.json"]').count()).toBe(1);
+    expect(asked).toBe(1);
+    expect(errors).toEqual([]);
+  });
+
+  it('shows nothing of the tab panel until the options store is open, then shows the login', async () => {
+    const { page } = await open();
+    await whenReady(page);
+    // from the first frame of the next start on: was the panel ever visible before deviceready?
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { __seen: string[] }).__seen = seen;
+      const look = () => {
+        const panel = document.querySelector('[data-screen="main"]') as HTMLElement | null;
+        if (panel && panel.checkVisibility({ visibilityProperty: true }))
+          seen.push(document.documentElement.dataset.ready === '1' ? 'after' : 'before');
+        if (document.documentElement.dataset.ready !== '1' || seen.length === 0) requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
+    await page.reload();
+    await whenReady(page);
+    await expect
+      .poll(() => page.locator('[data-screen="login"] [data-id="btnLogin"]').isVisible())
+      .toBe(true);
+    const seen = await page.evaluate(() => (window as unknown as { __seen: string[] }).__seen);
+    expect(seen).not.toContain('before');
+    expect(await page.locator('[data-screen="main"]').getAttribute('aria-hidden')).toBeNull();
+  });
+
   it('the shipped build offers no test hook, whatever the address asks for', async () => {
     const { page } = await open({ root: SHIPPED_DIR }, {}, '?test=1');
     await whenReady(page);

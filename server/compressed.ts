@@ -4,6 +4,7 @@
 // a stale copy, a range request, a server operation) goes on to the routes unchanged.
 import { statSync, readFileSync } from 'node:fs';
 import { extname, join, normalize, sep } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 const TYPES: Record<string, string> = {
@@ -21,8 +22,8 @@ const TYPES: Record<string, string> = {
 
 /** Encodings in the order they are preferred, with the file ending of their copies. */
 const ENCODINGS = [
-  ['br', '.br'],
-  ['gzip', '.gz'],
+  ['br', '.br', brotliDecompressSync],
+  ['gzip', '.gz', gunzipSync],
 ] as const;
 
 /** The encodings an Accept-Encoding header accepts (q above 0), lower case. */
@@ -56,7 +57,7 @@ function fileFor(root: string, urlPath: string): string | undefined {
   return full;
 }
 
-function mtimeOf(file: string): { mtimeMs: number; size: number } | undefined {
+function statOf(file: string): { mtimeMs: number; size: number } | undefined {
   try {
     const s = statSync(file);
     return s.isFile() ? { mtimeMs: s.mtimeMs, size: s.size } : undefined;
@@ -67,8 +68,9 @@ function mtimeOf(file: string): { mtimeMs: number; size: number } | undefined {
 
 /**
  * Serves the compressed copies of the files under `dir` with `headers` (the static files' own
- * security headers). A copy older than its file (the file was edited after the build) is never
- * sent. Call before the static files are registered.
+ * security headers). A copy is sent only once it was found to hold exactly its file's bytes (a
+ * file edited after the build, a copy left from another build, are never sent); that check is
+ * made once per version of the file and of the copy. Call before the static files are registered.
  */
 export function compressedCopies(
   app: FastifyInstance,
@@ -77,6 +79,21 @@ export function compressedCopies(
 ): void {
   if (!dir) return;
   const root = normalize(dir);
+  /** Whether a copy holds its file's bytes, by file, copy and both versions. */
+  const checked = new Map<string, boolean>();
+  const matches = (file: string, copy: string, decode: (b: Buffer) => Buffer, versions: string): boolean => {
+    const key = `${copy} ${versions}`;
+    let ok = checked.get(key);
+    if (ok === undefined) {
+      try {
+        ok = decode(readFileSync(copy)).equals(readFileSync(file));
+      } catch {
+        ok = false;
+      }
+      checked.set(key, ok);
+    }
+    return ok;
+  };
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
     if (request.method !== 'GET' && request.method !== 'HEAD') return;
     if (request.headers.range) return;
@@ -85,13 +102,15 @@ export function compressedCopies(
     const file = fileFor(root, urlPath);
     const type = file && TYPES[extname(file).toLowerCase()];
     if (!file || !type) return;
-    const original = mtimeOf(file);
+    const original = statOf(file);
     if (!original) return;
     const accepted = acceptedEncodings(request.headers['accept-encoding']);
-    for (const [encoding, ending] of ENCODINGS) {
+    for (const [encoding, ending, decode] of ENCODINGS) {
       if (!accepted.has(encoding)) continue;
-      const copy = mtimeOf(file + ending);
-      if (!copy || copy.mtimeMs < original.mtimeMs) continue;
+      const copy = statOf(file + ending);
+      if (!copy) continue;
+      const versions = `${original.size}:${original.mtimeMs} ${copy.size}:${copy.mtimeMs}`;
+      if (!matches(file, file + ending, decode, versions)) continue;
       const etag = `W/"${copy.size.toString(16)}-${Math.floor(copy.mtimeMs).toString(16)}-${encoding}"`;
       reply.headers({
         ...headers,

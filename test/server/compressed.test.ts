@@ -21,12 +21,13 @@ beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'tarvik-compressed-'));
   withCopies('app.js', JS);
   withCopies('index.html', '<!doctype html><title>app</title>');
-  // a file edited after the build: its copies are older than it
+  // a file edited after the build: its copies hold the old bytes
   withCopies('edited.js', 'old();\n'.repeat(200));
   writeFileSync(join(dir, 'edited.js'), 'edited();\n');
-  const past = new Date(Date.now() - 60_000);
-  utimesSync(join(dir, 'edited.js.br'), past, past);
-  utimesSync(join(dir, 'edited.js.gz'), past, past);
+  // copies written before their file (a copy of the build made in any order) are still good
+  withCopies('copied.js', JS);
+  const future = new Date(Date.now() + 60_000);
+  utimesSync(join(dir, 'copied.js'), future, future);
   writeFileSync(join(dir, 'plain.js'), 'plain();\n');
   withCopies('config.json', '{"url":"https://stale.example"}');
   app = Fastify();
@@ -57,6 +58,7 @@ describe('compressed copies of the built files', () => {
     ['/app.js', '', undefined, JS],
     ['/', 'br', 'br', '<!doctype html><title>app</title>'],
     ['/edited.js', 'br, gzip', undefined, 'edited();\n'],
+    ['/copied.js', 'br, gzip', 'br', JS],
     ['/plain.js', 'br, gzip', undefined, 'plain();\n'],
   ])('%s with Accept-Encoding %j is sent as %s', async (url, accept, encoding, text) => {
     const res = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': accept } });
