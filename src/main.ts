@@ -37,20 +37,16 @@ async function main(): Promise<void> {
     t: (key) => ref.app?.translation.get(key) ?? key,
   });
 
-  const config = await configRead;
-  if (!config.ok) {
-    ui.removeLoadingIndicator();
-    ui.plainAlert(config.error);
+  // Start-up runs while the settings are read; they are needed only when the tab panel shows.
+  void configRead.then((config) => {
     // No settings at all (offline on a first start, or no copy kept): once the device is back
     // online and the file can be read, start-up runs again from the beginning.
-    if (config.error === CONFIG_READ_ERROR)
+    if (!config.ok && config.error === CONFIG_READ_ERROR)
       retryWhenOnline(window, readConfigText, () => platform.app.reload());
-    return;
-  }
-
+  });
   const started = new App({
     platform,
-    settings: config.settings,
+    settings: configRead,
     ui,
     services: createServices,
     controllers: allControllers(),

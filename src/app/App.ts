@@ -10,7 +10,7 @@ import { Events } from './events';
 import { DelayedMask } from './mask';
 import { layoutAdjustments } from './layout';
 import { mainTabDefs } from './tabs';
-import { runStartupChain, type Settings } from './startup';
+import { CONFIG_READ_ERROR, runStartupChain, type ConfigResult, type Settings } from './startup';
 
 export const UPDATE_TITLE = 'Application Update';
 export const UPDATE_MESSAGE =
@@ -18,8 +18,13 @@ export const UPDATE_MESSAGE =
 
 export interface AppOptions {
   platform: Platform;
-  settings: Settings;
   ui: AppUi;
+  /**
+   * The settings, or their reading still under way: start-up then runs meanwhile (the options
+   * store opens, the tab panel is built out of sight) and shows the tab panel only once they
+   * are in; settings that cannot be had end start-up with their error in the plain alert.
+   */
+  settings: Settings | Promise<ConfigResult>;
   services: ServicesFactory;
   /** Controllers by name; every one is created once, then each one's init runs. */
   controllers: Record<string, ControllerFactory>;
@@ -40,11 +45,30 @@ export class App implements AppContext {
   private launched = false;
   /** Asked once the platform is ready, so that the answer is in when the tab panel goes on the screen. */
   private os: Promise<{ name: string; major: number }> = Promise.resolve({ name: 'web', major: 0 });
+  /** Undefined once the settings are in the session state, else the error that ends start-up. */
+  private readonly settingsRead: Promise<string | undefined>;
+  /** Start-up has shown the tab panel or its alert: nothing more is prepared. */
+  private settled = false;
 
   constructor(opts: AppOptions) {
     this.platform = opts.platform;
     this.ui = opts.ui;
-    this.globals = { url: opts.settings.url, checkConnection: opts.settings.checkConnection };
+    const given = opts.settings;
+    if ('then' in given) {
+      this.globals = { url: '', checkConnection: true };
+      this.settingsRead = given.then(
+        (read) => {
+          if (!read.ok) return read.error;
+          this.globals.url = read.settings.url;
+          this.globals.checkConnection = read.settings.checkConnection;
+          return undefined;
+        },
+        () => CONFIG_READ_ERROR,
+      );
+    } else {
+      this.globals = { url: given.url, checkConnection: given.checkConnection };
+      this.settingsRead = Promise.resolve(undefined);
+    }
     // The mask's text is looked up when it is shown, so it speaks the language current then.
     this.mask = new DelayedMask(
       () => this.ui.showMask(this.translation.get('loading')),
@@ -88,6 +112,10 @@ export class App implements AppContext {
     this.launched = true;
     this.ui.removeLoadingIndicator();
     this.ui.setDialogsAnimated(false);
+    // Settings that cannot be had stop start-up at once, whatever the rest is doing.
+    void this.settingsRead.then((error) => {
+      if (error !== undefined) this.fail(error);
+    });
     this.platform.app.onUpdated(() => this.onUpdated());
     this.platform.lifecycle.onReady(() => this.onReady());
   }
@@ -114,25 +142,38 @@ export class App implements AppContext {
         setLang: (code) => this.translation.setLang(code),
         openDataBase: (name, ok, fail) => this.db.openDataBase(name, ok, fail),
         // While the store opens (in its worker), the tab panel and the first screen are built out
-        // of sight, so that putting them on the screen afterwards costs little.
-        whileOpening: () => this.prepare(),
+        // of sight, so that putting them on the screen afterwards costs little. In a task of its
+        // own, so the store's request goes out first.
+        whileOpening: () => void setTimeout(() => this.prepare(), 0),
       },
       (error) => {
         if (error !== undefined) {
-          this.ui.discardMainTabs?.();
-          this.ui.plainAlert(error);
-        } else
+          this.fail(error);
+          return;
+        }
+        void this.settingsRead.then((settingsError) => {
+          if (settingsError !== undefined || this.settled) return;
+          this.settled = true;
           this.start().catch((e: unknown) => {
             console.error('start-up failed', e);
           });
+        });
       },
     );
     this.platform.lifecycle.onResume(() => this.events.fire('resume'));
   }
 
+  /** Ends start-up with the plain alert (once): no tab panel stays, no deviceready comes. */
+  private fail(error: string): void {
+    if (this.settled) return;
+    this.settled = true;
+    this.ui.discardMainTabs?.();
+    this.ui.plainAlert(error);
+  }
+
   /** Builds the main tab panel out of sight and lets each controller prepare its screen in it. */
   private prepare(): void {
-    if (!this.ui.prepareMainTabs) return;
+    if (this.settled || !this.ui.prepareMainTabs) return;
     try {
       this.ui.prepareMainTabs(mainTabDefs((key) => this.translation.get(key)));
     } catch (e) {

@@ -205,40 +205,57 @@ describe('launch', () => {
   });
 });
 
-describe('building while the options store opens', () => {
-  function preparing(openDb: (name: string) => Promise<SqliteDb>) {
-    const platform = fakePlatform({ openDb });
-    const ui = new PreparingUi();
-    const prepared: string[] = [];
-    const app = new App({
-      platform,
-      settings,
-      ui,
-      services: createServices,
-      controllers: {
-        Login: () => ({ prepare: () => void prepared.push(`Login ${ui.calls.join(',')}`) }),
-        Other: () => ({}),
-      },
-    });
-    const fired: AppEventName[] = [];
-    app.events.on('deviceready', () => fired.push('deviceready'));
-    app.launch();
-    platform.ready();
-    return { app, ui, prepared, fired };
-  }
+/** An application whose UI layer prepares; its Login controller records what it prepared after. */
+function preparing(
+  openDb: (name: string) => Promise<SqliteDb>,
+  given: ConstructorParameters<typeof App>[0]['settings'] = settings,
+) {
+  const platform = fakePlatform({ openDb });
+  const ui = new PreparingUi();
+  const prepared: string[] = [];
+  const app = new App({
+    platform,
+    settings: given,
+    ui,
+    services: createServices,
+    controllers: {
+      Login: () => ({ prepare: () => void prepared.push(`Login ${ui.calls.join(',')}`) }),
+      Other: () => ({}),
+    },
+  });
+  const fired: AppEventName[] = [];
+  app.events.on('deviceready', () => fired.push('deviceready'));
+  app.launch();
+  platform.ready();
+  return { app, ui, prepared, fired };
+}
 
+/** Lets timers of 0 ms and the promise callbacks after them run, `n` times. */
+async function tasks(n = 2): Promise<void> {
+  for (let i = 0; i < n; i++) {
+    await new Promise((r) => setTimeout(r, 0));
+    await settle(30);
+  }
+}
+
+/** A store open that fails a task later, as a worker's answer comes. */
+function later(error: Error): Promise<SqliteDb> {
+  return new Promise((_resolve, reject) => setTimeout(() => reject(error), 1));
+}
+
+describe('building while the options store opens', () => {
   it('builds the panel and the screens out of sight while the store opens, and shows them once it is open', async () => {
     let open: () => void = () => undefined;
     const { app, ui, prepared, fired } = preparing(
       () => new Promise((resolve) => (open = () => resolve(memorySqlite().db))),
     );
-    await settle(30);
+    await tasks();
     expect(ui.calls).toEqual(['removeLoadingIndicator', 'animated:false', 'prepareMainTabs']);
     expect(prepared).toEqual(['Login removeLoadingIndicator,animated:false,prepareMainTabs']);
     expect(app.db.isOpened()).toBe(false);
     expect(fired).toEqual([]);
     open();
-    await settle(30);
+    await tasks();
     expect(ui.calls).toEqual([
       'removeLoadingIndicator',
       'animated:false',
@@ -250,8 +267,8 @@ describe('building while the options store opens', () => {
   });
 
   it('takes the prepared panel away and shows only the plain alert when the store cannot be opened', async () => {
-    const { ui, fired } = preparing(() => Promise.reject(new Error('disk I/O error')));
-    await settle(30);
+    const { ui, fired } = preparing(() => later(new Error('disk I/O error')));
+    await tasks(3);
     expect(ui.calls).toEqual([
       'removeLoadingIndicator',
       'animated:false',
@@ -260,6 +277,36 @@ describe('building while the options store opens', () => {
       'plainAlert',
     ]);
     expect(ui.plainAlerts).toEqual(['disk I/O error']);
+    expect(fired).toEqual([]);
+  });
+});
+
+describe('settings read while start-up runs', () => {
+  const good = { ok: true as const, settings };
+
+  it('shows the tab panel only once the settings are in, and puts them in the session state', async () => {
+    let give: (r: typeof good) => void = () => undefined;
+    const read = new Promise<typeof good>((r) => (give = r));
+    const { app, ui, fired } = preparing(async () => memorySqlite().db, read);
+    await tasks();
+    expect(app.db.isOpened()).toBe(true);
+    expect(ui.calls).not.toContain('mountMainTabs');
+    expect(app.globals.url).toBe('');
+    give(good);
+    await tasks();
+    expect(app.globals).toEqual({ url: 'https://club.example', checkConnection: true });
+    expect(ui.calls.slice(-2)).toEqual(['mountMainTabs', 'applyLayout']);
+    expect(fired).toEqual(['deviceready']);
+  });
+
+  it.each([
+    ['the store opens', async () => memorySqlite().db],
+    ['the store fails too', () => later(new Error('disk I/O error'))],
+  ])('settings that cannot be read end start-up with their alert alone, when %s', async (_what, openDb) => {
+    const { ui, fired } = preparing(openDb, Promise.resolve({ ok: false, error: 'no settings' }));
+    await tasks(3);
+    expect(ui.plainAlerts).toEqual(['no settings']);
+    expect(ui.calls).not.toContain('mountMainTabs');
     expect(fired).toEqual([]);
   });
 });
