@@ -202,6 +202,10 @@ describe('web platform in Chromium', () => {
       });
       await fetch('mobile_messages/unread_count');
     });
+    // the copy of config.json is written just after the page got its answer
+    await expect
+      .poll(async () => (await cachedPaths(page)).filter((p) => /config\.json/.test(p)), { timeout: 10_000 })
+      .toEqual(['/config.json']);
     const paths = await cachedPaths(page);
     expect(paths).toContain('/index.html');
     expect(paths.some((p) => /^\/assets\/wa-sqlite-.*\.wasm$/.test(p))).toBe(true);

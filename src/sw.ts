@@ -67,10 +67,11 @@ registerRoute(
 const configUrl = new URL('config.json', sw.registration.scope);
 registerRoute(
   ({ url }) => url.origin === configUrl.origin && url.pathname === configUrl.pathname,
-  ({ request }) =>
+  ({ request, event }) =>
     configFirstFromNetwork(request, configUrl.href, {
       fetch: (r) => fetch(r),
       open: () => caches.open(CONFIG_CACHE),
+      meanwhile: (work) => (event as unknown as ExtendableEvent).waitUntil(work),
     }),
 );
 

@@ -14,6 +14,8 @@ export interface ConfigCache {
 export interface ConfigDeps {
   fetch(request: Request): Promise<Response>;
   open(): Promise<ConfigCache>;
+  /** Work that goes on after the answer was given (the worker's waitUntil); awaited when absent. */
+  meanwhile?(work: Promise<void>): void;
 }
 
 async function kept(deps: ConfigDeps, key: string): Promise<Response | undefined> {
@@ -49,11 +51,13 @@ export async function configFirstFromNetwork(
     good = false;
   }
   if (good) {
-    try {
-      await (await deps.open()).put(key, answer.clone());
-    } catch (e) {
-      console.warn('config.json not kept:', e instanceof Error ? e.message : String(e));
-    }
+    const copy = answer.clone();
+    // The copy is written after the page has its answer, so start-up does not wait for the disk.
+    const keep = (async () => (await deps.open()).put(key, copy))().catch((e: unknown) =>
+      console.warn('config.json not kept:', e instanceof Error ? e.message : String(e)),
+    );
+    if (deps.meanwhile) deps.meanwhile(keep);
+    else await keep;
   }
   return answer;
 }

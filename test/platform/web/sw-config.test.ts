@@ -55,6 +55,29 @@ describe('config.json in the service worker', () => {
     expect(res.status).toBe(404);
   });
 
+  it('gives the answer before the copy is written, and hands the writing to the worker', async () => {
+    const { kept } = memoryCache(GOOD);
+    let write: () => void = () => undefined;
+    const slow: ConfigCache = {
+      match: async () => undefined,
+      put: (key, response) =>
+        new Promise<void>((done) => {
+          write = () => void response.text().then((t) => (kept.set(key, t), done()));
+        }),
+    };
+    const works: Promise<void>[] = [];
+    const res = await configFirstFromNetwork(new Request(KEY), KEY, {
+      fetch: async () => new Response(NEWER),
+      open: async () => slow,
+      meanwhile: (w) => void works.push(w),
+    });
+    expect(await res.text()).toBe(NEWER);
+    expect(kept.get(KEY)).toBe(GOOD);
+    write();
+    await Promise.all(works);
+    expect(kept.get(KEY)).toBe(NEWER);
+  });
+
   it('still answers when the cache cannot be opened', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const res = await configFirstFromNetwork(new Request(KEY), KEY, {
