@@ -353,7 +353,7 @@ describe('web platform in Chromium', () => {
   it('each newer build is offered once: after "no", the next build is offered again', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tarvik-dist-'));
     cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
-    cpSync(DIST, dir, { recursive: true });
+    cpSync(APP_DIR, dir, { recursive: true });
     const s = await start({ server: { staticDir: dir } });
     const { page } = s;
     await serviceWorkerActive(page);
