@@ -82,6 +82,12 @@ const ignore = (): void => undefined;
 
 export class Main implements Controller {
   private tabsListened = false;
+  /**
+   * deviceready came. Before it the tab panel may already exist, built out of sight while the
+   * options store opens; nothing is shown in it until then (an ended-session answer to a request
+   * of a resume during start-up, for one, shows no login screen in it).
+   */
+  private started = false;
   private android = false;
   private readonly osKnown: Promise<void>;
 
@@ -118,6 +124,7 @@ export class Main implements Controller {
   }
 
   deviceready(): void {
+    this.started = true;
     this.listenToTabs();
     this.osKnown.then(
       () => this.start(),
@@ -188,7 +195,7 @@ export class Main implements Controller {
     // longer says anything about the next one.
     this.app.ajax.endSession?.();
     const tabs = this.app.ui.tabs;
-    if (!tabs) return;
+    if (!tabs || !this.started) return;
     const alreadyShown = tabs.active === TAB.login;
     tabs.setTabBarHidden(true);
     tabs.select(TAB.login);

@@ -6,6 +6,7 @@ import { MAIN_TABS } from '../../src/app/tabs';
 import { FakeUi, fakePlatform, settle, type FakePlatformOptions } from './fakes';
 import type { SqliteDb } from '../../src/platform/types';
 import { memorySqlite } from '../helpers/fakes';
+import { Main } from '../../src/app/Main';
 import type { TabDef } from '../../src/ui';
 import type { TabPanel } from '../../src/ui/types';
 
@@ -264,6 +265,30 @@ describe('building while the options store opens', () => {
       'applyLayout',
     ]);
     expect(fired).toEqual(['deviceready']);
+  });
+
+  it('shows no screen in the prepared panel before deviceready, even when the shell is asked to', async () => {
+    const platform = fakePlatform({ openDb: () => new Promise(() => undefined) });
+    const ui = new PreparingUi();
+    const selected: string[] = [];
+    ui.tabs = {
+      select: (id: string) => void selected.push(id),
+      setTabBarHidden: () => undefined,
+      active: 'dashboard',
+    } as unknown as TabPanel;
+    const app = new App({
+      platform,
+      settings,
+      ui,
+      services: createServices,
+      controllers: { Main: (a) => new Main(a) },
+    });
+    app.launch();
+    platform.ready();
+    await tasks();
+    // an ended-session answer to a request sent during start-up (a resume) routes here
+    app.controller<Main>('Main').showLogin();
+    expect(selected).toEqual([]);
   });
 
   it('takes the prepared panel away and shows only the plain alert when the store cannot be opened', async () => {
