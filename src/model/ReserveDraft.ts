@@ -172,7 +172,11 @@ export function confirmDraft(draft: ReserveDraft, ctx: ConfirmContext): void {
   draft.start_human = humanStart(draft.start ?? '');
   draft.payed_human = ctx.get(covered ? 'can_pay_by_ticket' : 'unpayed');
   draft.summ = covered ? 0 : draft.price;
-  const picture = clientPicture({ url: ctx.globals.url, get: ctx.get }, draft.client_photo_id, draft.client_sex);
+  const picture = clientPicture(
+    { url: ctx.globals.url, get: ctx.get },
+    draft.client_photo_id,
+    draft.client_sex,
+  );
   draft.image = picture ?? undefined;
 }
 
