@@ -135,33 +135,52 @@ export function runStartupChain(steps: ChainSteps, done: (error?: string) => voi
 export interface OnlineSource {
   addEventListener(type: 'online', listener: () => void): void;
   removeEventListener(type: 'online', listener: () => void): void;
+  readonly navigator?: { readonly onLine?: boolean };
 }
+
+/** Waits before each further read while the device stays online: a link that has just come up may not carry yet. */
+export const ONLINE_RETRY_MS = [1000, 2000, 4000, 8000, 16000, 30000];
 
 /**
  * After start-up found no readable settings: each time the device comes back online the file is
- * read again, and once it reads as valid settings `restart` runs (once). Never rejects.
+ * read again, and again after ONLINE_RETRY_MS while it stays online and the read fails; once it
+ * reads as valid settings `restart` runs (once). Never rejects.
  */
 export function retryWhenOnline(
   source: OnlineSource,
   readText: () => Promise<string>,
   restart: () => void,
+  timer: (cb: () => void, ms: number) => unknown = (cb, ms) => setTimeout(cb, ms),
 ): void {
   let trying = false;
   let done = false;
-  const onOnline = (): void => {
+  let round = 0;
+  const attempt = (): void => {
     if (trying || done) return;
     trying = true;
     void loadConfig(readText).then((result) => {
       trying = false;
-      if (!result.ok || done) return;
-      done = true;
-      source.removeEventListener('online', onOnline);
-      try {
-        restart();
-      } catch (e) {
-        console.error('restart failed', e);
+      if (done) return;
+      if (result.ok) {
+        done = true;
+        source.removeEventListener('online', onOnline);
+        try {
+          restart();
+        } catch (e) {
+          console.error('restart failed', e);
+        }
+        return;
       }
+      if (source.navigator?.onLine === false || round >= ONLINE_RETRY_MS.length) return;
+      const mine = round;
+      timer(() => {
+        if (round === mine + 1) attempt();
+      }, ONLINE_RETRY_MS[round++]);
     });
+  };
+  const onOnline = (): void => {
+    round = 0;
+    attempt();
   };
   source.addEventListener('online', onOnline);
 }

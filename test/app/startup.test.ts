@@ -7,6 +7,7 @@ import {
   languageCode,
   loadConfig,
   parseConfig,
+  ONLINE_RETRY_MS,
   retryWhenOnline,
   runStartupChain,
   type ChainSteps,
@@ -245,7 +246,12 @@ describe('settings read again once the device is online', () => {
     ];
     let reads = 0;
     const restart = vi.fn();
-    retryWhenOnline(source, () => answers[Math.min(reads++, 2)](), restart);
+    retryWhenOnline(
+      source,
+      () => answers[Math.min(reads++, 2)](),
+      restart,
+      () => undefined,
+    );
     expect(reads).toBe(0);
     for (let i = 0; i < 2; i++) {
       source.goOnline();
@@ -261,12 +267,48 @@ describe('settings read again once the device is online', () => {
     expect([reads, restart.mock.calls.length]).toEqual([3, 1]);
   });
 
+  it('reads again after growing waits while the device stays online, and stops waiting once offline', async () => {
+    const online = { onLine: true };
+    const source = { ...onlineSource(), navigator: online };
+    const waits: { ms: number; cb: () => void }[] = [];
+    let reads = 0;
+    const restart = vi.fn();
+    retryWhenOnline(
+      source,
+      () => (++reads < 3 ? Promise.reject(new Error('no route yet')) : Promise.resolve(good)),
+      restart,
+      (cb, ms) => void waits.push({ cb, ms }),
+    );
+    source.goOnline();
+    await settle();
+    expect(waits.map((w) => w.ms)).toEqual([ONLINE_RETRY_MS[0]]);
+    waits[0].cb();
+    await settle();
+    expect(waits.map((w) => w.ms)).toEqual(ONLINE_RETRY_MS.slice(0, 2));
+    waits[1].cb();
+    await settle();
+    expect([reads, restart.mock.calls.length]).toEqual([3, 1]);
+
+    // offline again after a failed read: no more waits until the next online notice
+    const quiet = { ...onlineSource(), navigator: { onLine: false } };
+    const none: number[] = [];
+    retryWhenOnline(
+      quiet,
+      () => Promise.reject(new Error('x')),
+      vi.fn(),
+      (_cb, ms) => void none.push(ms),
+    );
+    quiet.goOnline();
+    await settle();
+    expect(none).toEqual([]);
+  });
+
   it('reads once for notices that come while a read is under way', async () => {
     const source = onlineSource();
     let answer: (t: string) => void = () => undefined;
     const read = vi.fn(() => new Promise<string>((r) => (answer = r)));
     const restart = vi.fn();
-    retryWhenOnline(source, read, restart);
+    retryWhenOnline(source, read, restart, () => undefined);
     source.goOnline();
     source.goOnline();
     answer(good);
