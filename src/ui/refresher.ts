@@ -11,13 +11,13 @@ interface RefresherElement extends HTMLElement {
   complete?: () => Promise<void>;
 }
 
-export function defineRefresherComponents(): void {
+function defineRefresherComponents(): void {
   defineRefresher();
   defineRefresherContent();
 }
 
 /** Handles a pull on the refresher element that raised `ev`. */
-export function pulled(ev: Event, handler: RefreshHandler | undefined): void {
+function pulled(ev: Event, handler: RefreshHandler | undefined): void {
   const el = ev.currentTarget as RefresherElement | null;
   let ended = false;
   const done = () => {

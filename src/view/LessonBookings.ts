@@ -5,7 +5,7 @@ import { defineCustomElement as defineButton } from '@ionic/core/components/ion-
 import type { LessonBooking } from '../model/types';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { plainList, type ListFailure } from '../ui/list';
-import { defineRefresherComponents, pulled, type RefreshHandler } from '../ui/refresher';
+import { createRefresher, type RefreshHandler } from '../ui/refresher';
 import './trainings.css';
 
 export interface LessonBookingsTexts {
@@ -45,6 +45,7 @@ class DomLessonBookingsView implements LessonBookingsView {
   private failure: ListFailure | undefined;
   private book: (() => void) | undefined;
   private refresh: RefreshHandler | undefined;
+  private readonly refresher = createRefresher(() => this.refresh);
 
   constructor() {
     this.el.dataset.screen = 'lesson_bookings';
@@ -79,9 +80,7 @@ class DomLessonBookingsView implements LessonBookingsView {
   private draw(): void {
     render(
       html`<ion-content class="tv-tr-body tv-tr-content" scroll-y="false">
-        <ion-refresher slot="fixed" data-id="refresher" @ionRefresh=${(e: Event) => pulled(e, this.refresh)}>
-          <ion-refresher-content></ion-refresher-content>
-        </ion-refresher>
+        ${this.refresher}
         <div class="tv-scroll tv-still tv-inert tv-tr-list ion-content-scroll-host">
           ${plainList(this.records, row, () => undefined, { id: 'bookings_list', label: this.texts.listLabel, failure: this.failure })}
         </div>
@@ -106,6 +105,5 @@ class DomLessonBookingsView implements LessonBookingsView {
 export function createLessonBookingsView(): LessonBookingsView {
   defineButton();
   defineContent();
-  defineRefresherComponents();
   return new DomLessonBookingsView();
 }

@@ -2,12 +2,11 @@
 // classes, each holding the view of its own controller. The look of the pages of this stack lives
 // in trainings.css.
 import { html, nothing, render } from 'lit-html';
-import { keyed } from 'lit-html/directives/keyed.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
 import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
 import { intervalSelect } from '../ui/interval';
-import { defineRefresherComponents, pulled, type RefreshHandler } from '../ui/refresher';
+import { createRefresher } from '../ui/refresher';
 import './trainings.css';
 
 export type TrainingsTab = 'personal_trainings' | 'group_trainings';
@@ -53,6 +52,11 @@ class DomTrainingsView implements TrainingsView {
   private t: (key: string) => string = (k) => k;
   private changed: ((code: number) => void) | undefined;
   private refresh: ((tab: TrainingsTab, done: () => void) => void) | undefined;
+  // One refresher per tab: showing the other tab's puts a new one in, bound to that tab's list.
+  private readonly refreshers: Record<TrainingsTab, HTMLElement> = {
+    personal_trainings: this.refresherFor('personal_trainings'),
+    group_trainings: this.refresherFor('group_trainings'),
+  };
 
   constructor() {
     this.el.dataset.screen = 'trainings';
@@ -85,6 +89,13 @@ class DomTrainingsView implements TrainingsView {
     this.refresh = cb;
   }
 
+  private refresherFor(tab: TrainingsTab): HTMLElement {
+    return createRefresher(() => (done) => {
+      if (this.refresh) this.refresh(tab, done);
+      else done();
+    });
+  }
+
   /**
    * The list of the tab shown is the one the refresher watches and pulls: it is marked as the
    * content's scrolling part, and the refresher is made anew for it at each change of tab.
@@ -115,23 +126,9 @@ class DomTrainingsView implements TrainingsView {
   private draw(): void {
     this.personalHost.hidden = this.tab !== 'personal_trainings';
     this.groupHost.hidden = this.tab !== 'group_trainings';
-    const tab = this.tab;
-    const handler: RefreshHandler = (done) => {
-      if (this.refresh) this.refresh(tab, done);
-      else done();
-    };
     render(
       html`<ion-content class="tv-tr-body tv-tr-content" scroll-y="false">
-        ${
-          this.scroller()
-            ? keyed(
-                tab,
-                html`<ion-refresher slot="fixed" data-id="refresher" @ionRefresh=${(e: Event) => pulled(e, handler)}>
-                  <ion-refresher-content></ion-refresher-content>
-                </ion-refresher>`,
-              )
-            : nothing
-        }
+        ${this.scroller() ? this.refreshers[this.tab] : nothing}
         <div class="tv-tr-bar tv-period-bar">
           ${intervalSelect({ value: this.code, onChange: (c) => this.pick(c), t: this.t })}
         </div>
@@ -157,7 +154,6 @@ class DomTrainingsView implements TrainingsView {
 
 export function createTrainingsView(): TrainingsView {
   defineContent();
-  defineRefresherComponents();
   defineSegment();
   defineSegmentButton();
   return new DomTrainingsView();
