@@ -8,6 +8,14 @@ import type { Page } from 'playwright-core';
 
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
+/**
+ * Waits until no navigation stack is drawing a change: a stack carries `data-nav-busy` from the
+ * change of its pages until the page entering or leaving has come to rest (its `navchange` event).
+ */
+export async function navigationStill(page: Page, timeout = 20000): Promise<void> {
+  await page.waitForFunction(() => document.querySelector('[data-nav-busy]') === null, null, { timeout });
+}
+
 export const REPORTED_IMPACTS = ['moderate', 'serious', 'critical'];
 
 /**
@@ -15,6 +23,9 @@ export const REPORTED_IMPACTS = ['moderate', 'serious', 'critical'];
  * "rule (impact): targets".
  */
 export async function axeFindings(page: Page, include?: string[]): Promise<string[]> {
+  // A page entering or leaving shows two pages at once, half drawn: the check waits for the
+  // navigation to be still.
+  await navigationStill(page);
   // Evaluated through the DevTools protocol: the app's content security policy allows no inline script tag.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE);
   return page.evaluate(
