@@ -202,7 +202,7 @@ export function createNavStack(host: HTMLElement, defaultBackText: () => string 
 
   /** Brings the toolkit's stack to the list, one sync at a time and never during a swipe. */
   const draw = () => {
-    if (!driver) return;
+    if (!driver || pages.length === 0) return;
     if (drawing || swiping) {
       again = true;
       return;
@@ -234,7 +234,7 @@ export function createNavStack(host: HTMLElement, defaultBackText: () => string 
       const gone = swiped;
       swiped = undefined;
       // A swipe that went through took its page off the screen: the same notices as a back tap.
-      if (gone && !gone.el.isConnected && pages.includes(gone)) {
+      if (gone && gone.el.parentElement !== outlet && pages.includes(gone)) {
         const wasTop = pages[pages.length - 1] === gone;
         if (wasTop) tellBack();
         pages.splice(pages.indexOf(gone), 1);
