@@ -43,7 +43,8 @@ afterEach(async () => {
   expect(seen).toEqual([]);
 });
 
-const API = /^\/(dashboard|reserves|lessons|lesson_calendar_bookings|mobile_messages|worktables|clients)(\/|$)/;
+const API =
+  /^\/(dashboard|reserves|lessons|lesson_calendar_bookings|mobile_messages|worktables|clients)(\/|$)/;
 
 /** The app in a fresh context that the toolkit takes for the phone, on the login screen. */
 async function onPhone(phone: Phone, opts: PhoneOptions = {}): Promise<Opened> {
@@ -78,7 +79,8 @@ async function onPhone(phone: Phone, opts: PhoneOptions = {}): Promise<Opened> {
   const sent: Opened['sent'] = [];
   page.on('request', (req: Request) => {
     const url = new URL(req.url());
-    if (API.test(url.pathname)) sent.push({ path: url.pathname, query: Object.fromEntries(url.searchParams) });
+    if (API.test(url.pathname))
+      sent.push({ path: url.pathname, query: Object.fromEntries(url.searchParams) });
   });
   await page.goto(session.server.url + '/');
   return { page, context, sent, errors };
@@ -96,7 +98,9 @@ async function signedIn(phone: Phone, opts: PhoneOptions = {}): Promise<Opened> 
 
 /** Waits until no navigation stack is drawing a change (its `data-nav-busy` mark is gone). */
 async function navIdle(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.querySelector('[data-nav-busy]') === null, null, { timeout: 20000 });
+  await page.waitForFunction(() => document.querySelector('[data-nav-busy]') === null, null, {
+    timeout: 20000,
+  });
 }
 
 /** The pages a tab's stack shows now (more than one while a page enters or leaves). */
@@ -189,25 +193,33 @@ describe('push and pop in the platform style', () => {
     expect((await takeAnimations(page, 'lesson_bookings')).some((f) => moves.test(f))).toBe(true);
     // the pop notice: the trainings lists reload, under their own title
     await expect
-      .poll(() => sent.slice(before).map((s) => s.path).sort())
+      .poll(() =>
+        sent
+          .slice(before)
+          .map((s) => s.path)
+          .sort(),
+      )
       .toEqual(['/lessons/for_current_trainer', '/reserves/for_current_trainer']);
     expect(await page.locator('[data-screen="trainings"] ion-title').textContent()).toBe('My trainings');
   });
 
-  it.each(['ios', 'android'] as const)('with reduced motion on %s pages change without moving', async (phone) => {
-    const { page } = await signedIn(phone, { reducedMotion: true });
-    await toClasses(page);
-    await takeAnimations(page, 'lesson_bookings');
-    await firstClass(page).click();
-    await shown(page, 'lesson_bookings');
-    await navIdle(page);
-    expect(await shownPages(page, 'trainings')).toEqual(['lesson_bookings']);
-    await el(page, 'lesson_bookings', 'back').click();
-    await navIdle(page);
-    expect(await shownPages(page, 'trainings')).toEqual(['trainings']);
-    expect(await takeAnimations(page, 'lesson_bookings')).toEqual([]);
-    expect(await takeAnimations(page, 'trainings')).toEqual([]);
-  });
+  it.each(['ios', 'android'] as const)(
+    'with reduced motion on %s pages change without moving',
+    async (phone) => {
+      const { page } = await signedIn(phone, { reducedMotion: true });
+      await toClasses(page);
+      await takeAnimations(page, 'lesson_bookings');
+      await firstClass(page).click();
+      await shown(page, 'lesson_bookings');
+      await navIdle(page);
+      expect(await shownPages(page, 'trainings')).toEqual(['lesson_bookings']);
+      await el(page, 'lesson_bookings', 'back').click();
+      await navIdle(page);
+      expect(await shownPages(page, 'trainings')).toEqual(['trainings']);
+      expect(await takeAnimations(page, 'lesson_bookings')).toEqual([]);
+      expect(await takeAnimations(page, 'trainings')).toEqual([]);
+    },
+  );
 });
 
 describe('swipe back on iOS', () => {
@@ -225,7 +237,12 @@ describe('swipe back on iOS', () => {
     // the same as after a back tap: the first page's title and both lists loaded again
     expect(await page.locator('[data-screen="trainings"] ion-title').textContent()).toBe('My trainings');
     await expect
-      .poll(() => sent.slice(before).map((s) => s.path).sort())
+      .poll(() =>
+        sent
+          .slice(before)
+          .map((s) => s.path)
+          .sort(),
+      )
       .toEqual(['/lessons/for_current_trainer', '/reserves/for_current_trainer']);
     // the stack goes on from there: the next class opens on top of the first page
     await firstClass(page).click();
@@ -378,7 +395,9 @@ function refreshing(page: Page, alias: string): Promise<boolean> {
   return screen(page, alias)
     .last()
     .locator('ion-refresher')
-    .evaluate((r) => r.classList.contains('refresher-refreshing') || r.classList.contains('refresher-completing'));
+    .evaluate(
+      (r) => r.classList.contains('refresher-refreshing') || r.classList.contains('refresher-completing'),
+    );
 }
 
 function idleRefresher(page: Page, alias: string): Promise<boolean> {
@@ -389,7 +408,9 @@ function idleRefresher(page: Page, alias: string): Promise<boolean> {
 }
 
 describe('pull to refresh', () => {
-  it.each(REFRESH_CASES.flatMap((c) => (['answer', 'failure'] as const).map((end) => [c.name, end, c] as const)))(
+  it.each(
+    REFRESH_CASES.flatMap((c) => (['answer', 'failure'] as const).map((end) => [c.name, end, c] as const)),
+  )(
     '%s: a pull loads the list again as the screen does, the spinner ends with the %s',
     async (_name, end, c) => {
       const { page, sent } = await signedIn('android');
@@ -445,7 +466,8 @@ describe('pull to refresh', () => {
 /** The landmarks of the screen shown: top-level banners and main landmarks visible now. */
 function landmarks(page: Page): Promise<{ banners: number; mains: number }> {
   return page.evaluate(() => {
-    const visible = (e: Element) => (e as HTMLElement).checkVisibility() && !e.closest('[aria-hidden="true"]');
+    const visible = (e: Element) =>
+      (e as HTMLElement).checkVisibility() && !e.closest('[aria-hidden="true"]');
     const banners = [...document.querySelectorAll('header, [role="banner"]')].filter(visible);
     const mains = [...document.querySelectorAll('main, [role="main"]')].filter(visible);
     return { banners: banners.length, mains: mains.length };
@@ -458,32 +480,35 @@ describe('landmarks and the accessibility check with every rule', () => {
     ['android', 'dark'],
     ['ios', 'light'],
     ['ios', 'dark'],
-  ] as const)('on %s in the %s theme every screen has one banner and one main and no finding', async (phone, theme) => {
-    const { page } = await onPhone(phone, { dark: theme === 'dark' });
-    const check = async (alias: string) => {
-      await shown(page, alias);
+  ] as const)(
+    'on %s in the %s theme every screen has one banner and one main and no finding',
+    async (phone, theme) => {
+      const { page } = await onPhone(phone, { dark: theme === 'dark' });
+      const check = async (alias: string) => {
+        await shown(page, alias);
+        await navIdle(page);
+        await page.waitForLoadState('networkidle');
+        expect({ alias, ...(await landmarks(page)) }).toEqual({ alias, banners: 1, mains: 1 });
+        expect({ alias, findings: await axeFindings(page) }).toEqual({ alias, findings: [] });
+      };
+      await check('login');
+      await signIn(page, 'trainer');
+      await check('dashboard');
+      await tapTab(page, 'trainings');
+      await check('trainings');
+      await page.locator('[data-screen="trainings"] [data-tab="group_trainings"]').click();
+      await firstClass(page).click();
+      await check('lesson_bookings');
+      await el(page, 'lesson_bookings', 'back').click();
       await navIdle(page);
-      await page.waitForLoadState('networkidle');
-      expect({ alias, ...(await landmarks(page)) }).toEqual({ alias, banners: 1, mains: 1 });
-      expect({ alias, findings: await axeFindings(page) }).toEqual({ alias, findings: [] });
-    };
-    await check('login');
-    await signIn(page, 'trainer');
-    await check('dashboard');
-    await tapTab(page, 'trainings');
-    await check('trainings');
-    await page.locator('[data-screen="trainings"] [data-tab="group_trainings"]').click();
-    await firstClass(page).click();
-    await check('lesson_bookings');
-    await el(page, 'lesson_bookings', 'back').click();
-    await navIdle(page);
-    await tapTab(page, 'messages');
-    await check('messages');
-    await tapTab(page, 'more');
-    await check('more_menu');
-    await page.locator('[data-screen="more_menu"] [data-row]').nth(1).click();
-    await check('worktables');
-    await tapTab(page, 'logout');
-    await check('logout');
-  });
+      await tapTab(page, 'messages');
+      await check('messages');
+      await tapTab(page, 'more');
+      await check('more_menu');
+      await page.locator('[data-screen="more_menu"] [data-row]').nth(1).click();
+      await check('worktables');
+      await tapTab(page, 'logout');
+      await check('logout');
+    },
+  );
 });

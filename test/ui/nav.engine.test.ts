@@ -59,7 +59,13 @@ function setup() {
   stack.onPop((p) => pops.push(p.alias));
   const changes: boolean[] = [];
   host.addEventListener(NAV_CHANGE, (e) => changes.push((e as CustomEvent<{ busy: boolean }>).detail.busy));
-  return { host, stack, pops, changes, driver: () => drivers.find((d) => host.contains(d.outlet)) as FakeDriver };
+  return {
+    host,
+    stack,
+    pops,
+    changes,
+    driver: () => drivers.find((d) => host.contains(d.outlet)) as FakeDriver,
+  };
 }
 
 let reduced = false;
