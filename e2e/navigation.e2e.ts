@@ -5,9 +5,21 @@
 // has one banner and one main landmark and passes axe-core with every rule, light and dark.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page, Request, Route } from 'playwright-core';
-import { el, openApp, screen, type Session } from './harness';
-import { closeBox, messageBox, shown, signIn, tapTab } from './shell-helpers';
-import { axeFindings } from './axe';
+import {
+  FAILED_LOAD,
+  accessibilityProblems,
+  answer,
+  el,
+  messageBox,
+  navigationStill,
+  openApp,
+  prepareContext,
+  screen,
+  shown,
+  signIn,
+  tab as tapTab,
+  type Session,
+} from './driver';
 
 const IPHONE =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1';
@@ -48,7 +60,7 @@ const API =
 
 /** The app in a fresh context that the toolkit takes for the phone, on the login screen. */
 async function onPhone(phone: Phone, opts: PhoneOptions = {}): Promise<Opened> {
-  session = await openApp();
+  session = await openApp({ path: null });
   context = await session.browser.newContext({
     userAgent: phone === 'ios' ? IPHONE : ANDROID,
     viewport: { width: 390, height: 800 },
@@ -58,6 +70,7 @@ async function onPhone(phone: Phone, opts: PhoneOptions = {}): Promise<Opened> {
     reducedMotion: opts.reducedMotion ? 'reduce' : 'no-preference',
     colorScheme: opts.dark ? 'dark' : 'light',
   });
+  await prepareContext(context);
   // Every animation started on an element, with the screen it belongs to and its keyframes.
   await context.addInitScript(() => {
     const w = window as unknown as { __animations: { screen: string; frames: string }[] };
@@ -73,8 +86,7 @@ async function onPhone(phone: Phone, opts: PhoneOptions = {}): Promise<Opened> {
   page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
   page.on('console', (m) => {
     // the browser's own note of an answer a test made fail is not the app's
-    if (m.type() === 'error' && !m.text().startsWith('Failed to load resource'))
-      errors.push(`console: ${m.text()}`);
+    if (m.type() === 'error' && !FAILED_LOAD.test(m.text())) errors.push(`console: ${m.text()}`);
   });
   const sent: Opened['sent'] = [];
   page.on('request', (req: Request) => {
@@ -98,9 +110,7 @@ async function signedIn(phone: Phone, opts: PhoneOptions = {}): Promise<Opened> 
 
 /** Waits until no navigation stack is drawing a change (its `data-nav-busy` mark is gone). */
 async function navIdle(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.querySelector('[data-nav-busy]') === null, null, {
-    timeout: 20000,
-  });
+  await navigationStill(page);
 }
 
 /** The pages a tab's stack shows now (more than one while a page enters or leaves). */
@@ -145,12 +155,18 @@ async function toClasses(page: Page): Promise<void> {
 }
 
 /** The iOS edge swipe: a touch that starts at the left edge and moves right by `distance`. */
-async function edgeSwipe(page: Page, distance: number): Promise<void> {
+async function edgeSwipe(page: Page, distance: number, { andBack = false } = {}): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   const y = 400;
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 4, y }] });
   for (let x = 4 + 15; x <= 4 + distance; x += 15) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  }
+  // a finger that turns back before it lets go gives the swipe up
+  if (andBack) {
+    for (let x = 4 + distance - 15; x >= 10; x -= 15) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    }
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
@@ -250,14 +266,14 @@ describe('swipe back on iOS', () => {
     expect(await stackOf(page, 'trainings')).toEqual(['trainings', 'lesson_bookings']);
   });
 
-  it('a swipe given up halfway leaves the page where it was and tells nothing', async () => {
+  it('a swipe that turns back before the finger lifts leaves the page where it was and tells nothing', async () => {
     const { page, sent } = await signedIn('ios');
     await toClasses(page);
     await firstClass(page).click();
     await shown(page, 'lesson_bookings');
     await navIdle(page);
     const before = sent.length;
-    await edgeSwipe(page, 60);
+    await edgeSwipe(page, 150, { andBack: true });
     await navIdle(page);
     expect(await stackOf(page, 'trainings')).toEqual(['trainings', 'lesson_bookings']);
     expect(await shownPages(page, 'trainings')).toEqual(['lesson_bookings']);
@@ -444,7 +460,7 @@ describe('pull to refresh', () => {
       if (end === 'failure' && c.alias === 'dashboard') {
         // the dashboard's own failure convention applies to its pulled load as to any other
         expect((await messageBox(page)).title).toBe('error');
-        await closeBox(page);
+        await answer(page, 'ok');
       }
       await page.unroute(matcher);
     },
@@ -489,7 +505,7 @@ describe('landmarks and the accessibility check with every rule', () => {
         await navIdle(page);
         await page.waitForLoadState('networkidle');
         expect({ alias, ...(await landmarks(page)) }).toEqual({ alias, banners: 1, mains: 1 });
-        expect({ alias, findings: await axeFindings(page) }).toEqual({ alias, findings: [] });
+        expect({ alias, findings: await accessibilityProblems(page) }).toEqual({ alias, findings: [] });
       };
       await check('login');
       await signIn(page, 'trainer');
