@@ -114,7 +114,8 @@ function markPresentedOverlays(): void {
   }
 }
 
-async function prepareContext(context: BrowserContext, opts: LaunchOptions): Promise<void> {
+/** What every context of the tests gets: the overlay marks and the pinned clock (unless told otherwise). */
+export async function prepareContext(context: BrowserContext, opts: LaunchOptions = {}): Promise<void> {
   await context.addInitScript(markPresentedOverlays);
   const at = opts.clockAt === undefined ? pinnedMoment() : opts.clockAt;
   if (at !== null) await context.clock.install({ time: at });
@@ -442,17 +443,28 @@ function shownEl(page: Page, alias: string, id: string): Locator {
   return shownPage(page, alias).locator(`[data-id="${id}"]`);
 }
 
-/** Waits until a page with this alias is visible. */
+/**
+ * Waits until no navigation stack is drawing a change: a stack carries `data-nav-busy` from the
+ * change of its pages until the page entering or leaving has come to rest (its `navchange` event).
+ */
+export async function navigationStill(page: Page, timeout = 20_000): Promise<void> {
+  await page.waitForFunction(() => document.querySelector('[data-nav-busy]') === null, undefined, { timeout });
+}
+
+/** Waits until a page with this alias is visible and no page is entering or leaving. */
 export async function shown(page: Page, alias: string, timeout = 20_000): Promise<void> {
   await page
     .locator(`[data-screen="${alias}"]`)
     .filter({ visible: true })
     .first()
     .waitFor({ state: 'visible', timeout });
+  // a page on its way in or out is visible too: the screen is there once it has come to rest
+  await navigationStill(page, timeout);
 }
 
-/** The aliases of the screens that are visible now, innermost last. */
+/** The aliases of the screens that are visible, innermost last, once no page is entering or leaving. */
 export async function visibleScreens(page: Page): Promise<string[]> {
+  await navigationStill(page);
   return page
     .locator('[data-screen]:visible')
     .evaluateAll((els) => els.map((e) => e.getAttribute('data-screen') ?? ''));
@@ -460,6 +472,7 @@ export async function visibleScreens(page: Page): Promise<string[]> {
 
 /** The innermost visible screen (the page on top of the active tab's stack), inside one tab when named. */
 export async function topScreen(page: Page, tabId?: string): Promise<string> {
+  await navigationStill(page);
   const scope = tabId ? `[data-tab-host="${tabId}"] ` : '';
   const all = (
     await page
@@ -803,8 +816,12 @@ export async function toTabRoot(page: Page, tabId: string, root: string): Promis
 // Accessibility, badges
 
 /**
- * Serious and critical accessibility violations. With an alias: of that screen and any message box
- * on top of it (`whole` for the whole page once that screen is in it); without: of the whole page.
+ * Accessibility findings of axe-core with every rule it has (best practices and the experimental
+ * ones included) of moderate impact or worse. The rules of the enhanced level (AAA: 7:1 contrast
+ * and the like) are the one group left out: the app is held to level AA, whose 4.5:1 contrast the
+ * standard rules check. With an alias: of that screen and any message box on top of it (`whole`
+ * for the whole page once that screen is in it); without: of the whole page. A page entering or
+ * leaving shows two pages half drawn, so the check waits for the navigation to be still.
  */
 export async function accessibilityProblems(
   page: Page,
@@ -812,14 +829,16 @@ export async function accessibilityProblems(
   { whole = false }: { whole?: boolean } = {},
 ): Promise<string[]> {
   if (alias) await screen(page, alias).last().waitFor({ state: 'attached', timeout: 20_000 });
+  await navigationStill(page);
   const hasAxe = await page.evaluate(() => 'axe' in window);
   // evaluated from outside the page, so the app's script policy (no inline scripts) stays as it is
   if (!hasAxe) await page.evaluate(AXE);
   return page.evaluate(
-    async ({ only }) => {
+    async ({ only, impacts }) => {
       const axe = (
         window as unknown as {
           axe: {
+            getRules(): { ruleId: string; tags: string[] }[];
             run(
               ctx: unknown,
               opts: unknown,
@@ -827,15 +846,17 @@ export async function accessibilityProblems(
           };
         }
       ).axe;
+      const rules: Record<string, { enabled: boolean }> = {};
+      for (const r of axe.getRules()) rules[r.ruleId] = { enabled: !r.tags.some((t) => /aaa$/.test(t)) };
       const include = only
         ? [`[data-screen="${only}"]`, ...(document.querySelector('ion-alert') ? ['ion-alert'] : [])]
         : undefined;
-      const result = await axe.run(include ? { include } : document, { resultTypes: ['violations'] });
+      const result = await axe.run(include ? { include } : document, { rules, resultTypes: ['violations'] });
       return result.violations
-        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .filter((v) => impacts.includes(v.impact))
         .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => JSON.stringify(n.target)).join(', ')}`);
     },
-    { only: whole ? undefined : alias },
+    { only: whole ? undefined : alias, impacts: ['moderate', 'serious', 'critical'] },
   );
 }
 

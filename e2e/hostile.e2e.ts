@@ -274,6 +274,8 @@ describe('hostile texts in records', () => {
       .locator('[data-screen="branches"]:visible, [data-screen="dashboard"]:visible')
       .first()
       .waitFor();
+    // a single branch is chosen by itself: its page, pushed, then leaves again
+    await idle(page);
     if (await shownPage(page, 'branches').count()) {
       await expectSafe(page, 'branches', { tabs: false });
       await shownPage(page, 'branches').locator('[data-row]').first().click();

@@ -1,13 +1,10 @@
 // Start-up in Chromium: the built app against a stub server.
 import { readdirSync, readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startStubServer, type StubOptions, type StubServer } from './stub-server';
-import { APP_DIR, SHIPPED_DIR, idle, launch } from './driver';
-
-const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+import { APP_DIR, SHIPPED_DIR, accessibilityProblems, idle, launch } from './driver';
 
 interface Run {
   stub: StubServer;
@@ -235,25 +232,10 @@ describe('start-up', () => {
     expect(light).not.toBe(dark);
   });
 
-  it('has no serious or critical accessibility violation on the start screen', async () => {
+  it('has no accessibility finding of moderate impact or worse on the start screen', async () => {
     const { page } = await open();
     await whenReady(page);
-    await page.addScriptTag({ path: AXE });
-    const violations = await page.evaluate(async () => {
-      const axe = (
-        window as unknown as {
-          axe: {
-            run(
-              ctx: unknown,
-            ): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }>;
-          };
-        }
-      ).axe;
-      const result = await axe.run({ include: [['[data-screen="main"]']] });
-      return result.violations
-        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-        .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-    });
+    const violations = await accessibilityProblems(page, 'main');
     expect(violations).toEqual([]);
   });
 });

@@ -238,6 +238,7 @@ export class Main implements Controller {
   loginSuccess(answer: unknown): void {
     const data = recordOf(answer);
     const g = this.app.globals;
+    this.app.ui.loadNavigation?.();
     this.registerPushToken();
     this.setBadgeUnreadedMessages();
     // rows held for another user are not this one's

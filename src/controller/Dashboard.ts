@@ -45,6 +45,7 @@ export class Dashboard implements Controller {
         this.wired = true;
         view.onIntervalChanged((code) => this.onIntervalChanged(code));
         view.onLink((href) => this.openLink(href));
+        view.onRefresh((done) => this.getData(done));
       }
       stack.setTitle(t.get('dashboard'));
       view.setInterval(this.interval, (key) => this.app.translation.get(key));
@@ -57,18 +58,21 @@ export class Dashboard implements Controller {
     this.getData();
   }
 
-  getData(): void {
+  /** The dashboard load; `done` (a pull to refresh) is told when its answer or failure is in. */
+  getData(done?: () => void): void {
     const load = ++this.loads;
     const interval = this.interval;
     this.app.api.dashboard(
       interval,
       (data) => {
+        done?.();
         // an answer that a later load replaced shows nothing: its panels are of another period
         if (load !== this.loads) return;
         this.shownInterval = interval;
         this.createWidgets(data);
       },
       (text) => {
+        done?.();
         if (load !== this.loads) return;
         this.keepLabelTrue();
         showFailure(this.app.ui, this.app.translation, text);

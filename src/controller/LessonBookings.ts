@@ -3,6 +3,7 @@
 import type { AppContext, Controller } from '../app/types';
 import type { Page } from '../ui/types';
 import type { LessonBookingsView } from '../view/LessonBookings';
+import { whenLoaded } from '../ui/loaded';
 import { queryId } from './ReserveGoods';
 import { listFailure } from './listFailure';
 
@@ -43,6 +44,10 @@ export class LessonBookings implements Controller {
     this.listen();
     const view = createLessonBookingsView();
     view.onBooking(() => this.onBooking());
+    view.onRefresh((done) => {
+      whenLoaded(this.app.lists.LessonBookings, done);
+      this.getData();
+    });
     this.view = view;
     this.showRows();
     return { alias: 'lesson_bookings', el: view.el, title };

@@ -5,6 +5,7 @@ import type { Message } from '../model/types';
 import type { MessagesView } from '../view/Messages';
 import { TabScreen } from './tabScreen';
 import { listFailure } from './listFailure';
+import { whenLoaded } from '../ui/loaded';
 
 const ignore = (): void => undefined;
 
@@ -32,6 +33,10 @@ export class Messages implements Controller {
         this.wired = true;
         stack.onBack(() => stack.setTitle(this.app.translation.get('messages')));
         view.onItemTap((m) => this.onItemTap(m));
+        view.onRefresh((done) => {
+          whenLoaded(this.app.lists.Messages, done);
+          this.getData();
+        });
       }
       stack.setTitle(t.get('messages'));
       stack.setBackText(t.get('back'));

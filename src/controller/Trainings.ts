@@ -9,7 +9,7 @@
 import type { AppContext, Controller } from '../app/types';
 import type { Client, Lesson, PersonalTraining, ReserveGood, ResObject, ResObjectGood } from '../model/types';
 import type { NavStack, Page } from '../ui/types';
-import type { TrainingsView } from '../view/Trainings';
+import type { TrainingsTab, TrainingsView } from '../view/Trainings';
 import type { PersonalTrainings } from './PersonalTrainings';
 import type { GroupTrainings } from './GroupTrainings';
 import type { ReserveDetail } from './ReserveDetail';
@@ -20,6 +20,7 @@ import type { ResObjects } from './ResObjects';
 import type { ResObjectGoods } from './ResObjectGoods';
 import type { LessonBookings } from './LessonBookings';
 import { showFailure } from '../utils/Ajax';
+import { whenLoaded } from '../ui/loaded';
 import { isSet } from '../model/read';
 import {
   confirmDraft,
@@ -117,6 +118,7 @@ export class Trainings implements Controller {
     if (!tabs) throw new Error('the tab panel is not on screen');
     const view = createTrainingsView();
     view.onIntervalChanged(() => this.onIntervalChanged());
+    view.onRefresh((tab, done) => this.refreshList(tab, done));
     this.c<PersonalTrainings>('PersonalTrainings').setView(personal.createPersonalTrainingsView(view.personalHost));
     this.c<GroupTrainings>('GroupTrainings').setView(group.createGroupTrainingsView(view.groupHost));
     const stack = this.app.ui.createNavStack(tabs.host('trainings'));
@@ -160,6 +162,18 @@ export class Trainings implements Controller {
       this,
     );
     this.c<GroupTrainings>('GroupTrainings').activate({ interval, onItemTap: this.showLessonBookings }, this);
+  }
+
+  /** A pull on the list of a tab: that list loads again for the selector's value. */
+  refreshList(tab: TrainingsTab, done: () => void): void {
+    const interval = this.view?.interval ?? 0;
+    if (tab === 'personal_trainings') {
+      whenLoaded(this.app.lists.PersonalTrainings, done);
+      this.c<PersonalTrainings>('PersonalTrainings').getData(interval);
+    } else {
+      whenLoaded(this.app.lists.Lessons, done);
+      this.c<GroupTrainings>('GroupTrainings').getData(interval);
+    }
   }
 
   showReserveDetails(record: PersonalTraining): void {

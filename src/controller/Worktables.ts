@@ -8,6 +8,7 @@ import type { WorktablesView } from '../view/Worktables';
 import type { WorktableDetail } from './WorktableDetail';
 import { TabScreen } from './tabScreen';
 import { listFailure } from './listFailure';
+import { whenLoaded } from '../ui/loaded';
 
 /** time_kind: 0 a break, 1 a work shift; each titled by its own key. */
 export type TimeKind = 0 | 1;
@@ -61,6 +62,11 @@ export class Worktables implements Controller {
         view.onIntervalChanged((code) => this.onIntervalChanged(code));
         view.onItemTap((record) => this.onItemTap(record));
         view.onNewTap(() => this.onNewTap());
+        // a pull loads the list the selector names, of the kept kind, as a change of period does
+        view.onRefresh((done) => {
+          whenLoaded(this.app.lists.Worktables, done);
+          this.getData(view.interval);
+        });
         stack.onBack(() => stack.setTitle(this.title()));
         const list = this.app.lists.Worktables;
         // the entries the list holds, or the note of its failed load with a way to load again

@@ -105,6 +105,8 @@ function busyNow(): string[] {
   if (requests > 0) why.push(`${requests} requests in flight`);
   if (storeCalls > 0) why.push(`${storeCalls} options-store calls`);
   if (document.querySelector(MASK)) why.push('the load mask');
+  // a navigation stack marks itself from a change of its pages until the page has come to rest
+  if (document.querySelector('[data-nav-busy]')) why.push('a page entering or leaving');
   const moving = finiteAnimations();
   if (moving > 0) why.push(`${moving} animations running`);
   return why;

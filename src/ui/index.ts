@@ -10,7 +10,7 @@ import {
   type DialogPresenter,
 } from './dialogs';
 import { LoadMask } from './mask';
-import { createNavStack } from './nav';
+import { createNavStack, useNavEngine } from './nav';
 import { createTabPanel, type DomTabPanel, type TabDef } from './tabs';
 
 /** Heights and insets, in px, that start-up gives to the title bars and the bottom tabs. */
@@ -55,6 +55,7 @@ export class DomUi implements AppUi {
   private readonly present: DialogPresenter;
   /** The yes/no questions on the screen now, by title and message. */
   private readonly asking = new Set<string>();
+  private navigation: Promise<void> | undefined;
 
   constructor(private readonly opts: DomUiOptions) {
     this.present = opts.present ?? presentDialog;
@@ -98,6 +99,18 @@ export class DomUi implements AppUi {
 
   createNavStack(host: HTMLElement): NavStack {
     return createNavStack(host, () => this.opts.t('back'));
+  }
+
+  loadNavigation(): void {
+    if (this.navigation) return;
+    this.navigation = import('./navEngine').then(
+      (m) => useNavEngine(m.createIonNavEngine()),
+      (e: unknown) => {
+        // The stacks go on without movement; the next login tries again.
+        this.navigation = undefined;
+        console.warn('navigation could not be loaded', e);
+      },
+    );
   }
 
   removeLoadingIndicator(): void {

@@ -22,7 +22,8 @@ export function setupToolkit(mode: ToolkitMode): void {
     mode,
     innerHTMLTemplatesEnabled: false,
     hardwareBackButton: false,
-    swipeBackEnabled: false,
+    // the navigation stacks go back on an edge swipe on iOS, as the system's own apps do
+    swipeBackEnabled: mode === 'ios',
   });
   document.documentElement.classList.add(mode);
   document.documentElement.setAttribute('mode', mode);

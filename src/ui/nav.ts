@@ -3,6 +3,15 @@
 // renders its content into page.el (lit-html's render leaves that title bar alone) and tests find
 // the back button as [data-screen="<alias>"] [data-id="back"]. Pages below the top stay in the DOM,
 // hidden.
+//
+// The list of pages is the stack's own and changes at once: push, pop and reset are synchronous
+// for the controllers, and the pop notice comes before the call returns. The pages lie in an
+// `ion-nav` element; until the toolkit's navigation (navEngine.ts, loaded after login) is in use,
+// the stack shows its top page by itself, without movement. Once it is, each change of the list is
+// carried out on the toolkit's stack in the platform's style (iOS slide, Material fade-up; none with
+// reduced motion), one at a time, and the toolkit's iOS edge swipe goes back like the back button.
+// While a change is being drawn the stack is busy: the back button and the pages take no taps, the
+// host carries `data-nav-busy`, and a `navchange` event on the host tells each start and end.
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
@@ -21,7 +30,55 @@ interface Bar {
   backText: HTMLElement;
 }
 
+/** What a stack hears from the toolkit's stack about changes it did not ask for. */
+export interface DriverEvents {
+  /** A swipe back started: the toolkit is taking the top page away, and may give it back. */
+  swipeStart(): void;
+  /** The swipe ended, gone through or given up. */
+  swipeEnd(): void;
+}
+
+/** The toolkit's stack under one NavStack. */
+export interface NavDriver {
+  /**
+   * Brings the toolkit's stack to exactly these page elements, animating a change of the top page
+   * when `animated`. Pages already in the outlet are taken over where they are. Settles when drawn.
+   */
+  sync(pages: readonly HTMLElement[], animated: boolean): Promise<void>;
+}
+
+export interface NavEngine {
+  /** Drives the `ion-nav` element `outlet` (created by the stack, possibly before the engine). */
+  drive(outlet: HTMLElement, events: DriverEvents): NavDriver;
+}
+
+/** Name of the event a stack's host gets when the stack becomes busy and when it is idle again. */
+export const NAV_CHANGE = 'navchange';
+
 const stacks = new WeakMap<HTMLElement, NavStack>();
+const upgrades = new Set<(engine: NavEngine) => void>();
+let engine: NavEngine | undefined;
+let busyStacks = 0;
+
+/**
+ * From now on every stack, those that exist and those still to come, draws its changes with the
+ * toolkit's navigation.
+ */
+export function useNavEngine(next: NavEngine): void {
+  if (engine) return;
+  engine = next;
+  for (const upgrade of [...upgrades]) upgrade(next);
+  upgrades.clear();
+}
+
+/** Whether some stack is drawing a change (a page entering or leaving, a swipe in progress). */
+export function isNavigating(): boolean {
+  return busyStacks > 0;
+}
+
+function reducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
 
 function defineComponents(): void {
   defineHeader();
@@ -29,6 +86,17 @@ function defineComponents(): void {
   defineTitle();
   defineButtons();
   defineButton();
+}
+
+/**
+ * A page is its title bar (the banner) and its content (the main landmark): a page whose content is
+ * one plain element, not the toolkit's content area (which is a main landmark itself), gets the role.
+ */
+function markMain(el: HTMLElement, header: HTMLElement): void {
+  const body = [...el.children].filter((c) => c !== header);
+  const only = body[0];
+  if (body.length === 1 && !only.matches('ion-content, main, [role="main"]'))
+    only.setAttribute('role', 'main');
 }
 
 /**
@@ -40,14 +108,35 @@ export function createNavStack(host: HTMLElement, defaultBackText: () => string 
   if (existing) return existing;
   defineComponents();
   host.classList.add('tv-nav');
+  const outlet = document.createElement('ion-nav');
+  outlet.classList.add('tv-nav-outlet');
+  host.append(outlet);
 
   const pages: Page[] = [];
   const bars = new Map<Page, Bar>();
   const backListeners: (() => void)[] = [];
   const popListeners: ((shown: Page) => void)[] = [];
   let backText: string | undefined;
-  // While the back button's notice runs, setTitle names the page that the tap goes back to.
+  // While the back notice runs, setTitle names the page that the tap goes back to.
   let backing = false;
+  let driver: NavDriver | undefined;
+  // Drawing: a sync of the toolkit's stack runs; `again` asks for one more when the list changed meanwhile.
+  let drawing = false;
+  let again = false;
+  // The page a swipe back is taking away, while the finger is down or the page is settling.
+  let swiped: Page | undefined;
+  let swiping = false;
+  let busy = false;
+
+  const setBusy = () => {
+    const now = drawing || swiping;
+    if (now === busy) return;
+    busy = now;
+    busyStacks += now ? 1 : -1;
+    host.toggleAttribute('data-nav-busy', now);
+    outlet.classList.toggle('tv-nav-busy', now);
+    host.dispatchEvent(new CustomEvent(NAV_CHANGE, { bubbles: true, detail: { busy: now } }));
+  };
 
   const makeBar = (page: Page): Bar => {
     const header = document.createElement('ion-header');
@@ -66,7 +155,7 @@ export function createNavStack(host: HTMLElement, defaultBackText: () => string 
     title.textContent = page.title;
     toolbar.append(backBox, title);
     header.append(toolbar);
-    back.addEventListener('click', onBackTap);
+    back.addEventListener('click', (ev) => onBackTap(ev, page));
     return { header, title, backBox, back, backText: text };
   };
 
@@ -76,8 +165,11 @@ export function createNavStack(host: HTMLElement, defaultBackText: () => string 
     const text = currentBackText();
     pages.forEach((p, i) => {
       const top = i === pages.length - 1;
-      p.el.style.display = top ? '' : 'none';
-      p.el.setAttribute('aria-hidden', top ? 'false' : 'true');
+      // The toolkit's stack shows and hides its pages itself.
+      if (!driver) {
+        p.el.style.display = top ? '' : 'none';
+        p.el.setAttribute('aria-hidden', top ? 'false' : 'true');
+      }
       const bar = bars.get(p);
       if (bar) {
         bar.backBox.style.display = i > 0 ? '' : 'none';
@@ -94,20 +186,87 @@ export function createNavStack(host: HTMLElement, defaultBackText: () => string 
     for (const cb of [...popListeners]) safeCall('pop notice', cb, shown);
   };
 
-  const removePage = (p: Page) => {
-    p.el.remove();
-    bars.delete(p);
-  };
-
-  function onBackTap(ev: Event): void {
-    ev.stopPropagation();
-    if (pages.length < 2) return;
+  const tellBack = () => {
     backing = true;
     try {
       for (const cb of [...backListeners]) safeCall('back notice', cb);
     } finally {
       backing = false;
     }
+  };
+
+  const forget = (p: Page) => {
+    bars.delete(p);
+    // Without the toolkit's stack the page goes at once; with it, once it has left the screen.
+    if (!driver) p.el.remove();
+  };
+
+  /** Brings the toolkit's stack to the list, one sync at a time and never during a swipe. */
+  const draw = () => {
+    if (!driver || pages.length === 0) return;
+    if (drawing || swiping) {
+      again = true;
+      return;
+    }
+    const d = driver;
+    drawing = true;
+    again = false;
+    setBusy();
+    d.sync(
+      pages.map((p) => p.el),
+      !reducedMotion(),
+    )
+      .catch((e: unknown) => console.error('navigation failed', e))
+      .finally(() => {
+        drawing = false;
+        if (again && !swiping) draw();
+        else setBusy();
+      });
+  };
+
+  const events: DriverEvents = {
+    swipeStart() {
+      swiping = true;
+      swiped = pages[pages.length - 1];
+      setBusy();
+    },
+    swipeEnd() {
+      swiping = false;
+      const gone = swiped;
+      swiped = undefined;
+      // A swipe that went through took its page off the screen: the same notices as a back tap.
+      if (gone && gone.el.parentElement !== outlet && pages.includes(gone)) {
+        const wasTop = pages[pages.length - 1] === gone;
+        if (wasTop) tellBack();
+        pages.splice(pages.indexOf(gone), 1);
+        forget(gone);
+        layout();
+        if (wasTop) firePop();
+      }
+      if (again) draw();
+      else setBusy();
+    },
+  };
+
+  const upgrade = (next: NavEngine) => {
+    // The pages shown so far by the stack itself are handed over as they are.
+    pages.forEach((p, i) => {
+      p.el.style.removeProperty('display');
+      const top = i === pages.length - 1;
+      p.el.classList.toggle('ion-page-hidden', !top);
+      if (top) p.el.removeAttribute('aria-hidden');
+    });
+    driver = next.drive(outlet, events);
+    draw();
+  };
+  if (engine) upgrade(engine);
+  else upgrades.add(upgrade);
+
+  function onBackTap(ev: Event, page: Page): void {
+    ev.stopPropagation();
+    // A tap while a page enters or leaves, or on a page that is on its way out, does nothing.
+    if (busy || pages.length < 2 || pages[pages.length - 1] !== page) return;
+    tellBack();
     stack.pop();
   }
 
@@ -126,21 +285,26 @@ export function createNavStack(host: HTMLElement, defaultBackText: () => string 
       page.el.classList.add('ion-page', 'tv-page');
       if (!page.el.dataset.screen) page.el.dataset.screen = page.alias;
       page.el.prepend(bar.header);
+      markMain(page.el, bar.header);
       pages.push(page);
-      host.append(page.el);
+      // The first page shows at once; the toolkit's stack takes it over where it stands.
+      if (!driver || pages.length === 1) outlet.append(page.el);
       layout();
+      draw();
     },
     pop() {
       if (pages.length < 2) return;
       const gone = pages.pop() as Page;
-      removePage(gone);
+      forget(gone);
       layout();
+      draw();
       firePop();
     },
     reset() {
       if (pages.length === 0) return;
-      while (pages.length > 1) removePage(pages.pop() as Page);
+      while (pages.length > 1) forget(pages.pop() as Page);
       layout();
+      draw();
       firePop();
     },
     setTitle(text) {

@@ -1,6 +1,9 @@
-// The main tab panel: a bottom tab bar over a stack of tabs. Hidden tabs have no button and are
-// selected only by the app. The panel keeps the active tab itself, so select() takes effect at
-// once and the change notice comes synchronously, for taps and for select() alike.
+// The main tab panel, on the toolkit's tabs (`ion-tabs` with its `ion-tab`s and bottom tab bar).
+// Hidden tabs have no button and are selected only by the app. The panel keeps the active tab
+// itself, so select() takes effect at once and the change notice comes synchronously, for taps and
+// for select() alike; the toolkit's tabs are then told, and follow (their own selection is
+// asynchronous).
+import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
 import { defineCustomElement as defineTab } from '@ionic/core/components/ion-tab.js';
 import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
 import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
@@ -38,7 +41,14 @@ export interface DomTabPanel extends TabPanel {
   setLabel(index: number, text: string): void;
 }
 
+interface IonTabsElement extends HTMLElement {
+  componentOnReady?: () => Promise<unknown>;
+  getSelected?: () => Promise<string | undefined>;
+  select?: (tab: string) => Promise<boolean>;
+}
+
 function defineComponents(): void {
+  defineTabs();
   defineTab();
   defineTabBar();
   defineTabButton();
@@ -49,14 +59,20 @@ function defineComponents(): void {
 export function createTabPanel(defs: readonly TabDef[]): DomTabPanel {
   defineComponents();
   if (defs.length === 0) throw new Error('a tab panel needs at least one tab');
-  const el = document.createElement('div');
+  const el: IonTabsElement = document.createElement('ion-tabs');
   el.className = 'tv-tabs';
   el.dataset.screen = 'main';
-  const inner = document.createElement('div');
-  inner.className = 'tv-tabs-inner';
+  // The tab bar is the app's navigation landmark; the pages bring their own banner and main.
+  const barBox = document.createElement('nav');
+  barBox.setAttribute('slot', 'bottom');
+  barBox.className = 'tv-tab-nav';
   const tabBar = document.createElement('ion-tab-bar');
-  tabBar.setAttribute('slot', 'bottom');
-  el.append(inner, tabBar);
+  barBox.append(tabBar);
+  // A tab panel named after its button would count as content outside every landmark (the page
+  // inside it has its banner and main): the toolkit's name for it is taken off as it is set.
+  const unname = new MutationObserver((records) => {
+    for (const r of records) (r.target as Element).removeAttribute('aria-labelledby');
+  });
 
   const parts = new Map<string, TabParts>();
   const byIndex = new Map<number, TabParts>();
@@ -65,7 +81,8 @@ export function createTabPanel(defs: readonly TabDef[]): DomTabPanel {
     host.setAttribute('tab', def.id);
     host.dataset.tabHost = def.id;
     host.classList.add('ion-page');
-    inner.append(host);
+    unname.observe(host, { attributes: true, attributeFilter: ['aria-labelledby'] });
+    el.append(host);
     const p: TabParts = { def, host };
     if (def.button) {
       const button = document.createElement('ion-tab-button');
@@ -94,6 +111,7 @@ export function createTabPanel(defs: readonly TabDef[]): DomTabPanel {
     parts.set(def.id, p);
     byIndex.set(def.index, p);
   }
+  el.append(barBox);
 
   const listeners: ((tabId: string) => void)[] = [];
   let active = defs[0].id;
@@ -110,11 +128,38 @@ export function createTabPanel(defs: readonly TabDef[]): DomTabPanel {
     (tabBar as HTMLElement & { selectedTab?: string }).selectedTab = active;
   };
 
+  // The toolkit's tabs are brought to the active tab, one selection at a time; the panel's own
+  // state is laid over theirs again afterwards, so that no tab they showed on the way stays shown.
+  let following = false;
+  const follow = async () => {
+    if (following || !el.isConnected) return;
+    following = true;
+    try {
+      await el.componentOnReady?.();
+      for (let tries = 0; tries < 10; tries++) {
+        const want = active;
+        if ((await el.getSelected?.()) === want) break;
+        // a selection of theirs still under way refuses another: look again
+        await el.select?.(want).catch(() => undefined);
+      }
+    } catch (e) {
+      console.error('tab selection failed', e);
+    } finally {
+      following = false;
+      show();
+    }
+  };
+  el.addEventListener('ionTabsDidChange', () => {
+    show();
+    void follow();
+  });
+
   const select = (tabId: string) => {
     if (!parts.has(tabId)) throw new Error(`no tab "${tabId}" in the tab panel`);
     if (tabId === active) return;
     active = tabId;
     show();
+    void follow();
     for (const cb of [...listeners]) safeCall('tab change', cb, tabId);
   };
 
@@ -148,6 +193,7 @@ export function createTabPanel(defs: readonly TabDef[]): DomTabPanel {
     setTabBarHidden(hidden) {
       tabBar.hidden = hidden;
       tabBar.style.display = hidden ? 'none' : '';
+      barBox.hidden = hidden;
       el.classList.toggle('tv-tabs-barless', hidden);
     },
     setTitle(index, text) {

@@ -60,4 +60,9 @@ export interface Ui {
   /** The main tab panel, once start-up has put it on the screen. */
   readonly tabs: TabPanel | undefined;
   createNavStack(host: HTMLElement): NavStack;
+  /**
+   * Loads the toolkit's navigation (transitions, swipe back) in the background; the stacks draw
+   * their changes with it once it is in. Called after login: the login screen needs none of it.
+   */
+  loadNavigation?(): void;
 }

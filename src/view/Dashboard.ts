@@ -3,6 +3,7 @@
 import { render } from 'lit-html';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { intervalSelect } from '../ui/interval';
+import { createRefresher, type RefreshHandler } from '../ui/refresher';
 import { createHtmlWidget } from './HtmlWidget';
 import './shell.css';
 
@@ -15,6 +16,8 @@ export interface DashboardView {
   onIntervalChanged(cb: (code: number) => void): void;
   /** A tap on a link of a panel. */
   onLink(cb: (href: string) => void): void;
+  /** A pull to refresh on the panel area. */
+  onRefresh(cb: RefreshHandler): void;
 }
 
 export function createDashboardView(): DashboardView {
@@ -27,11 +30,11 @@ export function createDashboardView(): DashboardView {
   const widgets = document.createElement('div');
   widgets.className = 'tv-widgets';
   widgets.dataset.id = 'widgets_container';
-  content.append(bar, widgets);
-  el.append(content);
-
   let changed: ((code: number) => void) | undefined;
   let link: ((href: string) => void) | undefined;
+  let refresh: RefreshHandler | undefined;
+  content.append(createRefresher(() => refresh), bar, widgets);
+  el.append(content);
 
   return {
     el,
@@ -46,6 +49,9 @@ export function createDashboardView(): DashboardView {
     },
     onLink(cb) {
       link = cb;
+    },
+    onRefresh(cb) {
+      refresh = cb;
     },
   };
 }

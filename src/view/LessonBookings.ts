@@ -3,7 +3,9 @@
 import { html, render } from 'lit-html';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import type { LessonBooking } from '../model/types';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { plainList, type ListFailure } from '../ui/list';
+import { createRefresher, type RefreshHandler } from '../ui/refresher';
 import './trainings.css';
 
 export interface LessonBookingsTexts {
@@ -20,6 +22,8 @@ export interface LessonBookingsView {
   /** The rows, or the note of a failed load in their place. */
   setRecords(records: readonly LessonBooking[], failure?: ListFailure): void;
   onBooking(cb: () => void): void;
+  /** A pull to refresh on the list. */
+  onRefresh(cb: RefreshHandler): void;
 }
 
 const row = (b: LessonBooking) =>
@@ -40,6 +44,8 @@ class DomLessonBookingsView implements LessonBookingsView {
   private records: readonly LessonBooking[] = [];
   private failure: ListFailure | undefined;
   private book: (() => void) | undefined;
+  private refresh: RefreshHandler | undefined;
+  private readonly refresher = createRefresher(() => this.refresh);
 
   constructor() {
     this.el.dataset.screen = 'lesson_bookings';
@@ -67,10 +73,15 @@ class DomLessonBookingsView implements LessonBookingsView {
     this.book = cb;
   }
 
+  onRefresh(cb: RefreshHandler): void {
+    this.refresh = cb;
+  }
+
   private draw(): void {
     render(
-      html`<div class="tv-tr-body">
-        <div class="tv-scroll tv-still tv-inert tv-tr-list">
+      html`<ion-content class="tv-tr-body tv-tr-content" scroll-y="false">
+        ${this.refresher}
+        <div class="tv-scroll tv-still tv-inert tv-tr-list ion-content-scroll-host">
           ${plainList(this.records, row, () => undefined, { id: 'bookings_list', label: this.texts.listLabel, failure: this.failure })}
         </div>
         <div class="tv-actions">
@@ -85,7 +96,7 @@ class DomLessonBookingsView implements LessonBookingsView {
           >
           <div class="tv-closed" data-id="booking_closed" ?hidden=${!this.closed}>${this.texts.closed}</div>
         </div>
-      </div>`,
+      </ion-content>`,
       this.el,
     );
   }
@@ -93,5 +104,6 @@ class DomLessonBookingsView implements LessonBookingsView {
 
 export function createLessonBookingsView(): LessonBookingsView {
   defineButton();
+  defineContent();
   return new DomLessonBookingsView();
 }

@@ -7,6 +7,7 @@ import { starOutline } from 'ionicons/icons';
 import type { Message } from '../model/types';
 import { iconElement } from '../ui/icon';
 import { failureNote, type ListFailure } from '../ui/list';
+import { createRefresher, type RefreshHandler } from '../ui/refresher';
 import './shell.css';
 
 export interface MessagesView {
@@ -14,6 +15,8 @@ export interface MessagesView {
   /** The cards, or the note of a failed load in their place. */
   setMessages(records: readonly Message[], failure?: ListFailure): void;
   onItemTap(cb: (record: Message) => void): void;
+  /** A pull to refresh on the list. */
+  onRefresh(cb: RefreshHandler): void;
 }
 
 const STARS = [0, 1, 2, 3, 4];
@@ -34,6 +37,8 @@ export function createMessagesView(): MessagesView {
   let records: readonly Message[] = [];
   let failure: ListFailure | undefined;
   let tap: ((record: Message) => void) | undefined;
+  let refresh: RefreshHandler | undefined;
+  content.append(createRefresher(() => refresh));
 
   const onClick = (ev: Event) => {
     const card = (ev.target as Element | null)?.closest?.('[data-row]') as HTMLElement | null;
@@ -66,6 +71,9 @@ export function createMessagesView(): MessagesView {
     },
     onItemTap(cb) {
       tap = cb;
+    },
+    onRefresh(cb) {
+      refresh = cb;
     },
   };
 }

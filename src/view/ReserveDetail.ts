@@ -80,7 +80,7 @@ class DomReserveDetailView implements ReserveDetailView {
         >${s.buttons[id].text}</ion-button
       >`;
     render(
-      html`<div class="tv-rd">
+      html`<div class="tv-rd" role="main">
         <div class="tv-rd-top">
           ${s.image ? html`<img data-id="image" src=${s.image} alt="" />` : nothing}
           <div data-id="client_info" id="tv-rd-client" class="tv-bold tv-rd-client">${s.client}</div>

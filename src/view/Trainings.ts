@@ -1,10 +1,12 @@
 // The first page of the trainings stack: the interval selector and two tabs, personal trainings and
 // classes, each holding the view of its own controller. The look of the pages of this stack lives
 // in trainings.css.
-import { html, render } from 'lit-html';
+import { html, nothing, render } from 'lit-html';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
 import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
 import { intervalSelect } from '../ui/interval';
+import { createRefresher } from '../ui/refresher';
 import './trainings.css';
 
 export type TrainingsTab = 'personal_trainings' | 'group_trainings';
@@ -29,6 +31,8 @@ export interface TrainingsView {
   setTexts(texts: TrainingsTexts, t: (key: string) => string): void;
   /** A change of the selector's value by the user. */
   onIntervalChanged(cb: (code: number) => void): void;
+  /** A pull to refresh on the list of the tab shown. */
+  onRefresh(cb: (tab: TrainingsTab, done: () => void) => void): void;
 }
 
 /** A value as it is shown in a field or row: nothing for no value. */
@@ -47,6 +51,12 @@ class DomTrainingsView implements TrainingsView {
   private texts: TrainingsTexts = { personal: '', group: '' };
   private t: (key: string) => string = (k) => k;
   private changed: ((code: number) => void) | undefined;
+  private refresh: ((tab: TrainingsTab, done: () => void) => void) | undefined;
+  // One refresher per tab: showing the other tab's puts a new one in, bound to that tab's list.
+  private readonly refreshers: Record<TrainingsTab, HTMLElement> = {
+    personal_trainings: this.refresherFor('personal_trainings'),
+    group_trainings: this.refresherFor('group_trainings'),
+  };
 
   constructor() {
     this.el.dataset.screen = 'trainings';
@@ -75,6 +85,30 @@ class DomTrainingsView implements TrainingsView {
     this.changed = cb;
   }
 
+  onRefresh(cb: (tab: TrainingsTab, done: () => void) => void): void {
+    this.refresh = cb;
+  }
+
+  private refresherFor(tab: TrainingsTab): HTMLElement {
+    return createRefresher(() => (done) => {
+      if (this.refresh) this.refresh(tab, done);
+      else done();
+    });
+  }
+
+  /**
+   * The list of the tab shown is the one the refresher watches and pulls: it is marked as the
+   * content's scrolling part, and the refresher is made anew for it at each change of tab.
+   */
+  private scroller(): HTMLElement | null {
+    const shown = this.tab === 'personal_trainings' ? this.personalHost : this.groupHost;
+    const hidden = shown === this.personalHost ? this.groupHost : this.personalHost;
+    hidden.querySelector('.tv-scroll')?.classList.remove('ion-content-scroll-host');
+    const list = shown.querySelector<HTMLElement>('.tv-scroll');
+    list?.classList.add('ion-content-scroll-host');
+    return list;
+  }
+
   private pick(code: number): void {
     if (code === this.code) return;
     this.code = code;
@@ -93,7 +127,8 @@ class DomTrainingsView implements TrainingsView {
     this.personalHost.hidden = this.tab !== 'personal_trainings';
     this.groupHost.hidden = this.tab !== 'group_trainings';
     render(
-      html`<div class="tv-tr-body">
+      html`<ion-content class="tv-tr-body tv-tr-content" scroll-y="false">
+        ${this.scroller() ? this.refreshers[this.tab] : nothing}
         <div class="tv-tr-bar tv-period-bar">
           ${intervalSelect({ value: this.code, onChange: (c) => this.pick(c), t: this.t })}
         </div>
@@ -111,13 +146,14 @@ class DomTrainingsView implements TrainingsView {
           </ion-segment-button>
         </ion-segment>
         ${this.personalHost} ${this.groupHost}
-      </div>`,
+      </ion-content>`,
       this.el,
     );
   }
 }
 
 export function createTrainingsView(): TrainingsView {
+  defineContent();
   defineSegment();
   defineSegmentButton();
   return new DomTrainingsView();

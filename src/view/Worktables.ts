@@ -7,6 +7,7 @@ import type { Worktable } from '../model/types';
 import { intervalSelect, setIntervalValue } from '../ui/interval';
 import { plainList, type ListFailure } from '../ui/list';
 import { safeCall } from '../ui/safe';
+import { createRefresher, type RefreshHandler } from '../ui/refresher';
 import './worktables.css';
 
 export interface WorktablesView {
@@ -23,6 +24,8 @@ export interface WorktablesView {
   onIntervalChanged(cb: (code: number) => void): void;
   onItemTap(cb: (record: Worktable) => void): void;
   onNewTap(cb: () => void): void;
+  /** A pull to refresh on the list. */
+  onRefresh(cb: RefreshHandler): void;
 }
 
 export function createWorktablesView(): WorktablesView {
@@ -33,6 +36,8 @@ export function createWorktablesView(): WorktablesView {
   const content = document.createElement('ion-content');
   content.dataset.id = 'worktables_page';
   el.append(content);
+  let refresh: RefreshHandler | undefined;
+  content.append(createRefresher(() => refresh));
 
   let records: readonly Worktable[] = [];
   let failure: ListFailure | undefined;
@@ -127,6 +132,9 @@ export function createWorktablesView(): WorktablesView {
     },
     onNewTap(cb) {
       newCb = cb;
+    },
+    onRefresh(cb) {
+      refresh = cb;
     },
   };
 }

@@ -146,3 +146,28 @@ describe('dashboard', () => {
     expect(s.state.opened).toEqual(opened ? [href] : []);
   });
 });
+
+describe('dashboard pull to refresh', () => {
+  it.each([
+    ['its answer', envelope([{ kind: 'html_widget', content: '<p>pulled</p>' }]), ['<p>pulled</p>'], 0],
+    ['its failure', refusal('Dashboard unavailable'), ['kept'], 1],
+  ])('loads the period chosen again and ends with %s', async (_name, answer, widgets, alerts) => {
+    const s = await onDashboard();
+    s.http.on('GET /dashboard/for_staff', envelope([{ kind: 'html_widget', content: 'kept' }]));
+    s.views.dashboard.pick(6);
+    await flush();
+    const before = s.ui.alerts().length;
+    s.http.on('GET /dashboard/for_staff', answer);
+    s.http.hold('GET /dashboard/for_staff');
+    let ended = 0;
+    s.views.dashboard.pull(() => ended++);
+    await flush();
+    expect(intervals(s).at(-1)).toBe(6);
+    expect(ended).toBe(0);
+    s.http.release('GET /dashboard/for_staff');
+    await flush();
+    expect(ended).toBe(1);
+    expect(s.views.dashboard.widgets).toEqual(widgets);
+    expect(s.ui.alerts().slice(before).map((a) => a.title)).toEqual(alerts ? ['error'] : []);
+  });
+});

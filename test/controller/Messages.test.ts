@@ -95,3 +95,27 @@ describe('messages', () => {
     expect(s.views.messages.cards[0].created_at_human).toMatch(/^\d\d\.\d\d \d\d:\d\d$/);
   });
 });
+
+describe('messages pull to refresh', () => {
+  it.each([
+    ['its answer', envelope(MESSAGES.slice(0, 1)), 1],
+    ['its failure', { status: 500, statusText: 'Internal Server Error', body: '' }, 0],
+  ])('loads the list again, without marking read, and ends with %s', async (_name, answer, cards) => {
+    const s = await onMessages();
+    const reads = s.http.calls('POST /mobile_messages/set_readed').length;
+    s.http.on('GET /mobile_messages', answer);
+    s.http.hold('GET /mobile_messages');
+    let ended = 0;
+    s.views.messages.pull(() => ended++);
+    await flush();
+    expect(s.http.calls('GET /mobile_messages')).toHaveLength(2);
+    expect(s.http.calls('GET /mobile_messages')[1].params).toBeUndefined();
+    expect(ended).toBe(0);
+    s.http.release('GET /mobile_messages');
+    await flush();
+    expect(ended).toBe(1);
+    expect(s.views.messages.cards).toHaveLength(cards);
+    expect(s.http.calls('POST /mobile_messages/set_readed')).toHaveLength(reads);
+    expect(s.ui.alerts()).toEqual([]);
+  });
+});

@@ -287,3 +287,28 @@ describe('taps and pops', () => {
     expect(s.top().alias).toBe('reserve_detail');
   });
 });
+
+describe('pull to refresh on the first page', () => {
+  it.each([
+    ['personal_trainings', '/reserves/for_current_trainer'],
+    ['group_trainings', '/lessons/for_current_trainer'],
+  ])('a pull on the %s tab loads that list alone, for the period shown, and ends when it is in', async (tab, path) => {
+    const s = trainingsApp();
+    await enter(s);
+    chooseInterval(s, 5);
+    await settle();
+    el(s.top(), 'trainings_tabs').dispatchEvent(new CustomEvent('ionChange', { detail: { value: tab } }));
+    const refresher = s.top().el.querySelector('ion-refresher') as HTMLElement & { complete?: () => Promise<void> };
+    let ended = 0;
+    refresher.complete = () => {
+      ended++;
+      return Promise.resolve();
+    };
+    s.fresh();
+    refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: {} }));
+    expect(ended).toBe(0);
+    await settle();
+    expect(s.fresh().map((r) => `${r.path} ${JSON.stringify(r.params)}`)).toEqual([`${path} {"interval":5}`]);
+    expect(ended).toBe(1);
+  });
+});

@@ -124,6 +124,25 @@ describe('work schedule list: loads', () => {
   });
 });
 
+describe('work schedule list: pull to refresh', () => {
+  it.each([
+    ['its answer', undefined, 2],
+    ['its failure', () => json({}, 500, 'Internal Server Error'), 0],
+  ])('loads the period shown again for the kept kind and ends with %s', async (_name, failing, rows) => {
+    const w = await opened(1);
+    w.listView.chooseInterval(3);
+    await settle();
+    if (failing) w.http.answer = failing;
+    let ended = 0;
+    w.listView.pull(() => ended++);
+    expect(ended).toBe(0);
+    await settle();
+    expect(gets(w).at(-1)).toMatchObject({ path: '/worktables', params: { interval: 3, time_kind: 1 } });
+    expect(ended).toBe(1);
+    expect(w.listView.rows).toHaveLength(rows);
+  });
+});
+
 describe('work schedule list: the editor', () => {
   it('a tapped entry opens the editor with its id, times and the kept kind', async () => {
     const w = await opened(1);

@@ -272,6 +272,14 @@ export class FakeDashboardView implements DashboardView {
   tapLink(href: string): void {
     this.link?.(href);
   }
+  private refresh: ((done: () => void) => void) | undefined;
+  onRefresh(cb: (done: () => void) => void): void {
+    this.refresh = cb;
+  }
+  /** A pull to refresh; `done` is told when the screen ends it. */
+  pull(done: () => void): void {
+    this.refresh?.(done);
+  }
 }
 
 export class FakeMessagesView implements MessagesView {
@@ -286,6 +294,14 @@ export class FakeMessagesView implements MessagesView {
   }
   tap(i: number): void {
     this.cb?.(this.cards[i]);
+  }
+  private refresh: ((done: () => void) => void) | undefined;
+  onRefresh(cb: (done: () => void) => void): void {
+    this.refresh = cb;
+  }
+  /** A pull to refresh; `done` is told when the screen ends it. */
+  pull(done: () => void): void {
+    this.refresh?.(done);
   }
 }
 

@@ -69,6 +69,14 @@ export class FakeListView implements WorktablesView {
   onNewTap(cb: () => void): void {
     this.newCb = cb;
   }
+  private refreshCb?: (done: () => void) => void;
+  onRefresh(cb: (done: () => void) => void): void {
+    this.refreshCb = cb;
+  }
+  /** A pull to refresh; `done` is told when the screen ends it. */
+  pull(done: () => void): void {
+    this.refreshCb?.(done);
+  }
   chooseInterval(code: number): void {
     this.interval = code;
     this.intervalCb?.(code);
