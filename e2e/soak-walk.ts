@@ -16,6 +16,9 @@ import {
   type Session,
 } from './driver';
 
+/** How long a tap waits for its target: one that went meanwhile (the screen moved on) is a miss. */
+const MISS_MS = 3_000;
+
 /** Console lines that are the faults themselves (the browser's report of a failed resource). */
 const EXPECTED_CONSOLE = /Failed to load resource|net::ERR_/;
 
@@ -111,7 +114,7 @@ export async function randomWalk(s: Session, opts: WalkOptions): Promise<WalkRes
         .filter({ visible: true })
         .all();
       if (options.length && rnd() < 0.8) {
-        await pick(rnd, options).click({ timeout: 3_000 });
+        await pick(rnd, options).click({ timeout: MISS_MS });
         return 'choose in a popover';
       }
       await page.keyboard.press('Escape');
@@ -121,7 +124,7 @@ export async function randomWalk(s: Session, opts: WalkOptions): Promise<WalkRes
     if ((await modal.count()) > 0) {
       const buttons = await modal.last().locator('ion-button, button').filter({ visible: true }).all();
       if (buttons.length && rnd() < 0.7) {
-        await pick(rnd, buttons).click({ timeout: 3_000 });
+        await pick(rnd, buttons).click({ timeout: MISS_MS });
         return 'tap in a picker';
       }
       await page.keyboard.press('Escape');
@@ -143,7 +146,7 @@ export async function randomWalk(s: Session, opts: WalkOptions): Promise<WalkRes
     if (tabs.length && rnd() < 0.25) {
       const t = pick(rnd, tabs);
       const id = await t.getAttribute('data-tab');
-      await t.click({ timeout: 3_000 });
+      await t.click({ timeout: MISS_MS });
       return `tab ${id}`;
     }
     const screenEl = shownPage(page, top);
@@ -172,7 +175,7 @@ export async function randomWalk(s: Session, opts: WalkOptions): Promise<WalkRes
       (await t.getAttribute('data-id')) ??
       (await t.getAttribute('data-tab')) ??
       ((await t.getAttribute('data-row')) !== null ? 'a row' : 'a control');
-    await t.click({ timeout: 3_000 });
+    await t.click({ timeout: MISS_MS });
     return `tap ${label} on ${top}`;
   }
 

@@ -90,6 +90,34 @@ function countStoreCalls(app: App): void {
   }
 }
 
+/** The toolkit's overlays on the screen, and those coming or going (between their will- and did- events). */
+const presented = new Set<Element>();
+let overlaysMoving = 0;
+
+function trackOverlays(): void {
+  for (const kind of ['Alert', 'Popover', 'Modal', 'ActionSheet', 'Picker', 'Loading', 'Toast']) {
+    const on = (name: string, f: (el: Element) => void) =>
+      document.addEventListener(`ion${kind}${name}`, (e) => e.target instanceof Element && f(e.target), true);
+    on('WillPresent', () => overlaysMoving++);
+    on('DidPresent', (el) => {
+      overlaysMoving = Math.max(0, overlaysMoving - 1);
+      presented.add(el);
+    });
+    on('WillDismiss', (el) => {
+      overlaysMoving++;
+      presented.delete(el);
+    });
+    on('DidDismiss', () => (overlaysMoving = Math.max(0, overlaysMoving - 1)));
+  }
+}
+
+/** A selector tapped open whose choices are not on the screen yet (the toolkit builds them first). */
+function selectOpening(): boolean {
+  if (!document.querySelector('ion-select.select-expanded')) return false;
+  for (const el of presented) if (el.isConnected) return false;
+  return true;
+}
+
 /** Animations that end by themselves (a page or a box coming in); spinners that loop are left out. */
 function finiteAnimations(): number {
   if (typeof document.getAnimations !== 'function') return 0;
@@ -107,6 +135,8 @@ function busyNow(): string[] {
   if (document.querySelector(MASK)) why.push('the load mask');
   // a navigation stack marks itself from a change of its pages until the page has come to rest
   if (document.querySelector('[data-nav-busy]')) why.push('a page entering or leaving');
+  if (overlaysMoving > 0) why.push('a box or popover coming or going');
+  if (selectOpening()) why.push('a selector opening');
   const moving = finiteAnimations();
   if (moving > 0) why.push(`${moving} animations running`);
   return why;
@@ -117,7 +147,7 @@ const task = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /**
  * Idle: no request in flight, no options-store call waiting, no load mask, no page or box moving
- * in, and so for two drawn frames in a row with the tasks queued meanwhile run (an answer's
+ * in or out, no selector opening, and so for two drawn frames in a row with the tasks queued meanwhile run (an answer's
  * handler that starts the next load counts as busy again). Lists drawn in those frames hold their
  * text afterwards.
  */
@@ -134,6 +164,7 @@ async function whenIdle(timeoutMs = 20_000): Promise<void> {
 
 export function exposeForTests(app: App): void {
   countFetches();
+  trackOverlays();
   countStoreCalls(app);
   const hook: TestHook = Object.freeze({
     getOption: (id: number) =>
