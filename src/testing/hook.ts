@@ -34,11 +34,19 @@ function countFetches(): void {
     };
     return original(input, init).then(
       (res) => {
-        // the body is read after the headers came: the request ends when the body was read
-        const text = res.text.bind(res);
-        res.text = () => text().finally(end);
-        // an answer nobody reads still ends its request when the page moves on
-        setTimeout(end, 60_000);
+        // The request ends once its body was read; an answer read some other way (a streaming
+        // compile) or not at all ends with the headers, in the next task.
+        let reading = false;
+        for (const name of ['text', 'json', 'arrayBuffer', 'blob'] as const) {
+          const read = res[name].bind(res) as () => Promise<unknown>;
+          (res as unknown as Record<string, unknown>)[name] = () => {
+            reading = true;
+            return read().finally(end);
+          };
+        }
+        setTimeout(() => {
+          if (!reading) end();
+        }, 0);
         return res;
       },
       (e: unknown) => {
