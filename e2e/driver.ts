@@ -697,10 +697,17 @@ export async function messageBox(page: Page, timeout = 20_000): Promise<BoxInfo>
  * (a box that is still coming in counts as shown).
  */
 export async function currentBox(page: Page): Promise<BoxInfo | null> {
-  const box = page.locator('ion-alert:not(.overlay-hidden)').last();
+  // a box coming in is waited for, one going away too: then there is a box to read, or none
+  const open = page.locator('ion-alert:not(.overlay-hidden)');
+  await expect
+    .poll(async () => (await open.count()) === 0 || (await page.locator(BOX).count()) > 0, {
+      timeout: 10_000,
+      message: 'a message box neither came nor went',
+    })
+    .toBe(true);
+  const box = page.locator(BOX).last();
   if ((await box.count()) === 0) return null;
-  await page.locator(BOX).last().waitFor({ state: 'attached', timeout: 10_000 });
-  return readBox(page.locator(BOX).last());
+  return readBox(box);
 }
 
 /**
