@@ -98,6 +98,27 @@ function countStoreCalls(app: App): void {
   }
 }
 
+/** Work the app put off until the browser is idle (rows of a hidden tab drawn later), not run yet. */
+const idleCallbacks = new Set<number>();
+
+function countIdleCallbacks(): void {
+  if (typeof window.requestIdleCallback !== 'function') return;
+  const request = window.requestIdleCallback.bind(window);
+  const cancel = window.cancelIdleCallback.bind(window);
+  window.requestIdleCallback = (cb, opts) => {
+    const id: number = request((deadline) => {
+      idleCallbacks.delete(id);
+      cb(deadline);
+    }, opts);
+    idleCallbacks.add(id);
+    return id;
+  };
+  window.cancelIdleCallback = (id) => {
+    idleCallbacks.delete(id);
+    cancel(id);
+  };
+}
+
 /** The toolkit's overlays on the screen, and those coming or going (between their will- and did- events). */
 const presented = new Set<Element>();
 let overlaysMoving = 0;
@@ -140,6 +161,7 @@ function busyNow(): string[] {
   const why: string[] = [];
   if (requests > 0) why.push(`${requests} requests in flight`);
   if (storeCalls > 0) why.push(`${storeCalls} options-store calls`);
+  if (idleCallbacks.size > 0) why.push(`${idleCallbacks.size} tasks put off until idle`);
   if (document.querySelector(MASK)) why.push('the load mask');
   // a navigation stack marks itself from a change of its pages until the page has come to rest
   if (document.querySelector('[data-nav-busy]')) why.push('a page entering or leaving');
@@ -154,7 +176,7 @@ const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => r
 const task = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /**
- * Idle: no request in flight, no options-store call waiting, no load mask, no page or box moving
+ * Idle: no request in flight, no options-store call waiting, no task put off until idle, no load mask, no page or box moving
  * in or out, no selector opening, and so for two drawn frames in a row with the tasks queued meanwhile run (an answer's
  * handler that starts the next load counts as busy again). Lists drawn in those frames hold their
  * text afterwards.
@@ -172,6 +194,7 @@ async function whenIdle(timeoutMs = 20_000): Promise<void> {
 
 export function exposeForTests(app: App): void {
   countFetches();
+  countIdleCallbacks();
   trackOverlays();
   countStoreCalls(app);
   const hook: TestHook = Object.freeze({
