@@ -210,7 +210,8 @@ describe('the object chooser', () => {
     await tab(page, 'trainings');
     await shown(page, 'res_objects');
     expect(await objectsOf().count()).toBe(0);
-    await toObjects('Berg');
+    // a client of the organization of "single" (the server keeps each login to its own clients)
+    await toObjects('Petkova');
     // "single" has no objects: the summary follows by itself; back from it shows the chooser
     await shown(page, 'reserve_detail');
     await idle(page);

@@ -93,35 +93,31 @@ describe('start-up interrupted', () => {
 const shownLogin = (page: Page) =>
   page.locator('[data-screen="login"]:visible').last().locator('[data-id="email"]').inputValue();
 
-// Needs the options store shared by the pages of one origin (two pages on one SQLite database):
-// until then the second page keeps its options in memory and shows no remembered login. Run with
-// STRESS_PAGES=1; not part of the default run yet.
-describe.runIf(process.env.STRESS_PAGES === '1')(
-  'start-up interrupted, with a second page of the app',
-  () => {
-    it(`both pages reach an interactive login with the remembered login within ${START_BOUND_MS / 1000} s, ${RELOADS} times (seed ${SEED})`, async () => {
-      session = await openApp();
-      const { page, server, context } = session;
-      const url = server.url + '/';
-      await signInAs(page, 'trainer', { remember: true });
-      await page.goto(url);
-      await interactiveLogin(page, START_BOUND_MS);
-      expect(await shownLogin(page)).toBe('trainer');
+// The pages of one origin share one options store (one SQLite database): a second page opened
+// while the first one's start is cut off sees the remembered login too.
+describe('start-up interrupted, with a second page of the app', () => {
+  it(`both pages reach an interactive login with the remembered login within ${START_BOUND_MS / 1000} s, ${RELOADS} times (seed ${SEED})`, async () => {
+    session = await openApp();
+    const { page, server, context } = session;
+    const url = server.url + '/';
+    await signInAs(page, 'trainer', { remember: true });
+    await page.goto(url);
+    await interactiveLogin(page, START_BOUND_MS);
+    expect(await shownLogin(page)).toBe('trainer');
 
-      const rnd = seeded(SEED + 1);
-      for (let i = 0; i < RELOADS; i++) {
-        const k = 1 + Math.floor(rnd() * 12);
-        // the second page opens while the first one's start is cut off and begins again
-        const second = await context.newPage();
-        const secondStart = second.goto(url, { waitUntil: 'commit' });
-        await startAndInterrupt(page, url, k);
-        await page.goto(url, { waitUntil: 'commit' });
-        await secondStart;
-        await Promise.all([interactiveLogin(page, START_BOUND_MS), interactiveLogin(second, START_BOUND_MS)]);
-        expect([await shownLogin(page), await shownLogin(second)]).toEqual(['trainer', 'trainer']);
-        await second.close();
-      }
-      await signInAs(page, 'trainer', { remember: true });
-    }, 600_000);
-  },
-);
+    const rnd = seeded(SEED + 1);
+    for (let i = 0; i < RELOADS; i++) {
+      const k = 1 + Math.floor(rnd() * 12);
+      // the second page opens while the first one's start is cut off and begins again
+      const second = await context.newPage();
+      const secondStart = second.goto(url, { waitUntil: 'commit' });
+      await startAndInterrupt(page, url, k);
+      await page.goto(url, { waitUntil: 'commit' });
+      await secondStart;
+      await Promise.all([interactiveLogin(page, START_BOUND_MS), interactiveLogin(second, START_BOUND_MS)]);
+      expect([await shownLogin(page), await shownLogin(second)]).toEqual(['trainer', 'trainer']);
+      await second.close();
+    }
+    await signInAs(page, 'trainer', { remember: true });
+  }, 600_000);
+});
