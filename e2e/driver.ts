@@ -448,7 +448,9 @@ function shownEl(page: Page, alias: string, id: string): Locator {
  * change of its pages until the page entering or leaving has come to rest (its `navchange` event).
  */
 export async function navigationStill(page: Page, timeout = 20_000): Promise<void> {
-  await page.waitForFunction(() => document.querySelector('[data-nav-busy]') === null, undefined, { timeout });
+  await page.waitForFunction(() => document.querySelector('[data-nav-busy]') === null, undefined, {
+    timeout,
+  });
 }
 
 /** Waits until a page with this alias is visible and no page is entering or leaving. */

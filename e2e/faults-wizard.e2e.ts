@@ -120,7 +120,8 @@ async function toDayWithFreeHour(page: Page): Promise<void> {
   const picker = page.locator('ion-modal[data-presented] ion-datetime');
   await picker.waitFor({ state: 'visible' });
   await idle(page);
-  if (next.getMonth() !== now.getMonth()) await picker.locator('.calendar-next-prev ion-button').last().click();
+  if (next.getMonth() !== now.getMonth())
+    await picker.locator('.calendar-next-prev ion-button').last().click();
   await picker
     .locator(
       `button.calendar-day[data-day="${next.getDate()}"][data-month="${next.getMonth() + 1}"][data-year="${next.getFullYear()}"]`,

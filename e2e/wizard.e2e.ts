@@ -87,7 +87,8 @@ async function bookingDay(page: Page, starts = 1): Promise<string> {
     `button.calendar-day[data-day="${next.getDate()}"][data-month="${next.getMonth() + 1}"][data-year="${next.getFullYear()}"]`,
   );
   // tomorrow in the next month: the calendar goes one month on first
-  if (next.getMonth() !== now.getMonth()) await picker.locator('.calendar-next-prev ion-button').last().click();
+  if (next.getMonth() !== now.getMonth())
+    await picker.locator('.calendar-next-prev ion-button').last().click();
   await day.click();
   const done = picker.locator('#confirm-button');
   if (await done.isVisible().catch(() => false)) await done.click().catch(() => undefined);
