@@ -9,49 +9,19 @@ import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { routePush, tappedNotice } from './platform/web/sw-push';
 import { CONFIG_CACHE, configFirstFromNetwork } from './platform/web/sw-config';
 
-// The few service-worker types used here (the project's type library is the page's, not a worker's).
-interface ExtendableEvent extends Event {
-  waitUntil(promise: Promise<unknown>): void;
-}
-interface PushEvent extends ExtendableEvent {
-  readonly data: { text(): string } | null;
-}
-interface NotificationEvent extends ExtendableEvent {
-  readonly notification: Notification & { data: unknown };
-}
-interface ExtendableMessageEvent extends ExtendableEvent {
-  readonly data: unknown;
-}
-interface WindowClient {
-  readonly visibilityState: DocumentVisibilityState;
-  readonly url: string;
-  postMessage(message: unknown): void;
-  focus(): Promise<WindowClient>;
-}
-interface ServiceWorkerScope {
+// This file is compiled with the worker's type library (tsconfig.worker.json); the build writes the
+// list of its files in place of self.__WB_MANIFEST.
+declare const self: ServiceWorkerGlobalScope & {
   readonly __WB_MANIFEST: (string | { url: string; revision: string | null })[];
-  readonly registration: ServiceWorkerRegistration;
-  readonly clients: {
-    matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<readonly WindowClient[]>;
-    openWindow(url: string): Promise<WindowClient | null>;
-    claim(): Promise<void>;
-  };
-  skipWaiting(): Promise<void>;
-  addEventListener(type: 'push', listener: (event: PushEvent) => void): void;
-  addEventListener(type: 'notificationclick', listener: (event: NotificationEvent) => void): void;
-  addEventListener(type: 'message', listener: (event: ExtendableMessageEvent) => void): void;
-  addEventListener(type: 'activate', listener: (event: ExtendableEvent) => void): void;
-}
-
-const sw = self as unknown as ServiceWorkerScope;
+};
+const sw = self;
 
 /** Paths the server answers; a navigation to one of them is never given the app's page. */
 const SERVER_PATHS =
   /^\/(sessions|reserves|lessons|lesson_calendar_bookings|lesson_calendars|mobile_messages|dashboard|register_push_token_for_staff|trainers|worktables|clients|goods|res_objects|timeslots|time_slots|organizations|branches|image|config\.json|__test)(\/|$|\?)/;
 
 cleanupOutdatedCaches();
-// The build writes the list of its files in place of self.__WB_MANIFEST.
-precacheAndRoute((self as unknown as ServiceWorkerScope).__WB_MANIFEST);
+precacheAndRoute(self.__WB_MANIFEST);
 
 // Opening the app's own address offline still shows the app; nothing else is answered from cache.
 const scopePath = new URL(sw.registration.scope).pathname;

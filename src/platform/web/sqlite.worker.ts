@@ -9,10 +9,8 @@ import { engineDb, type EngineDb, type WaSqliteApi } from './sqlite-engine';
 import { isSafeDbName, SHARE_CHANNEL, type SqliteReply, type SqliteRequest } from './sqlite-protocol';
 import { FILES_LOCK, shareDatabases, type OpenFiles } from './sqlite-share';
 
-interface WorkerScope {
-  postMessage(message: SqliteReply): void;
-  onmessage: ((event: MessageEvent<SqliteRequest>) => void) | null;
-}
+// Compiled with the worker's type library (tsconfig.worker.json).
+declare const self: DedicatedWorkerGlobalScope;
 
 interface Api extends WaSqliteApi {
   open_v2(name: string, flags?: number, vfs?: string): Promise<number>;
@@ -21,7 +19,6 @@ interface Api extends WaSqliteApi {
   vfs_register(vfs: object, makeDefault?: boolean): number;
 }
 
-const scope = self as unknown as WorkerScope;
 
 /** The directory of the origin private file system that holds the pool's files. */
 const POOL_DIRECTORY = '.tarvik-sqlite';
@@ -40,21 +37,16 @@ function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-interface SyncAccessHandle {
-  close(): void;
-}
-interface FileHandleProto {
-  createSyncAccessHandle?(...args: unknown[]): Promise<SyncAccessHandle>;
-}
+type SyncAccessHandle = FileSystemSyncAccessHandle;
+/** The file handle's prototype; a browser without synchronous access handles lacks the method. */
+type FileHandleProto = Partial<Pick<FileSystemFileHandle, 'createSyncAccessHandle'>>;
 
 function fileHandleProto(): FileHandleProto | undefined {
-  return typeof FileSystemFileHandle === 'undefined'
-    ? undefined
-    : (FileSystemFileHandle.prototype as unknown as FileHandleProto);
+  return typeof FileSystemFileHandle === 'undefined' ? undefined : FileSystemFileHandle.prototype;
 }
 
 function opfsPresent(): boolean {
-  const storage = (globalThis.navigator as Navigator | undefined)?.storage;
+  const storage = (globalThis.navigator as WorkerNavigator | undefined)?.storage;
   return typeof storage?.getDirectory === 'function' && !!fileHandleProto()?.createSyncAccessHandle;
 }
 
@@ -67,8 +59,8 @@ async function releasingOnFailure<T>(attempt: () => Promise<T>): Promise<T> {
   const proto = fileHandleProto()!;
   const original = proto.createSyncAccessHandle!;
   const made: Promise<SyncAccessHandle>[] = [];
-  proto.createSyncAccessHandle = function (this: unknown, ...args: unknown[]) {
-    const handle = original.apply(this, args);
+  proto.createSyncAccessHandle = function (this: FileSystemFileHandle) {
+    const handle = original.call(this);
     made.push(handle);
     return handle;
   };
@@ -278,7 +270,7 @@ async function answer(req: Exclude<SqliteRequest, { op: 'wasm' }>): Promise<Sqli
 
 // Requests are answered one after another, in the order they came.
 let queue: Promise<void> = Promise.resolve();
-scope.onmessage = (event) => {
+self.onmessage = (event: MessageEvent<SqliteRequest>) => {
   const req = event.data;
   if (req.op === 'wasm') {
     wasmFromPage(req.module);
@@ -291,6 +283,6 @@ scope.onmessage = (event) => {
     } catch (e) {
       reply = { id: req.id, ok: false, error: messageOf(e) };
     }
-    scope.postMessage(reply);
+    self.postMessage(reply);
   });
 };
