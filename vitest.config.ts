@@ -1,11 +1,18 @@
 import { defineConfig } from 'vitest/config';
 
-// Unit and integration tests: services, controllers with fakes, the demo server over HTTP.
+// Unit and integration tests: services, controllers with fakes, the demo server over HTTP. Tests of
+// the app's layers run under happy-dom; the server's and the property tests outside them run in Node.
+const DOM_TESTS = ['test/{app,ui,utils,model,store,view,controller,platform}/**/*.test.ts'];
+
 export default defineConfig({
   test: {
-    include: ['test/**/*.test.ts'],
-    environment: 'node',
-    environmentMatchGlobs: [['test/{app,ui,utils,model,store,view,controller,platform}/**', 'happy-dom']],
     testTimeout: 15000,
+    projects: [
+      { extends: true, test: { name: 'dom', include: DOM_TESTS, environment: 'happy-dom' } },
+      {
+        extends: true,
+        test: { name: 'node', include: ['test/**/*.test.ts'], exclude: DOM_TESTS, environment: 'node' },
+      },
+    ],
   },
 });
