@@ -3,6 +3,7 @@ import { join, relative } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { SERVER_PATHS } from './src/platform/web/server-paths';
 
 /** Types worth compressing; pictures and fonts are compressed already. */
 const COMPRESSIBLE = /\.(js|mjs|css|html|json|webmanifest|wasm|svg|txt|ico)$/;
@@ -88,8 +89,18 @@ function preloadSqliteWasm(): Plugin {
   };
 }
 
+/** The demo server that the development server (npm run dev) hands the server's paths to. */
+const DEMO_SERVER = process.env.DEMO_SERVER ?? 'http://localhost:8100';
+
 export default defineConfig({
   base: './',
+  // npm run dev: the app from source (with source maps) and the server's paths passed to the demo
+  // server. The Host header stays the development server's, so the demo server's config.json names
+  // the development server as the base address and every request and cookie stays on one origin.
+  server: {
+    proxy: { [SERVER_PATHS.source]: { target: DEMO_SERVER, changeOrigin: false } },
+  },
+  css: { devSourcemap: true },
   build: {
     target: 'es2022',
     outDir: 'dist',

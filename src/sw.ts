@@ -8,6 +8,7 @@ import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { routePush, tappedNotice } from './platform/web/sw-push';
 import { CONFIG_CACHE, configFirstFromNetwork } from './platform/web/sw-config';
+import { SERVER_PATHS } from './platform/web/server-paths';
 
 // This file is compiled with the worker's type library (tsconfig.worker.json); the build writes the
 // list of its files in place of self.__WB_MANIFEST.
@@ -15,10 +16,6 @@ declare const self: ServiceWorkerGlobalScope & {
   readonly __WB_MANIFEST: (string | { url: string; revision: string | null })[];
 };
 const sw = self;
-
-/** Paths the server answers; a navigation to one of them is never given the app's page. */
-const SERVER_PATHS =
-  /^\/(sessions|reserves|lessons|lesson_calendar_bookings|lesson_calendars|mobile_messages|dashboard|register_push_token_for_staff|trainers|worktables|clients|goods|res_objects|timeslots|time_slots|organizations|branches|image|config\.json|__test)(\/|$|\?)/;
 
 cleanupOutdatedCaches();
 precacheAndRoute(self.__WB_MANIFEST);

@@ -1,0 +1,37 @@
+// npm run dev: the demo server (on DEMO_PORT, 8100 by default) and Vite's development server in
+// front of it, which serves the app from source with source maps and hot reload and hands the
+// server's paths to the demo server. Ctrl-C stops both.
+import { spawn } from 'node:child_process';
+import { resolve } from 'node:path';
+import { createServer } from 'vite';
+
+const root = resolve(import.meta.dirname, '..');
+const demoPort = process.env.DEMO_PORT ?? '8100';
+process.env.DEMO_SERVER = `http://localhost:${demoPort}`;
+
+const demo = spawn(process.execPath, ['--import', 'tsx', resolve(root, 'server/main.ts')], {
+  cwd: root,
+  env: { ...process.env, PORT: demoPort },
+  stdio: 'inherit',
+});
+
+const vite = await createServer({ root, configFile: resolve(root, 'vite.config.ts') });
+await vite.listen();
+vite.printUrls();
+
+let stopping = false;
+function stop(code: number): void {
+  if (stopping) return;
+  stopping = true;
+  demo.kill('SIGTERM');
+  vite.close().then(
+    () => process.exit(code),
+    () => process.exit(1),
+  );
+}
+demo.on('exit', (code) => {
+  if (!stopping) console.error(`The demo server stopped (exit code ${code ?? 'none'}).`);
+  stop(code ?? 1);
+});
+process.on('SIGINT', () => stop(0));
+process.on('SIGTERM', () => stop(0));
