@@ -1,6 +1,7 @@
 // The application object: session state, application events, the services and every
 // controller (each created once, reachable by name), the delayed load mask and start-up.
-import type { AppContext, AppEvents, Controller, ControllerFactory, Globals } from './types';
+import type { AppContext, AppEvents, Controller, ControllerFactories, Globals } from './types';
+import type { ControllerName, Controllers } from '../controller/registry';
 import type { Platform } from '../platform/types';
 import type { AjaxService, ApiService, DBService, TranslationService } from '../utils/types';
 import type { Lists } from '../store/types';
@@ -27,7 +28,7 @@ export interface AppOptions {
   settings: Settings | Promise<ConfigResult>;
   services: ServicesFactory;
   /** Controllers by name; every one is created once, then each one's init runs. */
-  controllers: Record<string, ControllerFactory>;
+  controllers: ControllerFactories<Controllers>;
 }
 
 export class App implements AppContext {
@@ -80,7 +81,10 @@ export class App implements AppContext {
     this.ajax = services.ajax;
     this.api = services.api;
     this.lists = services.lists;
-    for (const [name, create] of Object.entries(opts.controllers)) this.controllers.set(name, create(this));
+    for (const [name, create] of Object.entries<ControllerFactories<Controllers>[ControllerName]>(
+      opts.controllers,
+    ))
+      this.controllers.set(name, create(this));
     for (const [name, controller] of this.controllers) {
       try {
         controller.init?.();
@@ -90,10 +94,11 @@ export class App implements AppContext {
     }
   }
 
-  controller<T = Controller>(name: string): T {
+  controller<K extends ControllerName>(name: K): Controllers[K] {
     const found = this.controllers.get(name);
     if (!found) throw new Error(`No controller named "${name}"`);
-    return found as T;
+    // The map is filled from the typed table: the controller of a name is of that name's type.
+    return found as Controllers[K];
   }
 
   /** Restarts the delayed mask: it comes up 200 ms from now unless hideMask comes first. */

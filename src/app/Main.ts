@@ -4,6 +4,7 @@
 // more menu and carries out a language change. The push registration and the unread badges live
 // here too.
 import type { AppContext, Controller, Id } from './types';
+import type { Controllers } from '../controller/registry';
 import type { PushNotice } from '../platform/types';
 import type { TabPanel } from '../ui/types';
 import type { Branch } from '../model/types';
@@ -48,7 +49,17 @@ type Callback<A> = (this: unknown, arg: A) => void;
 /** What the login screen hands over: the `data` of the login answer. */
 export type LoginAnswer = Record<string, unknown>;
 
-type Activatable = Controller & { activate(options?: Record<string, unknown>, scope?: unknown): void };
+/** The controllers the shell activates, each with the options its activate takes. */
+type ScreenName =
+  | 'Login'
+  | 'Dashboard'
+  | 'Organizations'
+  | 'MoreMenu'
+  | 'Langs'
+  | 'Worktables'
+  | 'Trainings'
+  | 'Messages'
+  | 'Logout';
 
 /** An organization id that names an organization: not absent, not empty, not 0. */
 export function namesOrganization(id: unknown): id is Id {
@@ -402,10 +413,11 @@ export class Main implements Controller {
   }
 
   /** Activates another screen's controller; a screen that is missing or fails is logged, not thrown. */
-  private open(name: string, options?: Record<string, unknown>, scope?: unknown): void {
+  private open<K extends ScreenName>(name: K, ...args: Parameters<Controllers[K]['activate']>): void {
     try {
-      const c = this.app.controller<Activatable>(name);
-      c.activate(options, scope);
+      // Each call site is checked against that controller's activate; the union of them all is not.
+      const c = this.app.controller(name) as { activate(...a: Parameters<Controllers[K]['activate']>): void };
+      c.activate(...args);
     } catch (e) {
       console.error(`activating ${name} failed:`, e instanceof Error ? e.message : String(e));
     }

@@ -40,7 +40,7 @@ export const createServices: ServicesFactory = (host) => {
     ui: host.ui,
     showMask: () => host.showMask(),
     hideMask: () => host.hideMask(),
-    showLogin: () => host.controller<{ showLogin(): void }>('Main').showLogin(),
+    showLogin: () => host.controller('Main').showLogin(),
   });
   const api = new Api(ajax);
   const lists = createLists({ globals: host.globals, http: host.platform.http, translation, session: ajax });

@@ -1,12 +1,13 @@
 // All controllers by name, from the registries of the three groups of screens.
-import type { ControllerFactory } from './types';
+import type { ControllerFactories, ControllerFactory } from './types';
+import type { Controllers } from '../controller/registry';
 import { controllers as shell } from '../controller/registry.shell';
 import { controllers as trainings } from '../controller/registry.trainings';
 import { controllers as work } from '../controller/registry.work';
 
 /** Merges registries; a name given twice is a wiring fault and stops here. */
 export function mergeRegistries(
-  ...registries: Record<string, ControllerFactory>[]
+  ...registries: Readonly<Record<string, ControllerFactory>>[]
 ): Record<string, ControllerFactory> {
   const all: Record<string, ControllerFactory> = {};
   for (const reg of registries) {
@@ -19,6 +20,8 @@ export function mergeRegistries(
   return all;
 }
 
-export function allControllers(): Record<string, ControllerFactory> {
-  return mergeRegistries(shell, trainings, work);
+export function allControllers(): ControllerFactories<Controllers> {
+  // Each group's table is typed; the merge adds the check that no name stands in two of them.
+  mergeRegistries(shell, trainings, work);
+  return { ...shell, ...trainings, ...work };
 }

@@ -19,10 +19,13 @@ export interface Globals {
 
 export type AppEventName = 'deviceready' | 'resume' | 'androidBackButton';
 
-/** Every screen's controller: activate(options, scope) and an init run before launch. */
+/**
+ * Every controller: an init run before launch. A screen's controller also has
+ * activate(options, scope), with an options record of its own type.
+ */
 export interface Controller {
   init?(): void;
-  activate?(options?: Record<string, unknown>, scope?: unknown): void;
+  activate?(options?: never, scope?: unknown): void;
   /**
    * Builds the controller's screen in the prepared, not yet shown tab panel while start-up waits
    * for the options store; the first activation then only fills it. Reads nothing from the store.
@@ -33,6 +36,7 @@ export interface Controller {
 import type { AjaxService, ApiService, DBService, TranslationService } from '../utils/types';
 import type { Lists } from '../store/types';
 import type { Ui } from '../ui/types';
+import type { ControllerName, Controllers } from '../controller/registry';
 
 export interface AppEvents {
   on(name: AppEventName, handler: () => void, scope?: unknown): void;
@@ -53,8 +57,11 @@ export interface AppContext {
   showMask(): void;
   hideMask(): void;
   /** A controller by name (Main, Login, Trainings, ...); each exists once. */
-  controller<T = Controller>(name: string): T;
+  controller<K extends ControllerName>(name: K): Controllers[K];
 }
 
 /** Creates a controller; the registries in src/controller/registry.*.ts map names to these. */
-export type ControllerFactory = (app: AppContext) => Controller;
+export type ControllerFactory<C extends Controller = Controller> = (app: AppContext) => C;
+
+/** A factory for each name of a table of controller types. */
+export type ControllerFactories<T> = { readonly [K in keyof T]: (app: AppContext) => T[K] };

@@ -15,6 +15,8 @@ export type BranchesOptions = {
   stack?: NavStack;
   /** Title of the page: the organization's name. */
   title?: string;
+  /** Called once the page is on the stack, or could not be made. */
+  onDone?: () => void;
 };
 
 interface Shown {
@@ -40,14 +42,14 @@ export class Branches implements Controller {
     this.listen();
   }
 
-  /** Settles once the page is on the stack (or could not be made). */
-  activate(options?: BranchesOptions, scope?: unknown): Promise<void> {
+  activate(options?: BranchesOptions, scope?: unknown): void {
     this.listen();
     this.onSuccess = options?.onSuccess;
     this.scope = scope ?? this;
     const stack = options?.stack;
-    if (!stack) return Promise.resolve();
-    return this.load()
+    const done = options?.onDone ?? (() => undefined);
+    if (!stack) return done();
+    this.load()
       .then((view) => {
         const page: Page = { alias: 'branches', el: view.el, title: options?.title ?? '' };
         view.onItemTap((branch) => this.onItemTap(branch));
@@ -61,7 +63,8 @@ export class Branches implements Controller {
       })
       .catch((e: unknown) => {
         console.error('branches: activation failed:', e instanceof Error ? e.message : String(e));
-      });
+      })
+      .finally(done);
   }
 
   getData(organizationId: Id | undefined): void {

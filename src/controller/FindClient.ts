@@ -46,9 +46,9 @@ export class FindClient implements Controller {
     return { alias: 'find_client', el: view.el, title };
   }
 
-  activate(options?: Record<string, unknown>, scope?: unknown): void {
+  activate(options?: FindClientOptions, scope?: unknown): void {
     if (options) {
-      const o = options as FindClientOptions;
+      const o = options;
       this.onSuccess = typeof o.onSuccess === 'function' ? o.onSuccess : undefined;
       this.transitParams = o.transit_params;
     }

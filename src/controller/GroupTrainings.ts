@@ -34,8 +34,8 @@ export class GroupTrainings implements Controller {
     this.show();
   }
 
-  activate(options?: Record<string, unknown>, scope?: unknown): void {
-    const o = (options ?? {}) as Partial<GroupTrainingsOptions>;
+  activate(options: Partial<GroupTrainingsOptions> = {}, scope?: unknown): void {
+    const o = options;
     this.scope = scope;
     this.tapCb = typeof o.onItemTap === 'function' ? o.onItemTap : undefined;
     this.view?.setListLabel(this.app.translation.get('group_trainings'));

@@ -53,8 +53,8 @@ export class LessonBookings implements Controller {
     return { alias: 'lesson_bookings', el: view.el, title };
   }
 
-  activate(options?: Record<string, unknown>, scope?: unknown): void {
-    const o = (options ?? {}) as LessonBookingsOptions;
+  activate(options: LessonBookingsOptions = {}, scope?: unknown): void {
+    const o = options;
     const t = this.app.translation;
     this.scope = scope;
     this.onBookingCb = typeof o.onBooking === 'function' ? o.onBooking : undefined;

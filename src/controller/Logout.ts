@@ -2,7 +2,6 @@
 // current organization. Both only switch screens: nothing is sent, nothing is forgotten.
 import type { AppContext, Controller } from '../app/types';
 import type { LogoutView } from '../view/Logout';
-import type { Main } from '../app/Main';
 import { TabScreen } from './tabScreen';
 
 export class Logout implements Controller {
@@ -32,10 +31,10 @@ export class Logout implements Controller {
   }
 
   onChangeOrganization(): void {
-    this.app.controller<Main>('Main').showOrganizations();
+    this.app.controller('Main').showOrganizations();
   }
 
   onLogout(): void {
-    this.app.controller<Main>('Main').logout();
+    this.app.controller('Main').logout();
   }
 }

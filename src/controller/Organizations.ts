@@ -4,8 +4,6 @@
 import type { AppContext, Controller } from '../app/types';
 import type { Branch, Organization } from '../model/types';
 import type { ChoiceView } from '../view/Organizations';
-import type { Branches } from './Branches';
-import type { Main } from '../app/Main';
 import { TabScreen } from './tabScreen';
 import { listFailure } from './listFailure';
 
@@ -48,7 +46,7 @@ export class Organizations implements Controller {
         this.wired = true;
         stack.onBack(() => stack.setTitle(this.app.translation.get('choose_organization')));
         view.onItemTap((org) => this.onItemTap(org));
-        view.onWayOut(() => this.app.controller<Main>('Main').showLogin());
+        view.onWayOut(() => this.app.controller('Main').showLogin());
       }
       // Whenever the screen is shown it stands at its first page.
       stack.reset();
@@ -84,9 +82,11 @@ export class Organizations implements Controller {
     };
     try {
       this.app
-        .controller<Branches>('Branches')
-        .activate({ organization_id: org.id, onSuccess: this.branchChoosed, stack, title: String(org.name ?? '') }, this)
-        .then(done, done);
+        .controller('Branches')
+        .activate(
+          { organization_id: org.id, onSuccess: this.branchChoosed, stack, title: String(org.name ?? ''), onDone: done },
+          this,
+        );
     } catch (e) {
       done();
       console.error('opening the organization failed:', e instanceof Error ? e.message : String(e));

@@ -38,8 +38,8 @@ export class PersonalTrainings implements Controller {
     this.show();
   }
 
-  activate(options?: Record<string, unknown>, scope?: unknown): void {
-    const o = (options ?? {}) as Partial<PersonalTrainingsOptions>;
+  activate(options: Partial<PersonalTrainingsOptions> = {}, scope?: unknown): void {
+    const o = options;
     this.scope = scope;
     this.tapCb = typeof o.onItemTap === 'function' ? o.onItemTap : undefined;
     this.newReserveCb = typeof o.onNewReserve === 'function' ? o.onNewReserve : undefined;

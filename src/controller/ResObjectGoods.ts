@@ -42,8 +42,8 @@ export class ResObjectGoods implements Controller {
     return { alias: 'res_object_goods', el: view.el, title };
   }
 
-  activate(options?: Record<string, unknown>, scope?: unknown): void {
-    const o = (options ?? {}) as ResObjectGoodsOptions;
+  activate(options: ResObjectGoodsOptions = {}, scope?: unknown): void {
+    const o = options;
     this.scope = scope;
     this.clientId = o.client_id;
     this.objectId = o.object_id;

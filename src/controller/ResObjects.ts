@@ -50,8 +50,8 @@ export class ResObjects implements Controller {
     return { alias: 'res_objects', el: view.el, title };
   }
 
-  activate(options?: Record<string, unknown>, scope?: unknown): void {
-    const o = (options ?? {}) as ResObjectsOptions;
+  activate(options: ResObjectsOptions = {}, scope?: unknown): void {
+    const o = options;
     this.generation++;
     this.scope = scope;
     this.start = o.start;

@@ -70,8 +70,8 @@ export class ReserveDetail implements Controller {
     return { alias: 'reserve_detail', el: view.el, title };
   }
 
-  activate(options?: Record<string, unknown>, scope?: unknown): void {
-    const o = (options ?? {}) as Partial<ReserveDetailOptions>;
+  activate(options: Partial<ReserveDetailOptions> = {}, scope?: unknown): void {
+    const o = options;
     this.generation++;
     this.busy = false;
     this.scope = scope;

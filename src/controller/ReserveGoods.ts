@@ -46,8 +46,8 @@ export class ReserveGoods implements Controller {
     return { alias: 'reserve_goods', el: view.el, title };
   }
 
-  activate(options?: Record<string, unknown>, scope?: unknown): void {
-    const o = (options ?? {}) as ReserveGoodsOptions;
+  activate(options: ReserveGoodsOptions = {}, scope?: unknown): void {
+    const o = options;
     this.scope = scope;
     this.clientId = o.client_id;
     this.onSuccess = typeof o.onSuccess === 'function' ? o.onSuccess : undefined;

@@ -53,8 +53,8 @@ export class TimeSlots implements Controller {
     return { alias: 'timeslots', el: view.el, title };
   }
 
-  activate(options?: Record<string, unknown>, scope?: unknown): void {
-    const o = (options ?? {}) as TimeSlotsOptions;
+  activate(options: TimeSlotsOptions = {}, scope?: unknown): void {
+    const o = options;
     this.scope = scope;
     this.onSuccess = typeof o.onSuccess === 'function' ? o.onSuccess : undefined;
     this.transitParams = o.transit_params;

@@ -7,18 +7,10 @@
 // page it came from is still on top: a second tap on the same row or button while the first one is
 // being handled, or an answer that arrives after the user went back, opens nothing.
 import type { AppContext, Controller } from '../app/types';
+import type { ControllerName, Controllers } from './registry';
 import type { Client, Lesson, PersonalTraining, ReserveGood, ResObject, ResObjectGood } from '../model/types';
 import type { NavStack, Page } from '../ui/types';
 import type { TrainingsTab, TrainingsView } from '../view/Trainings';
-import type { PersonalTrainings } from './PersonalTrainings';
-import type { GroupTrainings } from './GroupTrainings';
-import type { ReserveDetail } from './ReserveDetail';
-import type { FindClient } from './FindClient';
-import type { TimeSlots } from './TimeSlots';
-import type { ReserveGoods } from './ReserveGoods';
-import type { ResObjects } from './ResObjects';
-import type { ResObjectGoods } from './ResObjectGoods';
-import type { LessonBookings } from './LessonBookings';
 import { showFailure } from '../utils/Ajax';
 import { whenLoaded } from '../ui/loaded';
 import { isSet } from '../model/read';
@@ -55,6 +47,9 @@ export function bookingQuestion(check: BookingCheck, t: (key: string) => string)
 
 const isBag = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object';
 
+/** The draft a chooser hands back: the bag is the draft this wizard gave it, untouched. */
+const draftOf = (bag: unknown): ReserveDraft | undefined => (isBag(bag) ? (bag as ReserveDraft) : undefined);
+
 export class Trainings implements Controller {
   private stack: NavStack | undefined;
   private first: Page | undefined;
@@ -79,8 +74,8 @@ export class Trainings implements Controller {
     return this.app.translation;
   }
 
-  private c<T>(name: string): T {
-    return this.app.controller<T>(name);
+  private c<K extends ControllerName>(name: K): Controllers[K] {
+    return this.app.controller(name);
   }
 
   /** The stack, once the tab has been entered (for whoever needs to look at it). */
@@ -89,7 +84,7 @@ export class Trainings implements Controller {
   }
 
   /** Called by the main shell each time the tab becomes active, with empty options. */
-  activate(_options?: Record<string, unknown>, _scope?: unknown): void {
+  activate(_options?: Record<string, never>, _scope?: unknown): void {
     void this.ready().then((ok) => {
       if (ok) this.enter();
     });
@@ -119,8 +114,8 @@ export class Trainings implements Controller {
     const view = createTrainingsView();
     view.onIntervalChanged(() => this.onIntervalChanged());
     view.onRefresh((tab, done) => this.refreshList(tab, done));
-    this.c<PersonalTrainings>('PersonalTrainings').setView(personal.createPersonalTrainingsView(view.personalHost));
-    this.c<GroupTrainings>('GroupTrainings').setView(group.createGroupTrainingsView(view.groupHost));
+    this.c('PersonalTrainings').setView(personal.createPersonalTrainingsView(view.personalHost));
+    this.c('GroupTrainings').setView(group.createGroupTrainingsView(view.groupHost));
     const stack = this.app.ui.createNavStack(tabs.host('trainings'));
     stack.onPop((shown) => this.onPop(shown));
     stack.onBack(() => {
@@ -157,11 +152,11 @@ export class Trainings implements Controller {
   /** Both tabs load for the selector's value, one request each, neither waiting for the other. */
   getData(): void {
     const interval = this.view?.interval ?? 0;
-    this.c<PersonalTrainings>('PersonalTrainings').activate(
+    this.c('PersonalTrainings').activate(
       { interval, onItemTap: this.showReserveDetails, onNewReserve: this.newReserve },
       this,
     );
-    this.c<GroupTrainings>('GroupTrainings').activate({ interval, onItemTap: this.showLessonBookings }, this);
+    this.c('GroupTrainings').activate({ interval, onItemTap: this.showLessonBookings }, this);
   }
 
   /** A pull on the list of a tab: that list loads again for the selector's value. */
@@ -169,15 +164,15 @@ export class Trainings implements Controller {
     const interval = this.view?.interval ?? 0;
     if (tab === 'personal_trainings') {
       whenLoaded(this.app.lists.PersonalTrainings, done);
-      this.c<PersonalTrainings>('PersonalTrainings').getData(interval);
+      this.c('PersonalTrainings').getData(interval);
     } else {
       whenLoaded(this.app.lists.Lessons, done);
-      this.c<GroupTrainings>('GroupTrainings').getData(interval);
+      this.c('GroupTrainings').getData(interval);
     }
   }
 
   showReserveDetails(record: PersonalTraining): void {
-    const detail = this.c<ReserveDetail>('ReserveDetail');
+    const detail = this.c('ReserveDetail');
     this.open(this.first, detail, this.t.get('reserve_details'), (page) => {
       this.stack?.push(page);
       detail.activate(
@@ -188,7 +183,7 @@ export class Trainings implements Controller {
   }
 
   showLessonBookings(record: Lesson): void {
-    const bookings = this.c<LessonBookings>('LessonBookings');
+    const bookings = this.c('LessonBookings');
     this.open(this.first, bookings, record.lesson_name, (page) => {
       this.stack?.push(page);
       bookings.activate(
@@ -222,14 +217,14 @@ export class Trainings implements Controller {
       this.stack?.setTitle(this.t.get('mytrainings'));
       this.getData();
     } else if (shown.alias === 'lesson_bookings') {
-      this.c<LessonBookings>('LessonBookings').getData();
+      this.c('LessonBookings').getData();
     }
   }
 
   // The new-reserve wizard. The draft travels through the choosers as their transit bag.
 
   newReserve(): void {
-    const find = this.c<FindClient>('FindClient');
+    const find = this.c('FindClient');
     this.open(this.first, find, this.t.get('choose_client'), (page) => {
       find.activate({ transit_params: {}, onSuccess: this.clientChoisedForReserve }, this);
       this.stack?.push(page);
@@ -238,7 +233,7 @@ export class Trainings implements Controller {
 
   /** Every choice of a client starts a new draft; the bag the search hands back is not used. */
   clientChoisedForReserve(client: Client, _bag?: unknown): void {
-    const slots = this.c<TimeSlots>('TimeSlots');
+    const slots = this.c('TimeSlots');
     this.open('find_client', slots, this.t.get('choose_date_time'), (page) => {
       const draft = startDraft(client);
       slots.activate({ transit_params: draft, onSuccess: this.timeChoisedForReserve }, this);
@@ -246,9 +241,10 @@ export class Trainings implements Controller {
     });
   }
 
-  timeChoisedForReserve(start: string, draft: ReserveDraft): void {
-    if (!isBag(draft)) return;
-    const goods = this.c<ReserveGoods>('ReserveGoods');
+  timeChoisedForReserve(start: string, bag: unknown): void {
+    const draft = draftOf(bag);
+    if (!draft) return;
+    const goods = this.c('ReserveGoods');
     this.open('timeslots', goods, this.t.get('choose_service'), (page) => {
       setDraftStart(draft, start);
       goods.activate({ client_id: draft.client_id, transit_params: draft, onSuccess: this.goodChoisedForTrainer }, this);
@@ -256,9 +252,10 @@ export class Trainings implements Controller {
     });
   }
 
-  goodChoisedForTrainer(good: ReserveGood, draft: ReserveDraft): void {
-    if (!isBag(draft)) return;
-    const objects = this.c<ResObjects>('ResObjects');
+  goodChoisedForTrainer(good: ReserveGood, bag: unknown): void {
+    const draft = draftOf(bag);
+    if (!draft) return;
+    const objects = this.c('ResObjects');
     this.open('reserve_goods', objects, this.t.get('choose_object'), (page) => {
       setDraftGood(draft, good);
       objects.activate(
@@ -269,14 +266,15 @@ export class Trainings implements Controller {
     });
   }
 
-  objectChoised(object: ResObject | null, draft: ReserveDraft): void {
-    if (!isBag(draft)) return;
+  objectChoised(object: ResObject | null, bag: unknown): void {
+    const draft = draftOf(bag);
+    if (!draft) return;
     if (object) this.chooseObjectGood(object, draft);
     else this.confirmReserve(draft, 'res_objects', () => setDraftObject(draft, null));
   }
 
   chooseObjectGood(object: ResObject, draft: ReserveDraft): void {
-    const goods = this.c<ResObjectGoods>('ResObjectGoods');
+    const goods = this.c('ResObjectGoods');
     this.open('res_objects', goods, this.t.get('choose_service'), (page) => {
       setDraftObject(draft, object);
       goods.activate(
@@ -292,14 +290,15 @@ export class Trainings implements Controller {
     });
   }
 
-  goodChoisedForResObject(good: ResObjectGood, draft: ReserveDraft): void {
-    if (!isBag(draft)) return;
+  goodChoisedForResObject(good: ResObjectGood, bag: unknown): void {
+    const draft = draftOf(bag);
+    if (!draft) return;
     this.confirmReserve(draft, 'res_object_goods', () => setDraftObjectGood(draft, good));
   }
 
   /** The summary in creation mode: the page is pushed first, then filled with the draft. */
   confirmReserve(draft: ReserveDraft, from = 'res_objects', write?: () => void): void {
-    const detail = this.c<ReserveDetail>('ReserveDetail');
+    const detail = this.c('ReserveDetail');
     this.open(from, detail, this.t.get('reserve_details'), (page) => {
       write?.();
       confirmDraft(draft, { globals: this.app.globals, get: (k) => this.t.get(k) });
@@ -311,7 +310,7 @@ export class Trainings implements Controller {
   // Booking a client onto a class.
 
   newLessonBooking(lessonCalendarId: unknown): void {
-    const find = this.c<FindClient>('FindClient');
+    const find = this.c('FindClient');
     this.open('lesson_bookings', find, this.t.get('choose_client'), (page) => {
       this.booking = false;
       find.activate(

@@ -50,7 +50,7 @@ export class Worktables implements Controller {
     return this.timeKind;
   }
 
-  activate(options?: WorktablesOptions): void {
+  activate(options?: WorktablesOptions, _scope?: unknown): void {
     const kind = kindOf(options?.time_kind);
     const sameKind = kind === undefined || kind === this.timeKind;
     if (kind !== undefined) this.timeKind = kind;
@@ -134,7 +134,7 @@ export class Worktables implements Controller {
     this.opening = true;
     let detail: WorktableDetail;
     try {
-      detail = this.app.controller<WorktableDetail>('WorktableDetail');
+      detail = this.app.controller('WorktableDetail');
     } catch (e) {
       this.opening = false;
       log('finding the editor', e);

@@ -1,6 +1,6 @@
 // Controllers of this group of screens, by name. The application creates each once.
 // The login view is part of the start-up bundle; every other screen loads its view on first use.
-import type { ControllerFactory } from '../app/types';
+import type { ControllerFactories } from '../app/types';
 import { Main } from '../app/Main';
 import { MoreMenu } from '../app/MoreMenu';
 import { Langs } from '../app/Langs';
@@ -12,7 +12,19 @@ import { Dashboard } from './Dashboard';
 import { Messages } from './Messages';
 import { createLoginView } from '../view/Login';
 
-export const controllers: Record<string, ControllerFactory> = {
+export interface ShellControllers {
+  Main: Main;
+  MoreMenu: MoreMenu;
+  Langs: Langs;
+  Login: Login;
+  Organizations: Organizations;
+  Branches: Branches;
+  Logout: Logout;
+  Dashboard: Dashboard;
+  Messages: Messages;
+}
+
+export const controllers: ControllerFactories<ShellControllers> = {
   Main: (app) => new Main(app),
   MoreMenu: (app) => new MoreMenu(app),
   Langs: (app) => new Langs(app),

@@ -1,5 +1,5 @@
 // Controllers of this group of screens, by name. The application creates each once.
-import type { ControllerFactory } from '../app/types';
+import type { ControllerFactories } from '../app/types';
 import { Trainings } from './Trainings';
 import { PersonalTrainings } from './PersonalTrainings';
 import { GroupTrainings } from './GroupTrainings';
@@ -11,7 +11,20 @@ import { ResObjects } from './ResObjects';
 import { ResObjectGoods } from './ResObjectGoods';
 import { LessonBookings } from './LessonBookings';
 
-export const controllers: Record<string, ControllerFactory> = {
+export interface TrainingsControllers {
+  Trainings: Trainings;
+  PersonalTrainings: PersonalTrainings;
+  GroupTrainings: GroupTrainings;
+  ReserveDetail: ReserveDetail;
+  FindClient: FindClient;
+  TimeSlots: TimeSlots;
+  ReserveGoods: ReserveGoods;
+  ResObjects: ResObjects;
+  ResObjectGoods: ResObjectGoods;
+  LessonBookings: LessonBookings;
+}
+
+export const controllers: ControllerFactories<TrainingsControllers> = {
   Trainings: (app) => new Trainings(app),
   PersonalTrainings: (app) => new PersonalTrainings(app),
   GroupTrainings: (app) => new GroupTrainings(app),

@@ -1,9 +1,14 @@
 // Controllers of this group of screens, by name. The application creates each once.
-import type { ControllerFactory } from '../app/types';
+import type { ControllerFactories } from '../app/types';
 import { Worktables } from './Worktables';
 import { WorktableDetail } from './WorktableDetail';
 
-export const controllers: Record<string, ControllerFactory> = {
+export interface WorkControllers {
+  Worktables: Worktables;
+  WorktableDetail: WorktableDetail;
+}
+
+export const controllers: ControllerFactories<WorkControllers> = {
   Worktables: (app) => new Worktables(app),
   WorktableDetail: (app) => new WorktableDetail(app),
 };

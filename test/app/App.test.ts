@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { App, UPDATE_MESSAGE, UPDATE_TITLE } from '../../src/app/App';
+import { App, UPDATE_MESSAGE, UPDATE_TITLE, type AppOptions } from '../../src/app/App';
 import { createServices } from '../../src/app/context';
-import type { AppEventName, Controller, ControllerFactory } from '../../src/app/types';
+import type { AppContext, AppEventName, Controller, ControllerFactory } from '../../src/app/types';
 import { MAIN_TABS } from '../../src/app/tabs';
 import { FakeUi, fakePlatform, settle, type FakePlatformOptions } from './fakes';
 import type { SqliteDb } from '../../src/platform/types';
@@ -24,10 +24,17 @@ class PreparingUi extends FakeUi {
 
 const settings = { url: 'https://club.example', checkConnection: true };
 
+/** A controller by any name: these tests give the application tables of their own. */
+function named(app: Pick<AppContext, 'controller'>, name: string): unknown {
+  return (app.controller as (name: string) => unknown).call(app, name);
+}
+
 function makeApp(opts: FakePlatformOptions = {}, controllers: Record<string, ControllerFactory> = {}) {
   const platform = fakePlatform(opts);
   const ui = new FakeUi();
-  const app = new App({ platform, settings, ui, services: createServices, controllers });
+  // A table of stand-ins under names of their own, in place of the app's typed one.
+  const table = controllers as unknown as AppOptions['controllers'];
+  const app = new App({ platform, settings, ui, services: createServices, controllers: table });
   const fired: AppEventName[] = [];
   for (const name of ['deviceready', 'resume', 'androidBackButton'] as const)
     app.events.on(name, () => fired.push(name));
@@ -56,20 +63,20 @@ describe('controllers', () => {
         return {
           init() {
             // every other controller is reachable from init
-            log.push(`init ${name} sees ${app.controller('A') ? 'A' : ''}${app.controller('B') ? 'B' : ''}`);
+            log.push(`init ${name} sees ${named(app, 'A') ? 'A' : ''}${named(app, 'B') ? 'B' : ''}`);
           },
         };
       };
     const { app } = makeApp({}, { A: make('A'), B: make('B') });
     expect(log).toEqual(['create A', 'create B', 'init A sees AB', 'init B sees AB']);
-    expect(app.controller('A')).toBe(app.controller('A'));
+    expect(named(app, 'A')).toBe(named(app, 'A'));
     app.launch();
     expect(log).toHaveLength(4);
   });
 
   it('names the unknown controller it was asked for', () => {
     const { app } = makeApp();
-    expect(() => app.controller('Nope')).toThrow(/Nope/);
+    expect(() => named(app, 'Nope')).toThrow(/Nope/);
   });
 
   it('goes on with the other controllers when one init throws', () => {

@@ -29,7 +29,7 @@ describe('language choice', () => {
 
   it('after an activation without options a tap still calls the callback of the activation before', async () => {
     const s = await onLangs();
-    const langs = s.app.controller<Langs>('Langs');
+    const langs = s.app.controller('Langs');
     const seen: unknown[] = [];
     const receiver = {};
     langs.activate({ onSuccess(this: unknown, code: string) { seen.push(this, code); } }, receiver);

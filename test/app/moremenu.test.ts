@@ -1,7 +1,6 @@
 // The more menu: three entries in their order, named in the language of the activation, each
 // reporting its id to the routing callback of the last activation.
 import { describe, expect, it } from 'vitest';
-import { MoreMenu } from '../../src/app/MoreMenu';
 import { TRAINER, envelope, flush, serveBasics, shell, type Shell } from '../helpers/shell-fakes';
 
 async function onMore(): Promise<Shell> {
@@ -28,7 +27,7 @@ describe('more menu', () => {
 
   it('reports a tap to the callback of its last activation', async () => {
     const s = await onMore();
-    const menu = s.app.controller<MoreMenu>('MoreMenu');
+    const menu = s.app.controller('MoreMenu');
     const seen: string[] = [];
     menu.activate({ callback: (id) => seen.push(`first ${id}`) });
     menu.activate({ callback: (id) => seen.push(`second ${id}`) });
@@ -39,7 +38,7 @@ describe('more menu', () => {
 
   it('an activation without a callback makes a tap do nothing', async () => {
     const s = await onMore();
-    const menu = s.app.controller<MoreMenu>('MoreMenu');
+    const menu = s.app.controller('MoreMenu');
     menu.activate({});
     await flush();
     s.views.more.tap('Language');

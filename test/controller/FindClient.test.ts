@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { FindClient } from '../../src/controller/FindClient';
 import type { Client } from '../../src/model/types';
 import type { Page } from '../../src/ui/types';
 import { el, rowTexts, settle, tap, tapRow, text, trainingsApp, type TrainingsApp } from '../helpers/trainings-fakes';
 
 async function search(lang = 'en') {
   const s = trainingsApp({ lang });
-  const find = s.c<FindClient>('FindClient');
+  const find = s.c('FindClient');
   const page = await find.createPage('Choose the client');
   const chosen: { client: Client; bag: unknown; self: unknown }[] = [];
   const bag = { lesson_calendar_id: 801 };
@@ -127,7 +126,7 @@ describe('client search', () => {
 
   it('a search that finds nothing leaves the list empty, without a note', async () => {
     const s = trainingsApp({ routes: { 'GET /clients': () => [] } });
-    const find = s.c<FindClient>('FindClient');
+    const find = s.c('FindClient');
     const page = await find.createPage('Choose the client');
     find.activate({ onSuccess: () => undefined }, undefined);
     tap(page, 'btnFind');

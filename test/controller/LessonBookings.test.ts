@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { LessonBookings } from '../../src/controller/LessonBookings';
 import { bookingQuestion } from '../../src/controller/Trainings';
 import { Translation } from '../../src/utils/Translation';
 import {
@@ -78,7 +77,7 @@ describe('the bookings page', () => {
 
   it('a class whose finish is exactly now still takes bookings; the page does not change when it ends', async () => {
     const s = trainingsApp();
-    const bookings = s.c<LessonBookings>('LessonBookings');
+    const bookings = s.c('LessonBookings');
     const page = await bookings.createPage('Yoga');
     const now = new Date(2026, 2, 5, 13, 0, 0);
     vi.useFakeTimers({ toFake: ['Date'] });
@@ -91,7 +90,7 @@ describe('the bookings page', () => {
 
   it('the currency comes from the session; the text follows the language at activation', async () => {
     const s = trainingsApp({ lang: 'ru', globals: { organization_currency: 'BGN' } });
-    const bookings = s.c<LessonBookings>('LessonBookings');
+    const bookings = s.c('LessonBookings');
     const page = await bookings.createPage('Yoga');
     bookings.activate({ lesson_calendar_id: 801, price_string: s.t.get('free'), finish: new Date(2099, 0, 1) }, {});
     expect(text(page, 'new_booking')).toBe(`${s.t.get('book')} ${s.t.get('free')} BGN`);

@@ -225,7 +225,7 @@ describe('login', () => {
     const s = await atLogin();
     const seen: unknown[] = [];
     const receiver = { name: 'receiver' };
-    s.app.controller<{ activate(o: unknown, scope: unknown): void }>('Login').activate(
+    s.app.controller('Login').activate(
       {
         onSuccess(this: unknown, answer: unknown) {
           seen.push(this, answer);

@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { ResObjects } from '../../src/controller/ResObjects';
 import type { ResObject } from '../../src/model/types';
 import { clubData, el, json, rowTexts, rows, settle, tap, tapRow, trainingsApp, visible } from '../helpers/trainings-fakes';
 
 async function chooser(start: unknown, finish: unknown, hasObjects: unknown = 3, objects = clubData().objects) {
   const s = trainingsApp({ data: clubData({ hasObjects, objects }) });
-  const ctrl = s.c<ResObjects>('ResObjects');
+  const ctrl = s.c('ResObjects');
   const page = await ctrl.createPage('Choose object');
   const returned: { object: ResObject | null; bag: unknown; self: unknown }[] = [];
   const bag = { draft: true };

@@ -1,5 +1,4 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { ReserveDetail } from '../../src/controller/ReserveDetail';
 import type { Page } from '../../src/ui/types';
 import {
   el,
@@ -34,7 +33,7 @@ const withObject = (over: Record<string, unknown> = {}) =>
 
 async function open(data: Record<string, unknown>, opts: TrainingsAppOptions = {}, callbacks: Record<string, unknown> = {}) {
   const s = trainingsApp(opts);
-  const detail = s.c<ReserveDetail>('ReserveDetail');
+  const detail = s.c('ReserveDetail');
   const page: Page = await detail.createPage('Reserve details');
   const scope = { name: 'scope' };
   const calls: { name: string; self: unknown; args: unknown[] }[] = [];

@@ -8,7 +8,7 @@ type Chooser = ReserveGoods | ResObjectGoods;
 
 async function open(name: 'ReserveGoods' | 'ResObjectGoods', options: Record<string, unknown>) {
   const s = trainingsApp();
-  const ctrl = s.c<Chooser>(name);
+  const ctrl: Chooser = s.c(name);
   const page = await ctrl.createPage('Choose service');
   const returned: { good: ReserveGood; bag: unknown; self: unknown }[] = [];
   const bag = { draft: 1 };

@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { slotTime, type TimeSlots } from '../../src/controller/TimeSlots';
+import { slotTime } from '../../src/controller/TimeSlots';
 import { dayText } from '../../src/utils/dates';
 import type { Page } from '../../src/ui/types';
 import { clubData, el, rows, settle, tapRow, text, trainingsApp } from '../helpers/trainings-fakes';
 
 async function chooser(lang = 'en', slots = clubData().slots) {
   const s = trainingsApp({ lang, data: clubData({ slots }) });
-  const ctrl = s.c<TimeSlots>('TimeSlots');
+  const ctrl = s.c('TimeSlots');
   const page = await ctrl.createPage('Choose date and time');
   const returned: { start: string; bag: unknown; self: unknown }[] = [];
   const bag = { client_id: 41, anything: ['kept'] };
@@ -44,7 +44,7 @@ describe('time slot chooser', () => {
     const { s, page } = await chooser('ru');
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2024, 2, 5, 10, 0));
-    s.c<TimeSlots>('TimeSlots').activate({}, undefined);
+    s.c('TimeSlots').activate({}, undefined);
     expect(dayShown(page)).toBe('Вторник, 05 Март');
     expect(text(page, 'start_date')).toBe(`${s.t.get('date')} Вторник, 05 Март`);
   });
@@ -91,7 +91,7 @@ describe('time slot chooser', () => {
 
   it('a failed load shows no message and returns nothing', async () => {
     const s = trainingsApp({ routes: { 'GET /timeslots/current_staff': () => ({ status: 500, statusText: 'x', body: '' }) } });
-    const ctrl = s.c<TimeSlots>('TimeSlots');
+    const ctrl = s.c('TimeSlots');
     const page = await ctrl.createPage('Choose date and time');
     ctrl.activate({ onSuccess: () => undefined }, undefined);
     await settle();

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import type { ReserveDetail } from '../../src/controller/ReserveDetail';
 import {
   clubData,
   el,
@@ -272,7 +271,7 @@ describe('taps and pops', () => {
   it('a page whose code cannot be loaded shows the failure; the next tap tries again', async () => {
     const s = trainingsApp();
     await enter(s);
-    const detail = s.c<ReserveDetail>('ReserveDetail');
+    const detail = s.c('ReserveDetail');
     const real = detail.createPage.bind(detail);
     let fails = true;
     detail.createPage = (title: string) =>

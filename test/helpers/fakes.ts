@@ -3,6 +3,7 @@
 // test gives them something to do, an in-memory OPTIONS table, navigation stacks and a tab panel
 // kept in memory, a recording stand-in for the message boxes, and the application context built
 // from the real services (translation, request client, server operations, lists).
+import type { ControllerName, Controllers } from '../../src/controller/registry';
 import type { AppContext, AppEvents, Controller, Globals } from '../../src/app/types';
 import type {
   HttpRequest,
@@ -491,10 +492,11 @@ export function appContext(parts: AppContextParts): AppContext {
     ui,
     showMask: () => undefined,
     hideMask: () => undefined,
-    controller<T = Controller>(name: string): T {
+    controller<K extends ControllerName>(name: K): Controllers[K] {
       const c = parts.find(name);
       if (!c) throw new Error(`no controller "${name}"`);
-      return c as T;
+      // The fakes' tables hold the real controller of each name, or a stand-in for it.
+      return c as Controllers[K];
     },
   };
 }

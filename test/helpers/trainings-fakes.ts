@@ -1,6 +1,7 @@
 // The trainings screens with the real services, the toolkit's own navigation stacks kept out of the
 // document, the shared recording stand-in for the message boxes, and a scripted club server
 // answering over the shared HTTP layer.
+import type { ControllerName, Controllers } from '../../src/controller/registry';
 import type { AppContext, Controller, Globals } from '../../src/app/types';
 import type { HttpRequest, HttpResponse } from '../../src/platform/types';
 import type { NavStack, Page } from '../../src/ui/types';
@@ -183,7 +184,7 @@ export interface TrainingsApp {
   t: Translation;
   globals: Globals;
   trainings: Trainings;
-  c<T>(name: string): T;
+  c<K extends ControllerName>(name: K): Controllers[K];
   stack(): NavStack;
   top(): Page;
   /** Requests sent, with the base address taken off the path. */
@@ -234,10 +235,10 @@ export function trainingsApp(opts: TrainingsAppOptions = {}): TrainingsApp {
     http,
     t,
     globals,
-    trainings: app.controller<Trainings>('Trainings'),
-    c: <T>(name: string) => app.controller<T>(name),
+    trainings: app.controller('Trainings'),
+    c: (name) => app.controller(name),
     stack() {
-      const s = app.controller<Trainings>('Trainings').navStack;
+      const s = app.controller('Trainings').navStack;
       if (!s) throw new Error('the trainings stack is not made yet');
       return s;
     },
