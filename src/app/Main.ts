@@ -9,34 +9,8 @@ import type { PushNotice } from '../platform/types';
 import type { TabPanel } from '../ui/types';
 import type { Branch } from '../model/types';
 import { showFailure } from '../utils/Ajax';
-
-/** Tab ids of the main tab panel. */
-export const TAB = {
-  dashboard: 'dashboard',
-  trainings: 'trainings',
-  messages: 'messages',
-  more: 'more',
-  login: 'login',
-  logout: 'logout',
-  organizations: 'organizations',
-  langs: 'langs',
-  worktables: 'worktables',
-} as const;
-
-/** Tab button index and the key of its title (hidden tabs have none). */
-export const TAB_TITLES: readonly (readonly [number, string])[] = [
-  [0, 'dashboard'],
-  [1, 'mytrainings'],
-  [2, 'messages'],
-  [3, 'more'],
-  [5, 'logout'],
-];
-
-/** The messages tab button, which carries the unread badge. */
-export const MESSAGES_TAB_INDEX = 2;
-
-/** Option of the options store holding the chosen interface language. */
-export const LANG_OPTION = 3;
+import { MESSAGES_TAB, TITLED_TABS, tabId } from './tabs';
+import { LANGUAGE } from '../utils/options/language';
 
 /** Title of the alert of a club message that arrives while the app is open, when it has none. */
 export const PUSH_TITLE = 'Push message';
@@ -112,15 +86,15 @@ export class Main implements Controller {
     if (!tabs) return;
     switch (id) {
       case 'langs':
-        tabs.select(TAB.langs);
+        tabs.select(tabId('langs'));
         this.open('Langs', { onSuccess: this.changeLang }, this);
         break;
       case 'worktable':
-        tabs.select(TAB.worktables);
+        tabs.select(tabId('worktables'));
         this.open('Worktables', { time_kind: 1 }, this);
         break;
       case 'rest':
-        tabs.select(TAB.worktables);
+        tabs.select(tabId('worktables'));
         this.open('Worktables', { time_kind: 0 }, this);
         break;
       default:
@@ -158,10 +132,10 @@ export class Main implements Controller {
     };
     try {
       // A failed read goes on in the device language, so the app never stays on the empty start page.
-      this.app.db.getOption(LANG_OPTION, goOn, () => goOn(null));
+      this.app.db.getOption(LANGUAGE.id, goOn, () => goOn(LANGUAGE.fallback));
     } catch (e) {
       console.error('reading the language option failed:', e instanceof Error ? e.message : String(e));
-      goOn(null);
+      goOn(LANGUAGE.fallback);
     }
   }
 
@@ -193,8 +167,8 @@ export class Main implements Controller {
     const tabs = this.app.ui.tabs as
       (TabPanel & { setLabel?(index: number, text: string): void }) | undefined;
     if (!tabs) return;
-    for (const [index, key] of TAB_TITLES) {
-      const text = this.app.translation.get(key);
+    for (const { index, titleKey } of TITLED_TABS) {
+      const text = this.app.translation.get(titleKey);
       // On Android the buttons show their icons alone; their accessible names still follow the language.
       if (this.android) tabs.setLabel?.(index, text);
       else tabs.setTitle(index, text);
@@ -207,9 +181,9 @@ export class Main implements Controller {
     this.app.ajax.endSession?.();
     const tabs = this.app.ui.tabs;
     if (!tabs || !this.started) return;
-    const alreadyShown = tabs.active === TAB.login;
+    const alreadyShown = tabs.active === tabId('login');
     tabs.setTabBarHidden(true);
-    tabs.select(TAB.login);
+    tabs.select(tabId('login'));
     this.open('Login', { onSuccess: this.loginSuccess, keepInput: alreadyShown }, this);
   }
 
@@ -227,7 +201,7 @@ export class Main implements Controller {
     const tabs = this.app.ui.tabs;
     if (!tabs) return;
     tabs.setTabBarHidden(false);
-    tabs.select(TAB.dashboard);
+    tabs.select(tabId('dashboard'));
     this.open('Dashboard');
   }
 
@@ -235,14 +209,14 @@ export class Main implements Controller {
     const tabs = this.app.ui.tabs;
     if (!tabs) return;
     tabs.setTabBarHidden(true);
-    tabs.select(TAB.organizations);
+    tabs.select(tabId('organizations'));
     this.open('Organizations', { onSuccess: this.organizationsSuccess }, this);
   }
 
   showMoreMenu(): void {
     const tabs = this.app.ui.tabs;
     if (!tabs) return;
-    tabs.select(TAB.more);
+    tabs.select(tabId('more'));
     this.open('MoreMenu', { callback: this.routeMoreMenu });
   }
 
@@ -296,28 +270,28 @@ export class Main implements Controller {
     this.translateMainTabs();
     this.showMoreMenu();
     try {
-      this.app.db.setOption(LANG_OPTION, this.app.translation.lang ?? code);
+      this.app.db.setOption(LANGUAGE.id, this.app.translation.lang ?? code);
     } catch (e) {
       console.error('storing the language failed:', e instanceof Error ? e.message : String(e));
     }
   }
 
-  onTabChanged(tabId: string): void {
-    switch (tabId) {
-      case TAB.dashboard:
+  onTabChanged(id: string): void {
+    switch (id) {
+      case tabId('dashboard'):
         this.open('Dashboard');
         break;
-      case TAB.trainings:
+      case tabId('trainings'):
         this.open('Trainings', {}, this);
         break;
-      case TAB.messages:
+      case tabId('messages'):
         this.open('Messages');
         this.clearUnread();
         break;
-      case TAB.more:
+      case tabId('more'):
         this.open('MoreMenu', { callback: this.routeMoreMenu });
         break;
-      case TAB.logout:
+      case tabId('logout'):
         this.open('Logout');
         break;
       default:
@@ -364,12 +338,12 @@ export class Main implements Controller {
     const tabs = this.app.ui.tabs;
     // After a failed start-up there is no tab panel: an answer then changes nothing.
     if (!tabs) return;
-    tabs.setBadge(MESSAGES_TAB_INDEX, count > 0 ? String(count) : '');
+    tabs.setBadge(MESSAGES_TAB, count > 0 ? String(count) : '');
     this.iconBadge(count);
   }
 
   private clearUnread(): void {
-    this.app.ui.tabs?.setBadge(MESSAGES_TAB_INDEX, '');
+    this.app.ui.tabs?.setBadge(MESSAGES_TAB, '');
     this.iconBadge(0);
   }
 
@@ -400,7 +374,7 @@ export class Main implements Controller {
     const tabs = this.app.ui.tabs;
     if (this.tabsListened || !tabs) return;
     this.tabsListened = true;
-    tabs.onChange((tabId) => this.onTabChanged(tabId));
+    tabs.onChange((id) => this.onTabChanged(id));
   }
 
   private async readOs(): Promise<void> {

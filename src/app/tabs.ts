@@ -3,7 +3,20 @@
 import { calendarOutline, chatbubblesOutline, gridOutline, listOutline, logOutOutline } from 'ionicons/icons';
 import type { TabDef } from '../ui/tabs';
 
+/** The id of each tab of the main tab panel. */
+export type TabId =
+  | 'dashboard'
+  | 'trainings'
+  | 'messages'
+  | 'more'
+  | 'login'
+  | 'logout'
+  | 'organizations'
+  | 'langs'
+  | 'worktables';
+
 export interface MainTab extends TabDef {
+  id: TabId;
   /** Alias of the screen the tab holds. */
   screen: string;
   /** Translation key of the button's title (buttons only). */
@@ -36,10 +49,26 @@ export const MAIN_TABS: readonly MainTab[] = [
   { index: 8, id: 'worktables', screen: 'worktables', button: false },
 ];
 
+/** A tab id, checked against the table: the panel's own interface takes any text. */
+export function tabId(id: TabId): TabId {
+  return id;
+}
+
+function indexOf(id: TabId): number {
+  const tab = MAIN_TABS.find((t) => t.id === id);
+  if (!tab) throw new Error(`no tab "${id}"`);
+  return tab.index;
+}
+
 /** Index of the messages tab (it carries the unread badge). */
-export const MESSAGES_TAB = 2;
+export const MESSAGES_TAB = indexOf('messages');
 /** Index of the account tab. */
-export const ACCOUNT_TAB = 5;
+export const ACCOUNT_TAB = indexOf('logout');
+
+/** The tabs with a button, each with the key of its title. */
+export const TITLED_TABS: readonly (MainTab & { titleKey: string })[] = MAIN_TABS.filter(
+  (t): t is MainTab & { titleKey: string } => t.titleKey !== undefined,
+);
 
 /** The table with each button's accessible name in the current language. */
 export function mainTabDefs(t: (key: string) => string): TabDef[] {

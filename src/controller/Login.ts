@@ -4,10 +4,8 @@ import type { AppContext, Controller } from '../app/types';
 import type { LoginView } from '../view/Login';
 import { TabScreen } from './tabScreen';
 import { showFailure } from '../utils/Ajax';
-
-/** Options of the options store: the remembered login name and password. */
-export const LOGIN_OPTION = 1;
-export const PASSWORD_OPTION = 2;
+import { LOGIN_NAME } from '../utils/options/loginName';
+import { PASSWORD } from '../utils/options/password';
 
 export type LoginOptions = {
   onSuccess?: (this: unknown, answer: Record<string, unknown>) => void;
@@ -69,16 +67,16 @@ export class Login implements Controller {
     if (!keepInput) view.clearEdited();
     try {
       db.getOption(
-        LOGIN_OPTION,
+        LOGIN_NAME.id,
         (v) => {
-          if (!view.edited('email')) view.setLogin(v ?? '');
+          if (!view.edited('email')) view.setLogin(v ?? LOGIN_NAME.fallback);
         },
         ignoreFailure,
       );
       db.getOption(
-        PASSWORD_OPTION,
+        PASSWORD.id,
         (v) => {
-          if (!view.edited('password')) view.setPassword(v ?? '');
+          if (!view.edited('password')) view.setPassword(v ?? PASSWORD.fallback);
           if (!view.edited('rememberme')) view.setRemember(true);
         },
         ignoreFailure,
@@ -119,13 +117,13 @@ export class Login implements Controller {
 
   /** Remembers the login name and the password that have just signed in. */
   rememberUser(login: string, password: string): void {
-    this.write(LOGIN_OPTION, login);
-    this.write(PASSWORD_OPTION, password);
+    this.write(LOGIN_NAME.id, login);
+    this.write(PASSWORD.id, password);
   }
 
   clearUser(): void {
-    this.write(LOGIN_OPTION, null);
-    this.write(PASSWORD_OPTION, null);
+    this.write(LOGIN_NAME.id, null);
+    this.write(PASSWORD.id, null);
   }
 
   private write(id: number, value: string | null): void {

@@ -7,9 +7,8 @@
 // someone else's password.
 import type { Platform, SqliteDb, SqlValue } from '../platform/types';
 import type { DBService } from './types';
-
-const LOGIN_OPTION = 1;
-const PASSWORD_OPTION = 2;
+import { LOGIN_NAME } from './options/loginName';
+import { PASSWORD } from './options/password';
 
 const CREATE_TABLE = 'CREATE TABLE OPTIONS(id integer primary key, value text)';
 const TABLE_INFO = 'pragma table_info ({0});'.replace('{0}', 'options');
@@ -123,7 +122,7 @@ export class DB implements DBService {
   }
 
   private async read(id: number): Promise<string | null> {
-    if (id === PASSWORD_OPTION) {
+    if (id === PASSWORD.id) {
       let stored: string | null;
       try {
         stored = await this.platform.credentials.read();
@@ -134,7 +133,7 @@ export class DB implements DBService {
         const pair = pairOf(stored);
         // A bare password (written by an earlier version) belongs to whoever is remembered.
         if (!pair) return stored;
-        return pair.login === (await this.readRow(LOGIN_OPTION)) ? pair.password : null;
+        return pair.login === (await this.readRow(LOGIN_NAME.id)) ? pair.password : null;
       }
     }
     return this.readRow(id);
@@ -150,11 +149,11 @@ export class DB implements DBService {
   private async write(id: number, value: string | null): Promise<void> {
     const db = this.handle();
     let bound: SqlValue = value === null || value === undefined ? null : String(value);
-    if (id === PASSWORD_OPTION) {
+    if (id === PASSWORD.id) {
       // the name this password belongs to: the one this page remembered, else the one stored
       let login: string | null = null;
       if (bound !== null)
-        login = this.loginWritten ? this.loginWritten.value : await this.readRow(LOGIN_OPTION);
+        login = this.loginWritten ? this.loginWritten.value : await this.readRow(LOGIN_NAME.id);
       try {
         if (bound === null) await this.platform.credentials.remove();
         else {
@@ -167,7 +166,7 @@ export class DB implements DBService {
       bound = null;
     }
     await onTable(db, () => db.query(WRITE_OPTION, [id, bound]));
-    if (id === LOGIN_OPTION) this.loginWritten = { value: bound };
+    if (id === LOGIN_NAME.id) this.loginWritten = { value: bound };
   }
 }
 
