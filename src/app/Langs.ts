@@ -13,13 +13,14 @@ export class Langs implements Controller {
   private onSuccess: LangsOptions['onSuccess'];
   private scope: unknown = this;
   private readonly screen: TabScreen<MenuView>;
-  private wired = false;
 
   constructor(
     private readonly app: AppContext,
     load: () => Promise<MenuView> = () => import('../view/Langs').then((m) => m.createLangsView()),
   ) {
-    this.screen = new TabScreen(app, 'langs', 'langs', load);
+    this.screen = new TabScreen(app, 'langs', 'langs', load, (view) => {
+      view.onItemTap((code) => this.onItemTap(code));
+    });
   }
 
   activate(options?: LangsOptions, scope?: unknown): void {
@@ -27,10 +28,6 @@ export class Langs implements Controller {
     if (options) this.onSuccess = options.onSuccess;
     this.scope = scope ?? this;
     this.screen.run('activation', (view, stack) => {
-      if (!this.wired) {
-        this.wired = true;
-        view.onItemTap((code) => this.onItemTap(code));
-      }
       stack.setTitle(LANGS_TITLE);
       view.setItems(this.entries());
     });

@@ -3,7 +3,8 @@
 // or straight to the dashboard; it activates each screen when its tab becomes active, routes the
 // more menu and carries out a language change. The push registration and the unread badges live
 // here too.
-import type { AppContext, Controller, Id } from './types';
+import type { AppContext, Controller } from './types';
+import type { Id } from '../model/id';
 import type { Controllers } from '../controller/registry';
 import type { PushNotice } from '../platform/types';
 import type { TabPanel } from '../ui/types';

@@ -16,24 +16,21 @@ export type MoreMenuOptions = { callback?: (id: string) => void };
 export class MoreMenu implements Controller {
   private callback: ((id: string) => void) | undefined;
   private readonly screen: TabScreen<MenuView>;
-  private wired = false;
 
   constructor(
     private readonly app: AppContext,
     load: () => Promise<MenuView> = () => import('../view/MoreMenu').then((m) => m.createMoreMenuView()),
   ) {
-    this.screen = new TabScreen(app, 'more', 'more_menu', load);
+    this.screen = new TabScreen(app, 'more', 'more_menu', load, (view, stack) => {
+      view.onItemTap((id) => this.onItemTap(id));
+      stack.onBack(() => stack.setTitle(this.app.translation.get('more')));
+    });
   }
 
   activate(options?: MoreMenuOptions): void {
     this.callback = options?.callback;
     this.screen.run('activation', (view, stack) => {
       const t = this.app.translation;
-      if (!this.wired) {
-        this.wired = true;
-        view.onItemTap((id) => this.onItemTap(id));
-        stack.onBack(() => stack.setTitle(this.app.translation.get('more')));
-      }
       stack.setTitle(t.get('more'));
       view.setItems(this.entries());
     });

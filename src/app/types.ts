@@ -1,7 +1,7 @@
 // Session state, application events and the services every controller receives.
 import type { Platform } from '../platform/types';
 
-export type Id = string | number;
+import type { Id } from '../model/id';
 
 /** Session state: in memory only, never stored, never cleared. */
 export interface Globals {

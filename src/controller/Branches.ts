@@ -2,7 +2,8 @@
 // anew each time an organization is opened and pushed onto the organization screen's stack; the
 // chosen branch goes back to the organization screen. With a single branch the choice is made
 // without a tap.
-import type { AppContext, Controller, Id } from '../app/types';
+import type { AppContext, Controller } from '../app/types';
+import type { Id } from '../model/id';
 import type { Branch } from '../model/types';
 import type { NavStack, Page } from '../ui/types';
 import type { ChoiceView } from '../view/Organizations';
@@ -29,7 +30,6 @@ export class Branches implements Controller {
   private onSuccess: BranchesOptions['onSuccess'];
   private scope: unknown = this;
   private shown: Shown | undefined;
-  private listening = false;
   private organizationId: Id | undefined;
 
   constructor(
@@ -43,7 +43,6 @@ export class Branches implements Controller {
   }
 
   activate(options?: BranchesOptions, scope?: unknown): void {
-    this.listen();
     this.onSuccess = options?.onSuccess;
     this.scope = scope ?? this;
     const stack = options?.stack;
@@ -94,8 +93,6 @@ export class Branches implements Controller {
   }
 
   private listen(): void {
-    if (this.listening) return;
-    this.listening = true;
     this.app.lists.Branches.onLoad((records, failed) => this.loaded(records, failed));
     this.app.lists.Branches.onReset?.(() => this.shown?.view.showLoading());
   }

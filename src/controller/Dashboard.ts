@@ -23,7 +23,6 @@ export function widgetContents(data: unknown): unknown[] {
 
 export class Dashboard implements Controller {
   private readonly screen: TabScreen<DashboardView>;
-  private wired = false;
   /** The period chosen: today until the user picks another. */
   interval = 0;
   /** The period whose panels are shown (none yet: undefined). */
@@ -33,20 +32,19 @@ export class Dashboard implements Controller {
 
   constructor(
     private readonly app: AppContext,
-    load: () => Promise<DashboardView> = () => import('../view/Dashboard').then((m) => m.createDashboardView()),
+    load: () => Promise<DashboardView> = () =>
+      import('../view/Dashboard').then((m) => m.createDashboardView()),
   ) {
-    this.screen = new TabScreen(app, 'dashboard', 'dashboard', load);
+    this.screen = new TabScreen(app, 'dashboard', 'dashboard', load, (view) => {
+      view.onIntervalChanged((code) => this.onIntervalChanged(code));
+      view.onLink((href) => this.openLink(href));
+      view.onRefresh((done) => this.getData(done));
+    });
   }
 
   activate(): void {
     this.screen.run('activation', (view, stack) => {
       const t = this.app.translation;
-      if (!this.wired) {
-        this.wired = true;
-        view.onIntervalChanged((code) => this.onIntervalChanged(code));
-        view.onLink((href) => this.openLink(href));
-        view.onRefresh((done) => this.getData(done));
-      }
       stack.setTitle(t.get('dashboard'));
       view.setInterval(this.interval, (key) => this.app.translation.get(key));
       this.getData();

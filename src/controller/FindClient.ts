@@ -25,7 +25,6 @@ export class FindClient implements Controller {
   private onSuccess: Chosen | undefined;
   private transitParams: unknown;
   private scope: unknown = this;
-  private listening = false;
 
   constructor(private readonly app: AppContext) {}
 
@@ -36,7 +35,6 @@ export class FindClient implements Controller {
   /** A new search page; it shows the clients of the last search until a search for other words starts. */
   async createPage(title: string): Promise<Page> {
     const { createFindClientView } = await import('../view/FindClient');
-    this.listen();
     const view = createFindClientView();
     view.onFind(() => this.onFind());
     view.onItemTap((record) => this.onItemTap(record));
@@ -94,8 +92,6 @@ export class FindClient implements Controller {
   }
 
   private listen(): void {
-    if (this.listening) return;
-    this.listening = true;
     const list = this.app.lists.Clients;
     list.onLoad(() => this.show());
     list.onReset?.(() => this.show());

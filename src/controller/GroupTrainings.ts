@@ -16,7 +16,6 @@ export class GroupTrainings implements Controller {
   private view: GroupTrainingsView | undefined;
   private scope: unknown;
   private tapCb: Tap | undefined;
-  private listening = false;
   private interval = 0;
 
   constructor(private readonly app: AppContext) {}
@@ -27,7 +26,6 @@ export class GroupTrainings implements Controller {
 
   /** The tab's view, drawn by the trainings page; shows what the list holds now. */
   setView(view: GroupTrainingsView): void {
-    this.listen();
     this.view = view;
     view.onItemTap((record) => this.onItemTap(record));
     view.setListLabel(this.app.translation.get('group_trainings'));
@@ -61,8 +59,6 @@ export class GroupTrainings implements Controller {
   }
 
   private listen(): void {
-    if (this.listening) return;
-    this.listening = true;
     const list = this.app.lists.Lessons;
     list.onLoad(() => this.show());
     list.onReset?.(() => this.show());

@@ -30,7 +30,6 @@ export class LessonBookings implements Controller {
   private lessonCalendarId: unknown;
   private bookText = '';
   private closed = true;
-  private listening = false;
 
   constructor(private readonly app: AppContext) {}
 
@@ -41,7 +40,6 @@ export class LessonBookings implements Controller {
   /** A new bookings page; it shows what the list holds (the bookings of this class, or nothing yet). */
   async createPage(title: string): Promise<Page> {
     const { createLessonBookingsView } = await import('../view/LessonBookings');
-    this.listen();
     const view = createLessonBookingsView();
     view.onBooking(() => this.onBooking());
     view.onRefresh((done) => {
@@ -96,8 +94,6 @@ export class LessonBookings implements Controller {
   }
 
   private listen(): void {
-    if (this.listening) return;
-    this.listening = true;
     const list = this.app.lists.LessonBookings;
     list.onLoad(() => this.showRows());
     list.onReset?.(() => this.showRows());

@@ -20,7 +20,6 @@ export class Login implements Controller {
   private onSuccess: LoginOptions['onSuccess'];
   private scope: unknown = this;
   private busy = false;
-  private wired = false;
   private readonly screen: TabScreen<LoginView>;
 
   /** The login view is part of the start-up bundle, so the registry hands it in directly. */
@@ -28,7 +27,9 @@ export class Login implements Controller {
     private readonly app: AppContext,
     load: () => Promise<LoginView>,
   ) {
-    this.screen = new TabScreen(app, 'login', 'login', load);
+    this.screen = new TabScreen(app, 'login', 'login', load, (view) => {
+      view.onLogin(() => this.onLogin());
+    });
   }
 
   /** Makes the screen's stack and view in the tab panel not yet shown; reads no option. */
@@ -41,10 +42,6 @@ export class Login implements Controller {
     this.scope = scope ?? this;
     this.screen.run('activation', (view, stack) => {
       const t = this.app.translation;
-      if (!this.wired) {
-        this.wired = true;
-        view.onLogin(() => this.onLogin());
-      }
       // A login in flight keeps its button busy until its own answer, whatever shows the screen meanwhile.
       this.setBusy(view, this.busy);
       stack.setTitle(t.get('authorization'));

@@ -6,24 +6,21 @@ import { TabScreen } from './tabScreen';
 
 export class Logout implements Controller {
   private readonly screen: TabScreen<LogoutView>;
-  private wired = false;
 
   constructor(
     private readonly app: AppContext,
     load: () => Promise<LogoutView> = () => import('../view/Logout').then((m) => m.createLogoutView()),
   ) {
-    this.screen = new TabScreen(app, 'logout', 'logout', load);
+    this.screen = new TabScreen(app, 'logout', 'logout', load, (view) => {
+      view.onChangeOrganization(() => this.onChangeOrganization());
+      view.onLogout(() => this.onLogout());
+    });
   }
 
   activate(): void {
     this.screen.run('activation', (view, stack) => {
       const t = this.app.translation;
       const g = this.app.globals;
-      if (!this.wired) {
-        this.wired = true;
-        view.onChangeOrganization(() => this.onChangeOrganization());
-        view.onLogout(() => this.onLogout());
-      }
       stack.setTitle(t.get('logout'));
       view.setTexts({ changeOrganization: t.get('change_organization'), logout: t.get('logout') });
       view.setNames(g.staff_name ?? '', g.organization_name ?? '');

@@ -11,14 +11,19 @@ const ignore = (): void => undefined;
 
 export class Messages implements Controller {
   private readonly screen: TabScreen<MessagesView>;
-  private wired = false;
-  private listening = false;
 
   constructor(
     private readonly app: AppContext,
     load: () => Promise<MessagesView> = () => import('../view/Messages').then((m) => m.createMessagesView()),
   ) {
-    this.screen = new TabScreen(app, 'messages', 'messages', load);
+    this.screen = new TabScreen(app, 'messages', 'messages', load, (view, stack) => {
+      stack.onBack(() => stack.setTitle(this.app.translation.get('messages')));
+      view.onItemTap((m) => this.onItemTap(m));
+      view.onRefresh((done) => {
+        whenLoaded(this.app.lists.Messages, done);
+        this.getData();
+      });
+    });
   }
 
   init(): void {
@@ -26,18 +31,8 @@ export class Messages implements Controller {
   }
 
   activate(): void {
-    this.listen();
-    this.screen.run('activation', (view, stack) => {
+    this.screen.run('activation', (_view, stack) => {
       const t = this.app.translation;
-      if (!this.wired) {
-        this.wired = true;
-        stack.onBack(() => stack.setTitle(this.app.translation.get('messages')));
-        view.onItemTap((m) => this.onItemTap(m));
-        view.onRefresh((done) => {
-          whenLoaded(this.app.lists.Messages, done);
-          this.getData();
-        });
-      }
       stack.setTitle(t.get('messages'));
       stack.setBackText(t.get('back'));
       // The cards of the last load stay until this load is in.
@@ -69,8 +64,6 @@ export class Messages implements Controller {
   }
 
   private listen(): void {
-    if (this.listening) return;
-    this.listening = true;
     this.app.lists.Messages.onLoad(() => this.loaded());
     this.app.lists.Messages.onReset?.(() => this.loaded());
   }

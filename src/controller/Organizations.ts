@@ -13,8 +13,6 @@ export class Organizations implements Controller {
   private onSuccess: OrganizationsOptions['onSuccess'];
   private scope: unknown = this;
   private readonly screen: TabScreen<ChoiceView<Organization>>;
-  private wired = false;
-  private listening = false;
   private opening = false;
 
   constructor(
@@ -22,7 +20,11 @@ export class Organizations implements Controller {
     load: () => Promise<ChoiceView<Organization>> = () =>
       import('../view/Organizations').then((m) => m.createOrganizationsView()),
   ) {
-    this.screen = new TabScreen(app, 'organizations', 'organizations', load);
+    this.screen = new TabScreen(app, 'organizations', 'organizations', load, (view, stack) => {
+      stack.onBack(() => stack.setTitle(this.app.translation.get('choose_organization')));
+      view.onItemTap((org) => this.onItemTap(org));
+      view.onWayOut(() => this.app.controller('Main').showLogin());
+    });
   }
 
   /** The branch page's callback, with this controller as its receiver. */
@@ -37,17 +39,10 @@ export class Organizations implements Controller {
   }
 
   activate(options?: OrganizationsOptions, scope?: unknown): void {
-    this.listen();
     this.onSuccess = options?.onSuccess;
     this.scope = scope ?? this;
     this.screen.run('activation', (view, stack) => {
       const t = this.app.translation;
-      if (!this.wired) {
-        this.wired = true;
-        stack.onBack(() => stack.setTitle(this.app.translation.get('choose_organization')));
-        view.onItemTap((org) => this.onItemTap(org));
-        view.onWayOut(() => this.app.controller('Main').showLogin());
-      }
       // Whenever the screen is shown it stands at its first page.
       stack.reset();
       stack.setBackText(t.get('back'));
@@ -84,7 +79,13 @@ export class Organizations implements Controller {
       this.app
         .controller('Branches')
         .activate(
-          { organization_id: org.id, onSuccess: this.branchChoosed, stack, title: String(org.name ?? ''), onDone: done },
+          {
+            organization_id: org.id,
+            onSuccess: this.branchChoosed,
+            stack,
+            title: String(org.name ?? ''),
+            onDone: done,
+          },
           this,
         );
     } catch (e) {
@@ -94,8 +95,6 @@ export class Organizations implements Controller {
   }
 
   private listen(): void {
-    if (this.listening) return;
-    this.listening = true;
     this.app.lists.Organizations.onLoad((records, failed) => this.loaded(records, failed));
     this.app.lists.Organizations.onReset?.(() => this.screen.current?.view.showLoading());
   }

@@ -19,7 +19,6 @@ export class PersonalTrainings implements Controller {
   private scope: unknown;
   private tapCb: Tap | undefined;
   private newReserveCb: NewReserve | undefined;
-  private listening = false;
   private interval = 0;
 
   constructor(private readonly app: AppContext) {}
@@ -30,7 +29,6 @@ export class PersonalTrainings implements Controller {
 
   /** The tab's view, drawn by the trainings page; shows what the list holds now. */
   setView(view: PersonalTrainingsView): void {
-    this.listen();
     this.view = view;
     view.onItemTap((record) => this.onItemTap(record));
     view.onNewReserve(() => this.onNewReserve());
@@ -75,8 +73,6 @@ export class PersonalTrainings implements Controller {
   }
 
   private listen(): void {
-    if (this.listening) return;
-    this.listening = true;
     const list = this.app.lists.PersonalTrainings;
     list.onLoad(() => this.show());
     list.onReset?.(() => this.show());

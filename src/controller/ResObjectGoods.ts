@@ -23,7 +23,6 @@ export class ResObjectGoods implements Controller {
   private scope: unknown;
   private clientId: unknown;
   private objectId: unknown;
-  private listening = false;
 
   constructor(private readonly app: AppContext) {}
 
@@ -33,7 +32,6 @@ export class ResObjectGoods implements Controller {
 
   async createPage(title: string): Promise<Page> {
     const { createResObjectGoodsView } = await import('../view/ResObjectGoods');
-    this.listen();
     const view = createResObjectGoodsView();
     view.onItemTap((record) => this.onItemTap(record));
     view.setListLabel(title);
@@ -67,8 +65,6 @@ export class ResObjectGoods implements Controller {
   }
 
   private listen(): void {
-    if (this.listening) return;
-    this.listening = true;
     const list = this.app.lists.ResObjectGoods;
     list.onLoad(() => this.show());
     list.onReset?.(() => this.show());

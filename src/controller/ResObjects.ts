@@ -28,7 +28,6 @@ export class ResObjects implements Controller {
   private scope: unknown;
   private start: unknown;
   private finish: unknown;
-  private listening = false;
   /** Counts activations: a late has-objects answer of an earlier one does nothing. */
   private generation = 0;
 
@@ -40,7 +39,6 @@ export class ResObjects implements Controller {
 
   async createPage(title: string): Promise<Page> {
     const { createResObjectsView } = await import('../view/ResObjects');
-    this.listen();
     const view = createResObjectsView();
     view.onItemTap((record) => this.onItemTap(record));
     view.onWithoutObject(() => this.onWithoutObject());
@@ -134,8 +132,6 @@ export class ResObjects implements Controller {
   }
 
   private listen(): void {
-    if (this.listening) return;
-    this.listening = true;
     this.app.lists.ResObjects.onLoad(() => this.loaded());
     this.app.lists.ResObjects.onReset?.(() => this.show());
   }

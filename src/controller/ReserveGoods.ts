@@ -27,7 +27,6 @@ export class ReserveGoods implements Controller {
   private transitParams: unknown;
   private scope: unknown;
   private clientId: unknown;
-  private listening = false;
 
   constructor(private readonly app: AppContext) {}
 
@@ -37,7 +36,6 @@ export class ReserveGoods implements Controller {
 
   async createPage(title: string): Promise<Page> {
     const { createReserveGoodsView } = await import('../view/ReserveGoods');
-    this.listen();
     const view = createReserveGoodsView();
     view.onItemTap((record) => this.onItemTap(record));
     view.setListLabel(title);
@@ -73,8 +71,6 @@ export class ReserveGoods implements Controller {
   }
 
   private listen(): void {
-    if (this.listening) return;
-    this.listening = true;
     const list = this.app.lists.ReserveGoods;
     list.onLoad(() => this.show());
     list.onReset?.(() => this.show());

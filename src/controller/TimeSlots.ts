@@ -33,7 +33,6 @@ export class TimeSlots implements Controller {
   private scope: unknown;
   /** The picked day; its time of day plays no part. */
   private date = new Date();
-  private listening = false;
 
   constructor(private readonly app: AppContext) {}
 
@@ -43,7 +42,6 @@ export class TimeSlots implements Controller {
 
   async createPage(title: string): Promise<Page> {
     const { createTimeSlotsView } = await import('../view/TimeSlots');
-    this.listen();
     const view = createTimeSlotsView();
     view.onDateChanged((d) => this.onDateChanged(d));
     view.onItemTap((record) => this.onItemTap(record));
@@ -109,8 +107,6 @@ export class TimeSlots implements Controller {
   }
 
   private listen(): void {
-    if (this.listening) return;
-    this.listening = true;
     const list = this.app.lists.TimeSlots;
     list.onLoad(() => this.show());
     list.onReset?.(() => this.show());

@@ -1,7 +1,8 @@
 // The editor of one work shift or break: a day and two times from the half-hour options. It adds
 // a new entry or changes an existing one, deletes an existing one after a confirmation, and calls
 // back after each success; failures are shown and leave the page as the user left it.
-import type { AppContext, Controller, Id } from '../app/types';
+import type { AppContext, Controller } from '../app/types';
+import type { Id } from '../model/id';
 import type { Page } from '../ui/types';
 import type { WorktableDetailView } from '../view/WorktableDetail';
 import { showFailure } from '../utils/Ajax';

@@ -2,7 +2,8 @@
 // activation. It lists the entries of the kept kind for a period and opens the editor for a tapped
 // entry or a new one; after the editor has saved or deleted, the list is loaded again for the period
 // the selector shows.
-import type { AppContext, Controller, Id } from '../app/types';
+import type { AppContext, Controller } from '../app/types';
+import type { Id } from '../model/id';
 import type { Worktable } from '../model/types';
 import type { WorktablesView } from '../view/Worktables';
 import type { WorktableDetail } from './WorktableDetail';
@@ -31,7 +32,6 @@ function log(what: string, e: unknown): void {
 
 export class Worktables implements Controller {
   private timeKind: TimeKind = 1;
-  private wired = false;
   private opening = false;
   /** Counts activations, so that an editor still loading when the screen is switched is not shown. */
   private generation = 0;
@@ -42,7 +42,24 @@ export class Worktables implements Controller {
     load: () => Promise<WorktablesView> = () =>
       import('../view/Worktables').then((m) => m.createWorktablesView()),
   ) {
-    this.screen = new TabScreen(app, 'worktables', 'worktables', load);
+    this.screen = new TabScreen(app, 'worktables', 'worktables', load, (view, stack) => {
+      view.onIntervalChanged((code) => this.onIntervalChanged(code));
+      view.onItemTap((record) => this.onItemTap(record));
+      view.onNewTap(() => this.onNewTap());
+      // a pull loads the list the selector names, of the kept kind, as a change of period does
+      view.onRefresh((done) => {
+        whenLoaded(this.app.lists.Worktables, done);
+        this.getData(view.interval);
+      });
+      stack.onBack(() => stack.setTitle(this.title()));
+      const list = this.app.lists.Worktables;
+      // the entries the list holds, or the note of its failed load with a way to load again
+      const show = () =>
+        view.setRecords(list.records, listFailure(this.app, list.failed, () => this.getData(view.interval)));
+      list.onLoad(show);
+      list.onReset?.(show);
+      show();
+    });
   }
 
   /** The kind of the latest activation. */
@@ -57,28 +74,6 @@ export class Worktables implements Controller {
     this.generation++;
     this.screen.run('activation', (view, stack) => {
       const t = this.app.translation;
-      if (!this.wired) {
-        this.wired = true;
-        view.onIntervalChanged((code) => this.onIntervalChanged(code));
-        view.onItemTap((record) => this.onItemTap(record));
-        view.onNewTap(() => this.onNewTap());
-        // a pull loads the list the selector names, of the kept kind, as a change of period does
-        view.onRefresh((done) => {
-          whenLoaded(this.app.lists.Worktables, done);
-          this.getData(view.interval);
-        });
-        stack.onBack(() => stack.setTitle(this.title()));
-        const list = this.app.lists.Worktables;
-        // the entries the list holds, or the note of its failed load with a way to load again
-        const show = () =>
-          view.setRecords(
-            list.records,
-            listFailure(this.app, list.failed, () => this.getData(view.interval)),
-          );
-        list.onLoad(show);
-        list.onReset?.(show);
-        show();
-      }
       // An editor left open belongs to its kind: a visit of the other kind removes it, while a
       // visit of the same kind (after signing in again, say) finds it with the values left in it.
       const keepEditor = sameKind && stack.pages.length > 1;

@@ -1,7 +1,7 @@
 // A top-level screen in its tab of the main tab panel: the tab's navigation stack and the screen's
 // view are made on first use (the view usually comes from its own chunk), and the view's element
 // becomes the stack's first page. Steps asked for before the view exists run once it does, in the
-// order they were asked.
+// order they were asked. The view's events are wired once, when it is made.
 import type { AppContext } from '../app/types';
 import type { NavStack } from '../ui/types';
 
@@ -23,6 +23,8 @@ export class TabScreen<V extends ScreenView> {
     private readonly tabId: string,
     private readonly alias: string,
     private readonly load: () => Promise<V>,
+    /** Connects the view's events to the controller: runs once, when the view is made. */
+    private readonly wire?: (view: V, stack: NavStack) => void,
   ) {}
 
   /** The view and stack once made; undefined before. */
@@ -57,6 +59,7 @@ export class TabScreen<V extends ScreenView> {
     if (!stack.pages.some((p) => p.el === view.el)) {
       stack.push({ alias: this.alias, el: view.el, title: '' });
     }
+    this.wire?.(view, stack);
     this.current = { view, stack };
     return this.current;
   }

@@ -1,5 +1,5 @@
 // An organization the user may work for, and a club branch of one (the same fields).
-import type { Id } from '../app/types';
+import type { Id } from './id';
 import type { Branch, Organization } from './types';
 import { anyField, fieldsOf, textField } from './read';
 

@@ -7,8 +7,13 @@
 import { html, nothing, type ChildPart, type TemplateResult } from 'lit-html';
 import { AsyncDirective, directive, type PartInfo } from 'lit-html/async-directive.js';
 import { guard } from 'lit-html/directives/guard.js';
-import type { Group } from '../store/types';
 import { safeCall } from './safe';
+
+/** Rows under one heading; the grouped lists of the store hand these over as they are. */
+export interface Group<T> {
+  readonly heading: string;
+  readonly records: readonly T[];
+}
 
 /** In place of the rows of a load that failed: a short note and a way to load again. */
 export interface ListFailure {

@@ -1,5 +1,5 @@
 // The server operations the app sends through Ajax.request, one function each.
-import type { Id } from '../app/types';
+import type { Id } from '../model/id';
 import { bookingKey } from '../model/ReserveDraft';
 import type { AjaxService, ApiService, Fail, Ok } from './types';
 

@@ -84,7 +84,7 @@ describe('object chooser', () => {
           data.hasObjects === 'fail' ? json({ success: false, error: 'no' }) : json({ success: true, data: data.hasObjects }),
       },
     });
-    const ctrl = s.c<ResObjects>('ResObjects');
+    const ctrl = s.c('ResObjects');
     const page = await ctrl.createPage('Choose object');
     ctrl.activate({ start: 'a', finish: 'b' }, {});
     await settle();
@@ -106,7 +106,7 @@ describe('object chooser', () => {
           fail ? { status: 500, statusText: 'Internal Server Error', body: '' } : json({ success: true, data: data.objects }),
       },
     });
-    const ctrl = s.c<ResObjects>('ResObjects');
+    const ctrl = s.c('ResObjects');
     const page = await ctrl.createPage('Choose object');
     ctrl.activate({ start: 'a', finish: 'b' }, {});
     await settle();
