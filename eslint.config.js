@@ -3,15 +3,44 @@ import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist/', 'dist-e2e/', 'node_modules/', 'android/', 'ios/', 'bench/results*', 'dev-dist/', 'coverage/'] },
-  js.configs.recommended,
-  ...tseslint.configs.recommended,
   {
-    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    ignores: ['dist/', 'dist-e2e/', 'node_modules/', 'android/', 'ios/', 'bench/results*', 'dev-dist/', 'coverage/'],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommendedTypeChecked,
+  {
+    languageOptions: {
+      globals: { ...globals.browser, ...globals.node },
+      // Type information from the project of each file's runtime (tsconfig.json references them).
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-explicit-any': 'off',
+      // A condition that the declared types make always true or always false is dead code.
+      '@typescript-eslint/no-unnecessary-condition': 'error',
+      // Callbacks are handed over as methods and called with the scope their caller names as the
+      // receiver (onSuccess.call(scope, ...)), which is the app's callback convention.
+      '@typescript-eslint/unbound-method': 'off',
+      // Fakes and adapters implement promise-returning interfaces with async functions that need
+      // no await.
+      '@typescript-eslint/require-await': 'off',
       'no-console': ['error', { allow: ['warn', 'error'] }],
+    },
+  },
+  {
+    files: ['**/*.js', '**/*.mjs'],
+    extends: [tseslint.configs.disableTypeChecked],
+  },
+  {
+    // Tests read the server's JSON answers and poke at fakes without declaring their types.
+    files: ['test/**', 'e2e/**'],
+    rules: {
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
     },
   },
   {

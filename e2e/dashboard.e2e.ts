@@ -116,10 +116,10 @@ describe('dashboard', () => {
     await page.addInitScript(() => {
       const w = window as unknown as { __opened: string[] };
       w.__opened = [];
-      window.open = ((url?: string | URL) => {
+      window.open = (url?: string | URL) => {
         w.__opened.push(String(url));
         return null;
-      }) as typeof window.open;
+      };
     });
     // the first load is done with its database before the page is loaded again
     await shown(page, 'login');

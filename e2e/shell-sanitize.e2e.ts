@@ -37,7 +37,7 @@ const clean = (html: unknown, base = BASE) =>
     ([h, b]) =>
       (
         window as unknown as { Sanitize: { sanitizeHtmlText(h: unknown, b: string): string } }
-      ).Sanitize.sanitizeHtmlText(h, b as string),
+      ).Sanitize.sanitizeHtmlText(h, b),
     [html, base] as const,
   );
 

@@ -3,7 +3,7 @@
 // them), and are set programmatically or through test routes that answer loopback callers only.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { RouteConfig } from './api';
-import { ApiError, bodyObject, reqText, type Fields } from './validate';
+import { ApiError, bodyObject, reqText } from './validate';
 
 export interface Faults {
   latencyMs?: number;
@@ -38,11 +38,11 @@ export function readFaults(body: unknown): Faults {
   for (const k of ['drop', 'nonJson', 'expireSession'] as const) {
     if (b[k] !== undefined) {
       if (typeof b[k] !== 'boolean') throw new ApiError(`${k} must be true or false`);
-      f[k] = b[k] as boolean;
+      f[k] = b[k];
     }
   }
-  if (b.match !== undefined) f.match = reqText(b as Fields, 'match', 200);
-  if (b.method !== undefined) f.method = reqText(b as Fields, 'method', 10).toUpperCase();
+  if (b.match !== undefined) f.match = reqText(b, 'match', 200);
+  if (b.method !== undefined) f.method = reqText(b, 'method', 10).toUpperCase();
   return f;
 }
 

@@ -4,14 +4,15 @@
 // more menu and carries out a language change. The push registration and the unread badges live
 // here too.
 import type { AppContext, Controller } from './types';
-import type { Id } from '../model/id';
+import type { Id } from '../lib/id';
 import type { Controllers } from '../controller/registry';
 import type { PushNotice } from '../platform/types';
-import type { TabPanel } from '../ui/types';
 import type { Branch } from '../model/types';
 import { showFailure } from '../utils/Ajax';
 import { MESSAGES_TAB, TITLED_TABS, tabId } from './tabs';
 import { LANGUAGE } from '../utils/options/language';
+import { messageOf, recordOf } from '../lib/errors';
+import { idOf } from '../lib/values';
 
 /** Title of the alert of a club message that arrives while the app is open, when it has none. */
 export const PUSH_TITLE = 'Push message';
@@ -52,16 +53,6 @@ function textOf(v: unknown): string | undefined {
   if (typeof v === 'string') return v;
   if (typeof v === 'number' && Number.isFinite(v)) return String(v);
   return undefined;
-}
-
-function idOf(v: unknown): Id | undefined {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' && Number.isFinite(v)) return v;
-  return undefined;
-}
-
-function recordOf(v: unknown): Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
 }
 
 const ignore = (): void => undefined;
@@ -135,7 +126,7 @@ export class Main implements Controller {
       // A failed read goes on in the device language, so the app never stays on the empty start page.
       this.app.db.getOption(LANGUAGE.id, goOn, () => goOn(LANGUAGE.fallback));
     } catch (e) {
-      console.error('reading the language option failed:', e instanceof Error ? e.message : String(e));
+      console.error('reading the language option failed:', messageOf(e));
       goOn(LANGUAGE.fallback);
     }
   }
@@ -165,8 +156,7 @@ export class Main implements Controller {
   }
 
   translateMainTabs(): void {
-    const tabs = this.app.ui.tabs as
-      (TabPanel & { setLabel?(index: number, text: string): void }) | undefined;
+    const tabs = this.app.ui.tabs;
     if (!tabs) return;
     for (const { index, titleKey } of TITLED_TABS) {
       const text = this.app.translation.get(titleKey);
@@ -273,7 +263,7 @@ export class Main implements Controller {
     try {
       this.app.db.setOption(LANGUAGE.id, this.app.translation.lang ?? code);
     } catch (e) {
-      console.error('storing the language failed:', e instanceof Error ? e.message : String(e));
+      console.error('storing the language failed:', messageOf(e));
     }
   }
 
@@ -311,7 +301,7 @@ export class Main implements Controller {
       });
     } catch (e) {
       // Without a push service the app simply has no push token.
-      console.warn('push registration failed:', e instanceof Error ? e.message : String(e));
+      console.warn('push registration failed:', messageOf(e));
     }
   }
 
@@ -394,7 +384,7 @@ export class Main implements Controller {
       const c = this.app.controller(name) as { activate(...a: Parameters<Controllers[K]['activate']>): void };
       c.activate(...args);
     } catch (e) {
-      console.error(`activating ${name} failed:`, e instanceof Error ? e.message : String(e));
+      console.error(`activating ${name} failed:`, messageOf(e));
     }
   }
 }

@@ -1,7 +1,7 @@
 // Session state, application events and the services every controller receives.
 import type { Platform } from '../platform/types';
 
-import type { Id } from '../model/id';
+import type { Id } from '../lib/id';
 
 /** Session state: in memory only, never stored, never cleared. */
 export interface Globals {

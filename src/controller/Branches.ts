@@ -3,11 +3,12 @@
 // chosen branch goes back to the organization screen. With a single branch the choice is made
 // without a tap.
 import type { AppContext, Controller } from '../app/types';
-import type { Id } from '../model/id';
+import type { Id } from '../lib/id';
 import type { Branch } from '../model/types';
 import type { NavStack, Page } from '../ui/types';
 import type { ChoiceView } from '../view/Organizations';
 import { listFailure } from './listFailure';
+import { messageOf } from '../lib/errors';
 
 export type BranchesOptions = {
   organization_id?: Id;
@@ -61,7 +62,7 @@ export class Branches implements Controller {
         this.getData(options?.organization_id);
       })
       .catch((e: unknown) => {
-        console.error('branches: activation failed:', e instanceof Error ? e.message : String(e));
+        console.error('branches: activation failed:', messageOf(e));
       })
       .finally(done);
   }

@@ -5,6 +5,7 @@ import type { DashboardView } from '../view/Dashboard';
 import { TabScreen } from './tabScreen';
 import { showFailure } from '../utils/Ajax';
 import { isOutsideLink } from '../utils/links';
+import { messageOf } from '../lib/errors';
 
 /** The one kind of panel item the dashboard shows. */
 export const WIDGET_KIND = 'html_widget';
@@ -95,7 +96,7 @@ export class Dashboard implements Controller {
     try {
       this.app.platform.app.openExternal(href);
     } catch (e) {
-      console.error('opening the link failed:', e instanceof Error ? e.message : String(e));
+      console.error('opening the link failed:', messageOf(e));
     }
   }
 }

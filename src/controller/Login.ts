@@ -6,6 +6,7 @@ import { TabScreen } from './tabScreen';
 import { showFailure } from '../utils/Ajax';
 import { LOGIN_NAME } from '../utils/options/loginName';
 import { PASSWORD } from '../utils/options/password';
+import { messageOf } from '../lib/errors';
 
 export type LoginOptions = {
   onSuccess?: (this: unknown, answer: Record<string, unknown>) => void;
@@ -79,7 +80,7 @@ export class Login implements Controller {
         ignoreFailure,
       );
     } catch (e) {
-      console.error('reading the remembered login failed:', e instanceof Error ? e.message : String(e));
+      console.error('reading the remembered login failed:', messageOf(e));
     }
   }
 

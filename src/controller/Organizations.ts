@@ -6,6 +6,7 @@ import type { Branch, Organization } from '../model/types';
 import type { ChoiceView } from '../view/Organizations';
 import { TabScreen } from './tabScreen';
 import { listFailure } from './listFailure';
+import { messageOf } from '../lib/errors';
 
 export type OrganizationsOptions = { onSuccess?: (this: unknown, branch: Branch) => void };
 
@@ -90,7 +91,7 @@ export class Organizations implements Controller {
         );
     } catch (e) {
       done();
-      console.error('opening the organization failed:', e instanceof Error ? e.message : String(e));
+      console.error('opening the organization failed:', messageOf(e));
     }
   }
 

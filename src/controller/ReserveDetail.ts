@@ -5,6 +5,7 @@ import type { Page } from '../ui/types';
 import type { DetailField, ReserveDetailState, ReserveDetailView } from '../view/ReserveDetail';
 import { showFailure } from '../utils/Ajax';
 import { isSet } from '../model/read';
+import { shown } from '../lib/values';
 
 type Done = (this: unknown) => void;
 
@@ -32,12 +33,6 @@ const NOT_CANCELLED = 'reserve_not_cancelled';
 
 const present = (v: unknown) => v !== null && v !== undefined;
 const idSet = (v: unknown) => present(v) && v !== '';
-
-function shown(v: unknown): string {
-  if (v === undefined || v === null) return '';
-  if (typeof v === 'object') return JSON.stringify(v);
-  return String(v);
-}
 
 export class ReserveDetail implements Controller {
   private view: ReserveDetailView | undefined;

@@ -23,6 +23,8 @@ import {
   startDraft,
   type ReserveDraft,
 } from '../model/ReserveDraft';
+import { messageOf } from '../lib/errors';
+import { isRecord } from '../lib/errors';
 
 /** A page that other controllers create and fill. */
 interface PageMaker {
@@ -45,10 +47,9 @@ export function bookingQuestion(check: BookingCheck, t: (key: string) => string)
   return text;
 }
 
-const isBag = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object';
 
 /** The draft a chooser hands back: the bag is the draft this wizard gave it, untouched. */
-const draftOf = (bag: unknown): ReserveDraft | undefined => (isBag(bag) ? (bag as ReserveDraft) : undefined);
+const draftOf = (bag: unknown): ReserveDraft | undefined => (isRecord(bag) ? (bag as ReserveDraft) : undefined);
 
 export class Trainings implements Controller {
   private stack: NavStack | undefined;
@@ -324,7 +325,7 @@ export class Trainings implements Controller {
   /** Check, then a yes/no confirmation with the price, then the booking, then back to the bookings. */
   bookClientToLesson(client: Client, bag: unknown): void {
     const page = this.stack?.top;
-    if (this.booking || this.opening || page?.alias !== 'find_client' || !isBag(bag)) return;
+    if (this.booking || this.opening || page?.alias !== 'find_client' || !isRecord(bag)) return;
     const clientId = client.id as string | number;
     const lessonId = bag.lesson_calendar_id as string | number;
     const end = () => {
@@ -401,6 +402,6 @@ export class Trainings implements Controller {
 
   /** A page that could not be built (its code did not load): the failure convention. */
   private fail(e: unknown): void {
-    showFailure(this.app.ui, this.t, e instanceof Error ? e.message : String(e));
+    showFailure(this.app.ui, this.t, messageOf(e));
   }
 }

@@ -2,13 +2,14 @@
 // a new entry or changes an existing one, deletes an existing one after a confirmation, and calls
 // back after each success; failures are shown and leave the page as the user left it.
 import type { AppContext, Controller } from '../app/types';
-import type { Id } from '../model/id';
+import type { Id } from '../lib/id';
 import type { Page } from '../ui/types';
 import type { WorktableDetailView } from '../view/WorktableDetail';
 import { showFailure } from '../utils/Ajax';
 import { formatDate } from '../utils/dates';
 import { TIME_OPTIONS, editorValues, entryText, isTimeValue } from '../utils/worktime';
 import { pickerTexts } from './pickerTexts';
+import { messageOf } from '../lib/errors';
 
 export type SuccessCallback = (this: unknown) => void;
 
@@ -173,7 +174,7 @@ export class WorktableDetail implements Controller {
       );
     } catch (e) {
       done();
-      console.error('worktable editor: request failed:', e instanceof Error ? e.message : String(e));
+      console.error('worktable editor: request failed:', messageOf(e));
     }
   }
 

@@ -3,13 +3,15 @@
 // entry or a new one; after the editor has saved or deleted, the list is loaded again for the period
 // the selector shows.
 import type { AppContext, Controller } from '../app/types';
-import type { Id } from '../model/id';
+import type { Id } from '../lib/id';
+import { idOf } from '../lib/values';
 import type { Worktable } from '../model/types';
 import type { WorktablesView } from '../view/Worktables';
 import type { WorktableDetail } from './WorktableDetail';
 import { TabScreen } from './tabScreen';
 import { listFailure } from './listFailure';
 import { whenLoaded } from '../ui/loaded';
+import { messageOf } from '../lib/errors';
 
 /** time_kind: 0 a break, 1 a work shift; each titled by its own key. */
 export type TimeKind = 0 | 1;
@@ -27,7 +29,7 @@ export function kindOf(v: unknown): TimeKind | undefined {
 const TODAY = 0;
 
 function log(what: string, e: unknown): void {
-  console.error(`worktables: ${what} failed:`, e instanceof Error ? e.message : String(e));
+  console.error(`worktables: ${what} failed:`, messageOf(e));
 }
 
 export class Worktables implements Controller {
@@ -97,7 +99,8 @@ export class Worktables implements Controller {
   }
 
   onItemTap(record: Worktable): void {
-    const id = idOf(record.id);
+    // An entry without a usable id opens the editor as a new one.
+    const id = record.id === '' ? null : (idOf(record.id) ?? null);
     // A row without an id cannot be changed on the server; opening it would add a copy instead.
     if (id === null) return;
     this.openEditor(id, record.started, record.finished);
@@ -150,10 +153,4 @@ export class Worktables implements Controller {
         this.opening = false;
       });
   }
-}
-
-function idOf(v: unknown): Id | null {
-  if (typeof v === 'number' && Number.isFinite(v)) return v;
-  if (typeof v === 'string' && v !== '') return v;
-  return null;
 }

@@ -4,6 +4,7 @@
 // order they were asked. The view's events are wired once, when it is made.
 import type { AppContext } from '../app/types';
 import type { NavStack } from '../ui/types';
+import { messageOf } from '../lib/errors';
 
 export interface ScreenView {
   /** The page element; it carries data-screen with the screen's alias. */
@@ -35,7 +36,7 @@ export class TabScreen<V extends ScreenView> {
     this.parts()
       .then(({ view, stack }) => step(view, stack))
       .catch((e: unknown) => {
-        console.error(`${this.alias}: ${what} failed:`, e instanceof Error ? e.message : String(e));
+        console.error(`${this.alias}: ${what} failed:`, messageOf(e));
       });
   }
 

@@ -1,7 +1,8 @@
 // An occurrence of a group class that the trainer leads.
 import type { Lesson } from './types';
 import { formatDate } from '../utils/dates';
-import { type ReadContext, anyField, dateField, fieldsOf, numberField, shown, textField } from './read';
+import { type ReadContext, anyField, dateField, fieldsOf, numberField, textField } from './read';
+import { shown } from '../lib/values';
 
 export function readLesson(json: unknown, ctx: ReadContext): Lesson {
   const o = fieldsOf(json);

@@ -2,7 +2,7 @@
 export * from './read';
 export { readPersonalTraining } from './PersonalTraining';
 export { readLesson } from './Lesson';
-export { readOrganization, readBranch, idOf } from './Organization';
+export { readOrganization, readBranch } from './Organization';
 export { readLessonBooking } from './LessonBooking';
 export { readClient } from './Client';
 export { readTimeSlot } from './TimeSlot';

@@ -14,6 +14,7 @@
 // that spells zero ("0", "0.00") or "false" counts as not set too, since the server may send numbers
 // and booleans as texts.
 import { parseServerDate } from '../utils/dates';
+import { recordOf } from '../lib/errors';
 
 /** What a reader needs besides the record: the server base address and the translation lookup. */
 export interface ReadContext {
@@ -31,7 +32,7 @@ const own = Object.prototype.hasOwnProperty;
 
 /** The record as an object of fields; anything that is not a JSON object has none. */
 export function fieldsOf(json: unknown): Json {
-  return json !== null && typeof json === 'object' && !Array.isArray(json) ? (json as Json) : {};
+  return recordOf(json);
 }
 
 /** A field's value as sent; an absent field holds null. */
@@ -101,11 +102,4 @@ export function clientPicture(ctx: ReadContext, resourceId: unknown, sex: unknow
   if (s === 0) return FEMALE_PICTURE;
   if (s === 1) return MALE_PICTURE;
   return null;
-}
-
-/** A value as it is shown inside a text: nothing for no value. */
-export function shown(v: unknown): string {
-  if (v === undefined || v === null) return '';
-  if (typeof v === 'object') return JSON.stringify(v);
-  return String(v);
 }

@@ -1,6 +1,6 @@
 // Record types of the server's lists: plain fields letter for letter as the server names
 // them, then the derived fields computed when a record is read.
-import type { Id } from './id';
+import type { Id } from '../lib/id';
 
 type Any = unknown;
 

@@ -1,6 +1,7 @@
 // What both HTTP layers share: the before/after hooks, the query string, reason phrases and the
 // answer that stands for "no answer came".
 import type { HttpRequest, HttpResponse, QueryParams } from './types';
+import { messageOf } from '../lib/errors';
 
 /** How long a request may take before it counts as unanswered. */
 export const REQUEST_TIMEOUT_MS = 30_000;
@@ -73,7 +74,7 @@ type Before = (req: HttpRequest) => void;
 type After = (req: HttpRequest, res: HttpResponse, ok: boolean) => void;
 
 function report(what: string, e: unknown): void {
-  console.error(`http ${what} hook failed:`, e instanceof Error ? e.message : String(e));
+  console.error(`http ${what} hook failed:`, messageOf(e));
 }
 
 /** The hooks of one HTTP layer; a hook that throws is logged and the request goes on. */
@@ -135,13 +136,4 @@ export async function sendThrough(
   }
   hooks.runAfter(request, res);
   return res;
-}
-
-/** The text of whatever a plugin or API threw. */
-export function messageOf(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  if (typeof e === 'string') return e;
-  if (e && typeof (e as { message?: unknown }).message === 'string')
-    return (e as { message: string }).message;
-  return String(e);
 }

@@ -16,6 +16,7 @@ import type { PlatformHttp, QueryParams } from '../platform/types';
 import type { ReadContext } from '../model/read';
 import type { Group, ListState, StoreList } from './types';
 import { endsSession } from '../utils/Ajax';
+import { messageOf } from '../lib/errors';
 
 export type Reader<T> = (json: unknown, ctx: ReadContext) => T;
 
@@ -105,7 +106,7 @@ export class List<T> implements StoreList<T> {
     this.fetch(params)
       .then(finish, () => finish({ failed: true }))
       .catch((e: unknown) =>
-        console.error(`load of ${this.path} failed:`, e instanceof Error ? e.message : String(e)),
+        console.error(`load of ${this.path} failed:`, messageOf(e)),
       );
   }
 
@@ -169,10 +170,7 @@ export class List<T> implements StoreList<T> {
           records.push(this.opts.read(row, ctx));
         } catch (e) {
           // Readers take any JSON value; should one still fail, the record is left out, not the list.
-          console.error(
-            `record of ${this.path} could not be read:`,
-            e instanceof Error ? e.message : String(e),
-          );
+          console.error(`record of ${this.path} could not be read:`, messageOf(e));
         }
       }
     }
@@ -209,7 +207,7 @@ export class List<T> implements StoreList<T> {
       try {
         listener(records, failed);
       } catch (e) {
-        console.error(`listener of ${this.path} failed:`, e instanceof Error ? e.message : String(e));
+        console.error(`listener of ${this.path} failed:`, messageOf(e));
       }
     }
   }

@@ -228,7 +228,7 @@ export function groupedList<T>(
   >
     ${failure ? failureNote(failure) : nothing}
     ${count === 0 && opts.empty && !failure ? html`<div class="tv-empty" role="listitem">${opts.empty}</div>` : nothing}
-    ${drawGroups(groups as readonly Group<unknown>[], group, opts.stepwise === true)}
+    ${drawGroups(groups, group, opts.stepwise === true)}
   </div>`;
 }
 
@@ -242,7 +242,7 @@ function groupTemplate<T>(rowTemplate: RowTemplate<T>): GroupTemplate<T> {
         <div class="tv-group-heading" data-group role="heading" aria-level="2">${g.heading}</div>
         ${g.records.map((r, ri) => row(`${gi}:${ri}`, rowTemplate(r)))}
       </div>`;
-    groupTemplates.set(rowTemplate, t as GroupTemplate<never>);
+    groupTemplates.set(rowTemplate, t);
   }
   return t;
 }

@@ -4,6 +4,7 @@ import type { Globals } from '../app/types';
 import type { HttpRequest, HttpResponse, Platform } from '../platform/types';
 import type { Ui } from '../ui/types';
 import type { AjaxService, RequestOptions, TranslationService } from './types';
+import { isRecord, messageOf, safeCall } from '../lib/errors';
 
 export const APPLICATION_HEADER = 'Application';
 export const APPLICATION_NAME = 'Tarvik Mobile App for Staff';
@@ -33,11 +34,7 @@ export function serverErrorText(status: number, statusText: string, responseText
 
 /** Runs a callback of a caller; what it throws is logged and goes no further. */
 function guarded(name: string, fn: () => void): void {
-  try {
-    fn();
-  } catch (e) {
-    console.error(`request ${name} callback failed:`, e instanceof Error ? e.message : String(e));
-  }
+  safeCall(`request ${name} callback`, fn);
 }
 
 /** Replaces every occurrence of a secret the request carried, so an echoing server cannot leak it. */
@@ -121,7 +118,7 @@ export class Ajax implements AjaxService {
 
   request(opts: RequestOptions, success?: (data: unknown) => void, failure?: (text: string) => void): void {
     this.run(opts, success, failure).catch((e: unknown) => {
-      console.error('request failed unexpectedly:', e instanceof Error ? e.message : String(e));
+      console.error('request failed unexpectedly:', messageOf(e));
     });
   }
 
@@ -213,9 +210,7 @@ export function readEnvelope(body: string): Envelope | undefined {
   } catch {
     return undefined;
   }
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Envelope)
-    : undefined;
+  return isRecord(value) ? value : undefined;
 }
 
 function errorText(error: unknown): string {

@@ -1,7 +1,8 @@
 // The server operations the app sends through Ajax.request, one function each.
-import type { Id } from '../model/id';
+import type { Id } from '../lib/id';
 import { bookingKey } from '../model/ReserveDraft';
 import type { AjaxService, ApiService, Fail, Ok } from './types';
+import { recordOf } from '../lib/errors';
 
 /** The header that makes a retried reserve creation safe. */
 export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
@@ -48,8 +49,7 @@ export function reserveBody(draft: Record<string, unknown>): Record<string, unkn
   return body;
 }
 
-const asObject = (v: unknown): Record<string, unknown> =>
-  v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+const asObject = recordOf;
 
 export class Api implements ApiService {
   constructor(private readonly ajax: AjaxService) {}

@@ -9,6 +9,7 @@ import type { Platform, SqliteDb, SqlValue } from '../platform/types';
 import type { DBService } from './types';
 import { LOGIN_NAME } from './options/loginName';
 import { PASSWORD } from './options/password';
+import { isRecord, messageOf, safeCall } from '../lib/errors';
 
 const CREATE_TABLE = 'CREATE TABLE OPTIONS(id integer primary key, value text)';
 const TABLE_INFO = 'pragma table_info ({0});'.replace('{0}', 'options');
@@ -34,24 +35,18 @@ function pairOf(stored: string): Pair | undefined {
   return undefined;
 }
 
-function messageOf(error: unknown, prefix = ''): string {
-  let text: string;
-  if (error instanceof Error) text = error.message;
-  else if (typeof error === 'string') text = error;
-  else if (error && typeof (error as { message?: unknown }).message === 'string')
-    text = (error as { message: string }).message;
-  else text = 'unknown error';
-  return prefix + (text || 'unknown error');
+/** The failure text a caller receives: what was thrown, or "unknown error" when it says nothing. */
+function failureText(error: unknown, prefix = ''): string {
+  const says =
+    error instanceof Error ||
+    typeof error === 'string' ||
+    (isRecord(error) && typeof error.message === 'string');
+  return prefix + ((says ? messageOf(error) : '') || 'unknown error');
 }
 
 /** Runs a caller's callback so that nothing it throws escapes into the store's own chain. */
 function safely(fn: (() => void) | undefined): void {
-  if (!fn) return;
-  try {
-    fn();
-  } catch (e) {
-    console.error('options store callback failed:', messageOf(e));
-  }
+  safeCall('options store callback', fn);
 }
 
 export class DB implements DBService {
@@ -74,7 +69,7 @@ export class DB implements DBService {
         this.db = db;
         await prepare(db);
       } catch (e) {
-        safely(() => failure({ message: messageOf(e) }));
+        safely(() => failure({ message: failureText(e) }));
         return;
       }
       safely(success);
@@ -91,7 +86,7 @@ export class DB implements DBService {
       try {
         result = await this.read(id);
       } catch (e) {
-        safely(failure && (() => failure({ message: messageOf(e) })));
+        safely(failure && (() => failure({ message: failureText(e) })));
         return;
       }
       safely(value && (() => value(result)));
@@ -103,7 +98,7 @@ export class DB implements DBService {
       try {
         await this.write(id, value);
       } catch (e) {
-        safely(failure && (() => failure(messageOf(e))));
+        safely(failure && (() => failure(failureText(e))));
         return;
       }
       safely(done);
@@ -112,7 +107,7 @@ export class DB implements DBService {
 
   private enqueue(op: () => Promise<void>): void {
     this.chain = this.chain.then(op, op).catch((e: unknown) => {
-      console.error('options store operation failed:', messageOf(e));
+      console.error('options store operation failed:', failureText(e));
     });
   }
 
@@ -127,7 +122,7 @@ export class DB implements DBService {
       try {
         stored = await this.platform.credentials.read();
       } catch (e) {
-        throw new Error(messageOf(e, 'protected storage: '));
+        throw new Error(failureText(e, 'protected storage: '));
       }
       if (stored !== null && stored !== undefined && stored !== '') {
         const pair = pairOf(stored);
@@ -161,7 +156,7 @@ export class DB implements DBService {
           await this.platform.credentials.write(JSON.stringify(pair));
         }
       } catch (e) {
-        throw new Error(messageOf(e, 'protected storage: '));
+        throw new Error(failureText(e, 'protected storage: '));
       }
       bound = null;
     }
@@ -185,7 +180,7 @@ async function onTable<T>(db: SqliteDb, run: () => Promise<T>): Promise<T> {
   try {
     return await run();
   } catch (e) {
-    if (!/no such table/i.test(messageOf(e))) throw e;
+    if (!/no such table/i.test(failureText(e))) throw e;
     await prepare(db);
     return run();
   }

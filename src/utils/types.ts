@@ -1,7 +1,7 @@
 // Interfaces of the services that every controller receives through the application context.
 // Implementations: Translation.ts, dates.ts, DB.ts, Ajax.ts, Api.ts in this folder.
 import type { HttpMethod, QueryParams } from '../platform/types';
-import type { Id } from '../model/id';
+import type { Id } from '../lib/id';
 
 export type LangCode = 'en' | 'ru' | 'uk' | 'bg';
 

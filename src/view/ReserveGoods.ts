@@ -3,7 +3,7 @@
 import { html, render } from 'lit-html';
 import type { ReserveGood } from '../model/types';
 import { plainList, type ListFailure } from '../ui/list';
-import { shownValue } from './Trainings';
+import { shown } from '../lib/values';
 import './trainings.css';
 
 export interface GoodsView {
@@ -23,7 +23,7 @@ const row = (g: ReserveGood) =>
       <span class="tv-line tv-small tv-green" data-id="in_tickets_human">${g.in_tickets_human}</span>
     </span>
     <span class="tv-c30 tv-right">
-      <span class="tv-price" data-id="price">${shownValue(g.price)}</span>
+      <span class="tv-price" data-id="price">${shown(g.price)}</span>
       <span class="tv-line tv-small tv-muted">${g.meassure_name}</span>
     </span>
   </div>`;

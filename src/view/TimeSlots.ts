@@ -4,7 +4,7 @@ import { html, render } from 'lit-html';
 import type { TimeSlot } from '../model/types';
 import { plainList, type ListFailure } from '../ui/list';
 import { dateField, type PickerTexts } from '../ui/datefield';
-import { shownValue } from './Trainings';
+import { shown } from '../lib/values';
 import './trainings.css';
 
 export interface TimeSlotsTexts {
@@ -35,7 +35,7 @@ const row = (s: TimeSlot) =>
       ><span
         class="tv-slot-time"
         style=${s.background_color === 'transparent' ? '' : `background:${s.background_color}`}
-        >${shownValue(s.hhmm)}</span
+        >${shown(s.hhmm)}</span
       ></span
     >
     <span class="tv-c70 tv-right tv-bold ${s.record_color === 'red' ? 'tv-red' : 'tv-green'}"

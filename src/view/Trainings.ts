@@ -35,13 +35,6 @@ export interface TrainingsView {
   onRefresh(cb: (tab: TrainingsTab, done: () => void) => void): void;
 }
 
-/** A value as it is shown in a field or row: nothing for no value. */
-export function shownValue(v: unknown): string {
-  if (v === undefined || v === null) return '';
-  if (typeof v === 'object') return JSON.stringify(v);
-  return String(v);
-}
-
 class DomTrainingsView implements TrainingsView {
   readonly el = document.createElement('div');
   readonly personalHost = document.createElement('div');

@@ -331,7 +331,7 @@ describe('create', () => {
 
   it('without a network the request client says not_connected and nothing is sent', async () => {
     const { s, page } = await open(draft(), { globals: { checkConnection: true } });
-    (s.app.platform.network as { isConnected: () => Promise<boolean> }).isConnected = async () => false;
+    (s.app.platform.network).isConnected = async () => false;
     tap(page, 'btnCreate');
     await settle();
     expect(s.requests()).toEqual([]);

@@ -274,7 +274,7 @@ export async function enter(s: TrainingsApp): Promise<void> {
 // What a user sees and touches on a page.
 
 export function el(page: Page | HTMLElement, id: string): HTMLElement {
-  const root = 'el' in page && !(page instanceof HTMLElement) ? page.el : (page as HTMLElement);
+  const root = 'el' in page && !(page instanceof HTMLElement) ? page.el : page;
   const found = root.querySelector(`[data-id="${id}"]`) as HTMLElement | null;
   if (!found) throw new Error(`no element ${id}`);
   return found;

@@ -52,7 +52,7 @@ describe('sendThrough and the hooks', () => {
     const transport = vi.fn(async (_req: HttpRequest) => answer(200));
     const original: HttpRequest = { method: 'GET', url: '/x', headers: { Accept: 'a' } };
     await sendThrough(hooks, original, transport);
-    expect(transport.mock.calls[0]![0]).toMatchObject({
+    expect(transport.mock.calls[0][0]).toMatchObject({
       url: 'https://club.example/x',
       headers: { Accept: 'a', Application: 'app' },
     });
@@ -77,8 +77,8 @@ describe('sendThrough and the hooks', () => {
     );
     expect(res.status).toBe(status);
     expect(after).toHaveBeenCalledTimes(1);
-    expect(after.mock.calls[0]![2]).toBe(ok);
-    expect(after.mock.calls[0]![1]).toBe(res);
+    expect(after.mock.calls[0][2]).toBe(ok);
+    expect(after.mock.calls[0][1]).toBe(res);
   });
 
   it('a transport that throws resolves as no answer and still runs the after hooks', async () => {

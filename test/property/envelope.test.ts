@@ -134,7 +134,7 @@ describe('the request client with any answer', () => {
           expect(o.kind).toBe('failure');
           return;
         }
-        const r = reply.r as HttpResponse;
+        const r = reply.r;
         const env = r.status === 200 ? parsed(r) : undefined;
         if (env?.success === true) {
           expect(o).toEqual({ kind: 'success', value: env.data });

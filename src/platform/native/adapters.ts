@@ -1,6 +1,6 @@
 // Thin translations of the Capacitor plugins to the platform interface.
-import { messageOf } from '../http-common';
 import { isOutsideLink } from '../../utils/links';
+import { messageOf, safeCall } from '../../lib/errors';
 import type { OsInfo, Platform, PushHandlers, PushNotice, SqlRow, SqliteDb, SqlValue } from '../types';
 import type {
   AppPort,
@@ -15,11 +15,7 @@ import type {
 } from './ports';
 
 function safely(cb: () => void, what: string): void {
-  try {
-    cb();
-  } catch (e) {
-    console.error(`${what} handler failed:`, messageOf(e));
-  }
+  safeCall(`${what} handler`, cb);
 }
 
 function listen(registration: Promise<unknown>, what: string): void {

@@ -1,6 +1,7 @@
 // Reload, the waiting update of the service worker, and opening addresses outside the app.
 import { isOutsideLink } from '../../utils/links';
 import type { Platform } from '../types';
+import { messageOf } from '../../lib/errors';
 
 /** What is needed of workbox-window's Workbox. */
 export interface WorkboxLike {
@@ -51,7 +52,7 @@ export function createWebApp(opts: WebAppOptions = {}): Platform['app'] {
     try {
       cb();
     } catch (e) {
-      console.error('update handler failed:', e instanceof Error ? e.message : String(e));
+      console.error('update handler failed:', messageOf(e));
     }
   }
 
@@ -87,7 +88,7 @@ export function createWebApp(opts: WebAppOptions = {}): Platform['app'] {
         watch(wb, await wb.register());
       })
       .catch((e: unknown) =>
-        console.warn('service worker not registered:', e instanceof Error ? e.message : String(e)),
+        console.warn('service worker not registered:', messageOf(e)),
       );
   }
 

@@ -24,12 +24,7 @@ function isEntry(v: unknown): v is Entry {
 }
 
 function isCryptoKey(v: unknown): v is CryptoKey {
-  return (
-    !!v &&
-    typeof v === 'object' &&
-    typeof (v as CryptoKey).algorithm === 'object' &&
-    'usages' in (v as object)
-  );
+  return !!v && typeof v === 'object' && typeof (v as CryptoKey).algorithm === 'object' && 'usages' in v;
 }
 
 export function createWebCredentials(

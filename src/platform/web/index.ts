@@ -7,7 +7,7 @@ import { createWebDevice } from './device';
 import { createWebHttp } from './http';
 import { createWebLifecycle } from './lifecycle';
 import { createWebPush } from './push';
-import { createWebSqlite, type WorkerLike } from './sqlite';
+import { createWebSqlite } from './sqlite';
 import { compileSqliteWasm } from './sqlite-wasm';
 
 /** The service worker is the built one; the development server has none. */
@@ -20,8 +20,7 @@ let pageSqlite: Platform['sqlite'] | undefined;
 
 function sqliteOfPage(): Platform['sqlite'] {
   pageSqlite ??= createWebSqlite(
-    () =>
-      new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' }) as unknown as WorkerLike,
+    () => new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' }),
     compileSqliteWasm(),
   );
   return pageSqlite;

@@ -2,13 +2,10 @@
 // A browser has no back button of its own device; its Back is caught with one history entry of
 // ours, so pressing it keeps the app where it is and tells the app, as the native button would.
 import type { Platform } from '../types';
+import { safeCall } from '../../lib/errors';
 
 function safely(cb: () => void, what: string): void {
-  try {
-    cb();
-  } catch (e) {
-    console.error(`${what} handler failed:`, e instanceof Error ? e.message : String(e));
-  }
+  safeCall(`${what} handler`, cb);
 }
 
 const TRAP = 'tarvik-back-trap';

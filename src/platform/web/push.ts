@@ -3,15 +3,12 @@
 // shows a system notification and, when that is tapped, posts it with foreground false.
 import type { Platform, PushHandlers } from '../types';
 import { readPushEnvelope } from './push-payload';
+import { messageOf } from '../../lib/errors';
 
 export interface WebPushOptions {
   container?: ServiceWorkerContainer | undefined;
   /** The push service's public application server key (base64url), a build setting. */
   publicKey?: string | undefined;
-}
-
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 function keyBytes(base64url: string): Uint8Array {

@@ -1,6 +1,7 @@
 // SQLite for the page: a thin promise layer over the worker that runs the database.
 import type { Platform, SqlRow, SqliteDb, SqlValue } from '../types';
 import type { SqliteReply, SqliteRequest } from './sqlite-protocol';
+import { messageOf } from '../../lib/errors';
 
 /** What the page needs of a Worker; tests give a fake. */
 export interface WorkerLike {
@@ -48,7 +49,7 @@ export function createWebSqlite(
       fail('SQLite could not be started: ' + (event.message || 'worker error'));
     };
   } catch (e) {
-    broken = 'SQLite could not be started: ' + (e instanceof Error ? e.message : String(e));
+    broken = 'SQLite could not be started: ' + messageOf(e);
   }
   const started = worker;
   if (started) {
@@ -62,9 +63,7 @@ export function createWebSqlite(
           started.postMessage({ id: 0, op: 'wasm', module: null });
         }
       })
-      .catch((e: unknown) =>
-        fail('SQLite could not be started: ' + (e instanceof Error ? e.message : String(e))),
-      );
+      .catch((e: unknown) => fail('SQLite could not be started: ' + messageOf(e)));
   }
 
   function call(req: WithoutId<SqliteRequest>): Promise<SqliteReply & { ok: true }> {
@@ -74,7 +73,7 @@ export function createWebSqlite(
     return new Promise((resolve, reject) => {
       pending.set(id, { resolve, reject });
       try {
-        w.postMessage({ ...req, id } as SqliteRequest);
+        w.postMessage({ ...req, id });
       } catch (e) {
         pending.delete(id);
         reject(e instanceof Error ? e : new Error(String(e)));

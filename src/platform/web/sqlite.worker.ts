@@ -8,6 +8,7 @@ import { AccessHandlePoolVFS } from 'wa-sqlite/src/examples/AccessHandlePoolVFS.
 import { engineDb, type EngineDb, type WaSqliteApi } from './sqlite-engine';
 import { isSafeDbName, SHARE_CHANNEL, type SqliteReply, type SqliteRequest } from './sqlite-protocol';
 import { FILES_LOCK, shareDatabases, type OpenFiles } from './sqlite-share';
+import { messageOf } from '../../lib/errors';
 
 // Compiled with the worker's type library (tsconfig.worker.json).
 declare const self: DedicatedWorkerGlobalScope;
@@ -23,12 +24,6 @@ interface Api extends WaSqliteApi {
 /** The directory of the origin private file system that holds the pool's files. */
 const POOL_DIRECTORY = '.tarvik-sqlite';
 
-function messageOf(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  if (e && typeof (e as { message?: unknown }).message === 'string')
-    return (e as { message: string }).message;
-  return String(e);
-}
 
 /** Waits before each further attempt to take the database files that another page still holds. */
 const RETRY_DELAYS_MS = [50, 100, 200, 400, 800, 1000];

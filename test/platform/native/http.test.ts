@@ -40,7 +40,7 @@ describe('native HTTP', () => {
     const p = port(async () => ({ status: 200, data: { success: true, data: [1, 2] } }));
     const res = await createNativeHttp(p).send(req({ method: 'POST', data: { name: 'n', password: null } }));
     expect(JSON.parse(res.body)).toEqual({ success: true, data: [1, 2] });
-    expect(p.request.mock.calls[0]![0]).toMatchObject({
+    expect(p.request.mock.calls[0][0]).toMatchObject({
       data: { name: 'n', password: null },
       headers: { 'Content-Type': 'application/json' },
     });
@@ -61,7 +61,7 @@ describe('native HTTP', () => {
     const after = vi.fn();
     http.onAfter(after);
     await expect(http.send(req({}))).resolves.toEqual({ status: 0, statusText: '', body: '' });
-    expect(after.mock.calls[0]![2]).toBe(false);
+    expect(after.mock.calls[0][2]).toBe(false);
   });
 
   it('a request the stack never finishes resolves with status 0 after the timeout', async () => {

@@ -74,7 +74,7 @@ describe('web credentials', () => {
       (s: Map<string, unknown>) => {
         const e = s.get('entry') as { iv: Uint8Array; data: ArrayBuffer };
         const bytes = new Uint8Array(e.data.slice(0));
-        bytes[0] = bytes[0]! ^ 0xff;
+        bytes[0] = bytes[0] ^ 0xff;
         s.set('entry', { iv: e.iv, data: bytes.buffer });
       },
     ],

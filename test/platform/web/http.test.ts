@@ -44,19 +44,19 @@ describe('web HTTP', () => {
     );
     expect(res).toEqual({ status: 200, statusText: 'OK', body: '{"success":true}' });
     expect(calls).toHaveLength(1);
-    expect(calls[0]!.url).toBe('https://club.example/clients/search?q=Ann%20%26%20Bo&page=2');
-    expect(calls[0]!.init.credentials).toBe('include');
-    expect(calls[0]!.init.method).toBe('GET');
-    expect(calls[0]!.init.body).toBeUndefined();
-    expect(calls[0]!.init.headers).toEqual({ Application: 'Tarvik Mobile App for Staff' });
+    expect(calls[0].url).toBe('https://club.example/clients/search?q=Ann%20%26%20Bo&page=2');
+    expect(calls[0].init.credentials).toBe('include');
+    expect(calls[0].init.method).toBe('GET');
+    expect(calls[0].init.body).toBeUndefined();
+    expect(calls[0].init.headers).toEqual({ Application: 'Tarvik Mobile App for Staff' });
   });
 
   it('sends data as a JSON body in the order its fields were set, null included', async () => {
     const { fn, calls } = fakeFetch(() => new Response('{}'));
     const http = createWebHttp({ fetch: fn });
     await http.send(req({ method: 'POST', url: '/reserves', data: { b: 1, a: null, c: 'x' } }));
-    expect(calls[0]!.init.body).toBe('{"b":1,"a":null,"c":"x"}');
-    expect(calls[0]!.init.headers).toEqual({ 'Content-Type': 'application/json' });
+    expect(calls[0].init.body).toBe('{"b":1,"a":null,"c":"x"}');
+    expect(calls[0].init.headers).toEqual({ 'Content-Type': 'application/json' });
   });
 
   it('keeps a content type the caller set', async () => {
@@ -64,7 +64,7 @@ describe('web HTTP', () => {
     await createWebHttp({ fetch: fn }).send(
       req({ method: 'PUT', data: {}, headers: { 'content-type': 'application/json; charset=utf-8' } }),
     );
-    expect(calls[0]!.init.headers).toEqual({ 'content-type': 'application/json; charset=utf-8' });
+    expect(calls[0].init.headers).toEqual({ 'content-type': 'application/json; charset=utf-8' });
   });
 
   it.each([
@@ -100,10 +100,10 @@ describe('web HTTP', () => {
     });
     const pending = http.send(req({}));
     await vi.advanceTimersByTimeAsync(29_999);
-    expect(signals[0]!.aborted).toBe(false);
+    expect(signals[0].aborted).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     await expect(pending).resolves.toEqual({ status: 0, statusText: '', body: '' });
-    expect(signals[0]!.aborted).toBe(true);
+    expect(signals[0].aborted).toBe(true);
   });
 
   it('a server that stalls in the middle of its body also times out', async () => {

@@ -44,7 +44,7 @@ describe('web push registration', () => {
     await settle();
     expect(subscribe).not.toHaveBeenCalled();
     expect(h.onRegistration).toHaveBeenCalledTimes(1);
-    expect(JSON.parse(h.onRegistration.mock.calls[0]![0] as string)).toMatchObject({
+    expect(JSON.parse(h.onRegistration.mock.calls[0][0] as string)).toMatchObject({
       endpoint: 'https://push.example/abc',
     });
     expect(container.startMessages).toHaveBeenCalled();

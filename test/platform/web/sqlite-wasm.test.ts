@@ -33,8 +33,8 @@ describe('compiling the SQLite WASM in the page', () => {
     const api = wasmApi();
     await expect(compileSqliteWasm(fetchFn, api)).resolves.toBe(module);
     expect(fetchFn).toHaveBeenCalledTimes(1);
-    expect(fetchFn.mock.calls[0]![0]).toMatch(/wa-sqlite.*\.wasm$/);
-    expect(fetchFn.mock.calls[0]![1]).toEqual({ credentials: 'same-origin' });
+    expect(fetchFn.mock.calls[0][0]).toMatch(/wa-sqlite.*\.wasm$/);
+    expect(fetchFn.mock.calls[0][1]).toEqual({ credentials: 'same-origin' });
     expect(api.compile).not.toHaveBeenCalled();
   });
 

@@ -96,8 +96,8 @@ describe('web SQLite (page side)', () => {
     const b = db.query('B');
     await tick();
     const [qa, qb] = worker.received.slice(-2);
-    worker.reply({ id: qb!.id, ok: true, rows: [{ r: 'b' }] });
-    worker.reply({ id: qa!.id, ok: true, rows: [{ r: 'a' }] });
+    worker.reply({ id: qb.id, ok: true, rows: [{ r: 'b' }] });
+    worker.reply({ id: qa.id, ok: true, rows: [{ r: 'a' }] });
     await expect(a).resolves.toEqual([{ r: 'a' }]);
     await expect(b).resolves.toEqual([{ r: 'b' }]);
   });
@@ -140,7 +140,7 @@ describe('the SQLite WASM handed to the worker', () => {
     ['null when compiling failed', () => Promise.reject(new Error('CompileError')), null],
   ])('sends %s, once, as a message of its own', async (_name, wasm, sent) => {
     const worker = new FakeWorker();
-    createWebSqlite(() => worker, wasm() as Promise<WebAssembly.Module | null>);
+    createWebSqlite(() => worker, wasm());
     await tick();
     const wasmMessages = worker.received.filter((m) => m.op === 'wasm');
     expect(wasmMessages).toEqual([{ id: 0, op: 'wasm', module: sent }]);

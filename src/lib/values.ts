@@ -1,0 +1,16 @@
+// Reading values the server sent, in the same way everywhere.
+import type { Id } from './id';
+
+/** A value as it is shown inside a text or a field: nothing for no value, objects as JSON. */
+export function shown(v: unknown): string {
+  if (v === undefined || v === null) return '';
+  if (typeof v === 'object') return JSON.stringify(v);
+  return String(v as string | number | boolean | bigint);
+}
+
+/** An id the server sent: a text, or a finite number; anything else names no record. */
+export function idOf(v: unknown): Id | undefined {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' && Number.isFinite(v)) return v;
+  return undefined;
+}
