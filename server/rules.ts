@@ -77,7 +77,8 @@ export function parseDateTime(text: unknown): Date | null {
   if (typeof text !== 'string') return null;
   const m = DATE_TIME.exec(text.trim());
   if (!m) return null;
-  const [, ys, mos, ds, hs, mis, ss, mss, zone] = m;
+  // The optional groups that did not take part are undefined.
+  const [, ys, mos, ds, hs, mis, ss, mss, zone] = m as (string | undefined)[];
   const y = Number(ys);
   const mo = Number(mos);
   const d = Number(ds);

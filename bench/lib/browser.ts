@@ -155,7 +155,7 @@ export async function poll(page: Page, expr: string, timeoutMs: number, everyMs 
 
 /** The page's measuring helpers answer this expression. */
 export function probeEval<T>(page: Page, expr: string): Promise<T> {
-  return page.evaluate(expr) as Promise<T>;
+  return page.evaluate<T>(expr);
 }
 
 export async function waitInteractive(

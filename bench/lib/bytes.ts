@@ -120,7 +120,8 @@ export function startPageRefs(html: string): string[] {
     const attr = (name: string) =>
       new RegExp(`\\b${name}\\s*=\\s*(?:"([^"]*)"|'([^']*)'|([^\\s>]+))`, 'i').exec(attrs);
     const value = (name: string) => {
-      const a = attr(name);
+      // One of the three groups took the value; the others are undefined.
+      const a: (string | undefined)[] | null = attr(name);
       return a ? (a[1] ?? a[2] ?? a[3]) : undefined;
     };
     if (tag === 'script') {

@@ -69,13 +69,13 @@ export async function coldStart(browser: Browser, url: string, probe: ProbeConfi
 
 /** Waits until a service worker is active for the page, or gives up after `ms`. */
 async function serviceWorkerReady(page: Page, ms: number): Promise<boolean> {
-  return page.evaluate(
+  return page.evaluate<boolean>(
     `new Promise((resolve) => {
       if (!('serviceWorker' in navigator)) return resolve(false);
       const t = setTimeout(() => resolve(false), ${ms});
       navigator.serviceWorker.ready.then(() => { clearTimeout(t); resolve(true); });
     })`,
-  ) as Promise<boolean>;
+  );
 }
 
 export async function warmStart(

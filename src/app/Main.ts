@@ -371,7 +371,7 @@ export class Main implements Controller {
   private async readOs(): Promise<void> {
     try {
       const os = await this.app.platform.device.os();
-      this.android = String(os?.name ?? '').toLowerCase() === 'android';
+      this.android = os.name.toLowerCase() === 'android';
     } catch {
       this.android = false;
     }

@@ -114,7 +114,7 @@ export function runStartupChain(steps: ChainSteps, done: (error?: string) => voi
         steps.openDataBase(
           DB_NAME,
           () => finish(),
-          (error) => finish(error?.message || 'The options database could not be opened'),
+          (error) => finish(error.message || 'The options database could not be opened'),
         );
       } catch (e) {
         finish(e instanceof Error && e.message ? e.message : 'The options database could not be opened');

@@ -51,7 +51,7 @@ export class Branches implements Controller {
     if (!stack) return done();
     this.load()
       .then((view) => {
-        const page: Page = { alias: 'branches', el: view.el, title: options?.title ?? '' };
+        const page: Page = { alias: 'branches', el: view.el, title: options.title ?? '' };
         view.onItemTap((branch) => this.onItemTap(branch));
         view.setNote(this.app.translation.get('no_branches_available'));
         // A new page shows nothing until its own load is in: the rows of the organization opened
@@ -59,7 +59,7 @@ export class Branches implements Controller {
         view.showLoading();
         stack.push(page);
         this.shown = { view, page, stack };
-        this.getData(options?.organization_id);
+        this.getData(options.organization_id);
       })
       .catch((e: unknown) => {
         console.error('branches: activation failed:', messageOf(e));

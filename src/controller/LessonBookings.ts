@@ -6,6 +6,7 @@ import type { LessonBookingsView } from '../view/LessonBookings';
 import { whenLoaded } from '../ui/loaded';
 import { queryId } from './ReserveGoods';
 import { listFailure } from './listFailure';
+import { shown } from '../lib/values';
 
 type Booking = (this: unknown, lessonCalendarId: unknown) => void;
 
@@ -56,7 +57,7 @@ export class LessonBookings implements Controller {
     const t = this.app.translation;
     this.scope = scope;
     this.onBookingCb = typeof o.onBooking === 'function' ? o.onBooking : undefined;
-    const price = o.price_string === undefined || o.price_string === null ? '' : String(o.price_string);
+    const price = shown(o.price_string);
     const currency = this.app.globals.organization_currency ?? '';
     this.bookText = [t.get('book'), price, currency].filter((part) => part !== '').join(' ');
     this.closed = isOver(o.finish);

@@ -84,7 +84,7 @@ export class Organizations implements Controller {
             organization_id: org.id,
             onSuccess: this.branchChoosed,
             stack,
-            title: String(org.name ?? ''),
+            title: org.name,
             onDone: done,
           },
           this,

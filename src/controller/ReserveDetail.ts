@@ -6,6 +6,7 @@ import type { DetailField, ReserveDetailState, ReserveDetailView } from '../view
 import { showFailure } from '../utils/Ajax';
 import { isSet } from '../model/read';
 import { shown } from '../lib/values';
+import { recordOf } from '../lib/errors';
 
 type Done = (this: unknown) => void;
 
@@ -73,7 +74,7 @@ export class ReserveDetail implements Controller {
     this.onCancelled = typeof o.onCancelled === 'function' ? o.onCancelled : undefined;
     this.onPayed = typeof o.onPayed === 'function' ? o.onPayed : undefined;
     this.onCreated = typeof o.onCreated === 'function' ? o.onCreated : undefined;
-    const data = o.data !== null && typeof o.data === 'object' ? o.data : {};
+    const data = recordOf(o.data);
     this.setData(data);
   }
 
@@ -146,7 +147,8 @@ export class ReserveDetail implements Controller {
     this.setBusy(true);
     this.app.api.payReserve(
       this.data.id as string | number,
-      (answer) => this.settle(gen, () => (isSet(answer?.payed) ? this.onPayed?.call(this.scope) : refused())),
+      (answer) =>
+        this.settle(gen, () => (isSet(recordOf(answer).payed) ? this.onPayed?.call(this.scope) : refused())),
       () => this.settle(gen, refused),
     );
   }

@@ -18,6 +18,7 @@ export interface ReserveGoodsOptions {
 export function queryId(v: unknown): string | number | undefined {
   if (typeof v === 'number' || typeof v === 'string') return v;
   if (v === undefined || v === null) return undefined;
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string -- the query carries the value's own text
   return String(v);
 }
 

@@ -79,7 +79,7 @@ export class TimeSlots implements Controller {
 
   /** A slot without a readable time of day gives no start, so its tap returns nothing. */
   onItemTap(record: TimeSlot): void {
-    const time = slotTime(record?.hhmm);
+    const time = slotTime(record.hhmm);
     if (!time) return;
     this.onSuccess?.call(this.scope, `${this.day}T${time}:00`, this.transitParams);
   }

@@ -3,9 +3,11 @@ import type { Id } from './id';
 
 /** A value as it is shown inside a text or a field: nothing for no value, objects as JSON. */
 export function shown(v: unknown): string {
-  if (v === undefined || v === null) return '';
-  if (typeof v === 'object') return JSON.stringify(v);
-  return String(v as string | number | boolean | bigint);
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v);
+  if (v !== null && typeof v === 'object') return JSON.stringify(v);
+  // nothing, or a value no answer holds (a function, a symbol)
+  return '';
 }
 
 /** An id the server sent: a text, or a finite number; anything else names no record. */

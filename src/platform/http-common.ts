@@ -114,7 +114,7 @@ export class HttpHooks {
 
 /** A request the hooks may change without touching the caller's object. */
 export function copyRequest(req: HttpRequest): HttpRequest {
-  const copy: HttpRequest = { method: req.method, url: req.url, headers: { ...(req.headers ?? {}) } };
+  const copy: HttpRequest = { method: req.method, url: req.url, headers: { ...req.headers } };
   if (req.params !== undefined) copy.params = { ...req.params };
   if (req.data !== undefined) copy.data = req.data;
   return copy;

@@ -17,6 +17,7 @@ import type { ReadContext } from '../model/read';
 import type { Group, ListState, StoreList } from './types';
 import { endsSession } from '../utils/Ajax';
 import { messageOf } from '../lib/errors';
+import { recordOf } from '../lib/errors';
 
 export type Reader<T> = (json: unknown, ctx: ReadContext) => T;
 
@@ -141,8 +142,9 @@ export class List<T> implements StoreList<T> {
     const failed = { failed: true } as const;
     const req = { method: 'GET' as const, url: this.path, headers: {} as Record<string, string>, params };
     if (params === undefined) delete req.params;
-    const res = await this.opts.http.send(req);
-    if (!res || typeof res.status !== 'number' || res.status < 200 || res.status > 299) return failed;
+    // Whatever the platform's HTTP layer hands back is read field by field.
+    const res = recordOf(await this.opts.http.send(req));
+    if (typeof res.status !== 'number' || res.status < 200 || res.status > 299) return failed;
     let body: unknown;
     try {
       body = JSON.parse(typeof res.body === 'string' ? res.body : '');

@@ -90,7 +90,7 @@ export function isoDay(d: Date): string {
 
 /** The local date of a picker value ("Y-m-d", possibly with a time part), or undefined. */
 export function dayFromPicker(value: unknown): Date | undefined {
-  const text = Array.isArray(value) ? value[0] : value;
+  const text: unknown = Array.isArray(value) ? value[0] : value;
   if (typeof text !== 'string') return undefined;
   const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(text);
   if (!m) return undefined;
@@ -125,7 +125,7 @@ export function openDatePicker(opts: DateFieldOptions, onPick: (date: Date) => v
   modal.setAttribute('aria-label', opts.label);
   let picked: Date | undefined;
   const onDatetimeChange = (ev: Event) => {
-    picked = dayFromPicker((ev as CustomEvent<{ value?: unknown }>).detail?.value);
+    picked = dayFromPicker((ev as CustomEvent<{ value?: unknown } | null>).detail?.value);
     void modal.dismiss(undefined, 'done').catch(() => undefined);
   };
   const onCancel = () => {

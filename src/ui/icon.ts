@@ -21,7 +21,7 @@ export function iconElement(dataUrl: string, className = ''): HTMLElement {
   span.setAttribute('aria-hidden', 'true');
   const doc = new DOMParser().parseFromString(svgMarkup(dataUrl), 'image/svg+xml');
   const svg = doc.documentElement;
-  if (svg && svg.nodeName.toLowerCase() === 'svg') {
+  if (svg.nodeName.toLowerCase() === 'svg') {
     svg.setAttribute('focusable', 'false');
     svg.setAttribute('aria-hidden', 'true');
     span.append(document.importNode(svg, true));

@@ -46,7 +46,7 @@ export function intervalSelect(opts: IntervalSelectOptions): TemplateResult {
   defineSelectOption();
   const label = opts.t('interval');
   const onIonChange = (ev: Event) => {
-    const code = intervalCode((ev as CustomEvent<{ value?: unknown }>).detail?.value);
+    const code = intervalCode((ev as CustomEvent<{ value?: unknown } | null>).detail?.value);
     if (code !== undefined) safeCall('interval change', opts.onChange, code);
   };
   return html`<ion-select

@@ -45,8 +45,7 @@ export const STEP_MS = 16;
 type RowTemplate<T> = (record: T) => TemplateResult | string;
 
 function rowFromEvent(ev: Event): HTMLElement | null {
-  const target = ev.target as Element | null;
-  return (target?.closest?.('[data-row]') as HTMLElement | null) ?? null;
+  return ev.target instanceof Element ? ev.target.closest<HTMLElement>('[data-row]') : null;
 }
 
 function tapHandlers<T>(lookup: (key: string) => T | undefined, onTap: (record: T) => void) {

@@ -181,7 +181,7 @@ export function createNavStack(host: HTMLElement, defaultBackText: () => string 
   };
 
   const firePop = () => {
-    const shown = pages[pages.length - 1];
+    const shown = pages.at(-1);
     if (!shown) return;
     for (const cb of [...popListeners]) safeCall('pop notice', cb, shown);
   };
@@ -308,7 +308,7 @@ export function createNavStack(host: HTMLElement, defaultBackText: () => string 
       firePop();
     },
     setTitle(text) {
-      const target = backing && pages.length > 1 ? pages[pages.length - 2] : pages[pages.length - 1];
+      const target = backing && pages.length > 1 ? pages.at(-2) : pages.at(-1);
       if (!target) return;
       target.title = text;
       const bar = bars.get(target);

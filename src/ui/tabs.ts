@@ -166,7 +166,7 @@ export function createTabPanel(defs: readonly TabDef[]): DomTabPanel {
   // A tap on a tab button (mouse, touch or keyboard) reaches the panel as the button's click notice.
   tabBar.addEventListener('ionTabButtonClick', (ev) => {
     ev.stopPropagation();
-    const tab = (ev as CustomEvent<{ tab?: string }>).detail?.tab;
+    const tab = (ev as CustomEvent<{ tab?: string } | null>).detail?.tab;
     if (tab && parts.get(tab)?.button) select(tab);
   });
 

@@ -4,7 +4,7 @@ import type { Globals } from '../app/types';
 import type { HttpRequest, HttpResponse, Platform } from '../platform/types';
 import type { Ui } from '../ui/types';
 import type { AjaxService, RequestOptions, TranslationService } from './types';
-import { isRecord, messageOf, safeCall } from '../lib/errors';
+import { isRecord, messageOf, recordOf, safeCall } from '../lib/errors';
 
 export const APPLICATION_HEADER = 'Application';
 export const APPLICATION_NAME = 'Tarvik Mobile App for Staff';
@@ -183,11 +183,12 @@ export class Ajax implements AjaxService {
 
   private async send(req: HttpRequest): Promise<HttpResponse> {
     try {
-      const res = await this.deps.platform.http.send(req);
+      // Whatever the platform's HTTP layer hands back is read field by field.
+      const res = recordOf(await this.deps.platform.http.send(req));
       return {
-        status: typeof res?.status === 'number' ? res.status : 0,
-        statusText: typeof res?.statusText === 'string' ? res.statusText : '',
-        body: typeof res?.body === 'string' ? res.body : '',
+        status: typeof res.status === 'number' ? res.status : 0,
+        statusText: typeof res.statusText === 'string' ? res.statusText : '',
+        body: typeof res.body === 'string' ? res.body : '',
       };
     } catch {
       return { status: 0, statusText: '', body: '' };

@@ -124,7 +124,7 @@ export class DB implements DBService {
       } catch (e) {
         throw new Error(failureText(e, 'protected storage: '));
       }
-      if (stored !== null && stored !== undefined && stored !== '') {
+      if (stored !== null && stored !== '') {
         const pair = pairOf(stored);
         // A bare password (written by an earlier version) belongs to whoever is remembered.
         if (!pair) return stored;
@@ -143,7 +143,7 @@ export class DB implements DBService {
 
   private async write(id: number, value: string | null): Promise<void> {
     const db = this.handle();
-    let bound: SqlValue = value === null || value === undefined ? null : String(value);
+    let bound: SqlValue = value;
     if (id === PASSWORD.id) {
       // the name this password belongs to: the one this page remembered, else the one stored
       let login: string | null = null;

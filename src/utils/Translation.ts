@@ -44,9 +44,7 @@ export class Translation implements TranslationService {
 
   /** Takes a code or locale name ("ru", "UK", "bg-BG"); a code without a table gives English. */
   setLang(code: string): void {
-    const short = String(code ?? '')
-      .slice(0, 2)
-      .toLowerCase();
+    const short = String(code).slice(0, 2).toLowerCase();
     this.current = (tables.has(short) ? short : 'en') as LangCode;
     this.applyLocaleConstants();
   }

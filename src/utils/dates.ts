@@ -163,7 +163,9 @@ export function parseServerDate(v: unknown): Date | null {
   const text = v.trim();
   let m = localForm.exec(text);
   if (m) {
-    const [y, mo, d, h, mi, s] = [m[1], m[2], m[3], m[4], m[5], m[6] ?? '0'].map(Number);
+    const [y, mo, d, h, mi, s] = [m[1], m[2], m[3], m[4], m[5], (m[6] as string | undefined) ?? '0'].map(
+      Number,
+    );
     if (!fieldsInRange(y, mo, d, h, mi, s)) return null;
     const date = new Date(2000, 0, 1, h, mi, s, millis(m[7]));
     date.setFullYear(y, mo - 1, d);
@@ -171,7 +173,9 @@ export function parseServerDate(v: unknown): Date | null {
   }
   m = zonedForm.exec(text);
   if (m) {
-    const [y, mo, d, h, mi, s] = [m[1], m[2], m[3], m[4], m[5], m[6] ?? '0'].map(Number);
+    const [y, mo, d, h, mi, s] = [m[1], m[2], m[3], m[4], m[5], (m[6] as string | undefined) ?? '0'].map(
+      Number,
+    );
     if (!fieldsInRange(y, mo, d, h, mi, s)) return null;
     let offsetMin = 0;
     const zone = m[8].toUpperCase();

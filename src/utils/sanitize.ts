@@ -102,6 +102,7 @@ function markupOf(html: unknown): string {
   if (typeof html === 'string') return html;
   if (html === null || html === undefined) return '';
   try {
+    // eslint-disable-next-line @typescript-eslint/no-base-to-string -- an answer's own toString decides
     return String(html);
   } catch {
     return '';

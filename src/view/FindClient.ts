@@ -8,6 +8,7 @@ import { defineCustomElement as defineButton } from '@ionic/core/components/ion-
 import type { Client } from '../model/types';
 import { plainList, type ListFailure } from '../ui/list';
 import './trainings.css';
+import { shown } from '../lib/values';
 
 export const FIND_TABS = ['find_by_surname_tab', 'find_by_phone_tab', 'find_by_locker_tab'] as const;
 export type FindTab = (typeof FIND_TABS)[number];
@@ -83,9 +84,8 @@ class DomFindClientView implements FindClientView {
   }
 
   value(field: FindField): string {
-    const input = this.el.querySelector(`[data-id="${field}"]`) as (HTMLElement & { value?: unknown }) | null;
-    const v = input?.value;
-    return v === undefined || v === null ? '' : String(v);
+    const input = this.el.querySelector<HTMLElement & { value?: unknown }>(`[data-id="${field}"]`);
+    return shown(input?.value);
   }
 
   setTexts(texts: FindClientTexts): void {
@@ -108,7 +108,7 @@ class DomFindClientView implements FindClientView {
   }
 
   private chooseTab(ev: Event): void {
-    const value = (ev as CustomEvent<{ value?: unknown }>).detail?.value;
+    const value = (ev as CustomEvent<{ value?: unknown } | null>).detail?.value;
     if (!FIND_TABS.includes(value as FindTab)) return;
     this.tab = value as FindTab;
     this.draw();

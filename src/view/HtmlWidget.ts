@@ -9,7 +9,7 @@ export function createHtmlWidget(content: unknown, base: string, onLink: (href: 
   el.dataset.screen = 'html_widget';
   el.append(sanitizeHtml(content, base));
   el.addEventListener('click', (ev) => {
-    const link = (ev.target as Element | null)?.closest?.(LINK_SELECTOR);
+    const link = ev.target instanceof Element ? ev.target.closest(LINK_SELECTOR) : null;
     if (!link || !el.contains(link)) return;
     ev.preventDefault();
     const href = link.getAttribute('href');

@@ -41,7 +41,7 @@ export function createMessagesView(): MessagesView {
   content.append(createRefresher(() => refresh));
 
   const onClick = (ev: Event) => {
-    const card = (ev.target as Element | null)?.closest?.('[data-row]') as HTMLElement | null;
+    const card = ev.target instanceof Element ? ev.target.closest<HTMLElement>('[data-row]') : null;
     const record = card ? records[Number(card.dataset.key)] : undefined;
     if (record) tap?.(record);
   };

@@ -110,7 +110,7 @@ class DomTrainingsView implements TrainingsView {
   }
 
   private chooseTab(ev: Event): void {
-    const value = (ev as CustomEvent<{ value?: unknown }>).detail?.value;
+    const value = (ev as CustomEvent<{ value?: unknown } | null>).detail?.value;
     if (value !== 'personal_trainings' && value !== 'group_trainings') return;
     this.tab = value;
     this.draw();

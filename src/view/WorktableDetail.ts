@@ -88,8 +88,7 @@ export function createWorktableDetailView(): WorktableDetailView {
   let saveCb: (() => void) | undefined;
   let deleteCb: (() => void) | undefined;
 
-  const select = (id: 'started' | 'finished') =>
-    content.querySelector(`[data-id="${id}"]`) as SelectElement | null;
+  const select = (id: 'started' | 'finished') => content.querySelector<SelectElement>(`[data-id="${id}"]`);
 
   /** The live value of a selector; only a value of its options counts. */
   const valueOf = (id: 'started' | 'finished'): string | undefined => {

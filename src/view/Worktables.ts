@@ -58,7 +58,7 @@ export function createWorktablesView(): WorktablesView {
   // A tapped row is marked as selected; the list itself reports the record.
   const mark = (ev: Event) => {
     if (ev instanceof KeyboardEvent && ev.key !== 'Enter' && ev.key !== ' ') return;
-    const row = (ev.target as Element | null)?.closest?.('[data-row]');
+    const row = ev.target instanceof Element ? ev.target.closest('[data-row]') : null;
     if (!row || !content.contains(row)) return;
     clearMark();
     row.classList.add('tv-selected');

@@ -63,7 +63,7 @@ export function nativeDevice(device: DevicePort, win: WindowPort): Platform['dev
     },
     async os(): Promise<OsInfo> {
       const info = await device.getInfo();
-      const major = parseInt(info.osVersion ?? '', 10);
+      const major = parseInt(info.osVersion, 10);
       return { name: info.operatingSystem, major: Number.isFinite(major) ? major : 0 };
     },
     screen() {
@@ -94,7 +94,7 @@ export function nativePush(push: PushPort): Platform['push'] {
         'push registration',
       );
       listen(
-        push.addListener('registrationError', (e) => error(e?.error ?? 'push registration failed')),
+        push.addListener('registrationError', (e) => error(e.error || 'push registration failed')),
         'push error',
       );
       listen(
@@ -106,7 +106,7 @@ export function nativePush(push: PushPort): Platform['push'] {
       // A notification tapped in the system tray opens the app: it arrived in the background.
       listen(
         push.addListener('pushNotificationActionPerformed', (a) =>
-          safely(() => handlers.onNotification(noticeOf(a?.notification, false)), 'push notification'),
+          safely(() => handlers.onNotification(noticeOf(a.notification, false)), 'push notification'),
         ),
         'push action',
       );
@@ -155,6 +155,7 @@ function cell(v: unknown): SqlValue {
   if (v === null || v === undefined) return null;
   if (typeof v === 'number' || typeof v === 'string') return v;
   if (typeof v === 'boolean') return v ? 1 : 0;
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string -- any other cell is stored as its text
   return String(v);
 }
 

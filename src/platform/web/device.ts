@@ -26,12 +26,12 @@ export function osFromUserAgent(ua: string, maxTouchPoints = 0): OsInfo {
 export function createWebDevice(nav: Navigator = navigator, scr: Screen = screen) {
   return {
     async language(): Promise<string> {
-      const lang = nav.language || nav.languages?.[0];
+      const lang = nav.language || nav.languages[0];
       if (!lang) throw new Error('the browser names no language');
       return lang;
     },
     async os(): Promise<OsInfo> {
-      return osFromUserAgent(nav.userAgent ?? '', nav.maxTouchPoints ?? 0);
+      return osFromUserAgent(nav.userAgent, nav.maxTouchPoints);
     },
     screen(): { width: number; height: number } {
       return { width: scr.width, height: scr.height };

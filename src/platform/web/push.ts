@@ -43,11 +43,13 @@ export function createWebPush(opts: WebPushOptions): Platform['push'] {
           console.error('push notification handler failed:', messageOf(e));
         }
       });
-      container.startMessages?.();
+      // Older browsers start the messages by themselves and lack the method.
+      (container as Partial<Pick<ServiceWorkerContainer, 'startMessages'>>).startMessages?.();
 
       void (async () => {
         const registration = await container.ready;
-        const manager = registration.pushManager;
+        // Browsers without the Push API have no push manager on their registrations.
+        const manager = registration.pushManager as PushManager | undefined;
         if (!manager) throw new Error('push notifications are not available in this browser');
         let subscription = await manager.getSubscription();
         if (!subscription) {

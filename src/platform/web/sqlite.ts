@@ -45,7 +45,8 @@ export function createWebSqlite(
       else p.reject(new Error(reply.error));
     };
     worker.onerror = (event) => {
-      event.preventDefault?.();
+      // A worker's error event can be cancelled (so it is not reported again); a stand-in's may not.
+      (event as Partial<Pick<Event, 'preventDefault'>>).preventDefault?.();
       fail('SQLite could not be started: ' + (event.message || 'worker error'));
     };
   } catch (e) {

@@ -164,7 +164,7 @@ async function openFiles(): Promise<OpenFiles> {
       // Only a page that still holds the files without taking turns (a version of the app from
       // before turns, being replaced) is worth waiting for.
       const busy = e instanceof Error && e.name === 'NoModificationAllowedError';
-      const delay = RETRY_DELAYS_MS[attempt];
+      const delay = RETRY_DELAYS_MS[attempt] as number | undefined;
       if (!busy || delay === undefined) break;
       await sleep(delay);
     }
