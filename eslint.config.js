@@ -33,9 +33,11 @@ export default tseslint.config(
     extends: [tseslint.configs.disableTypeChecked],
   },
   {
-    // Tests read the server's JSON answers and poke at fakes without declaring their types.
+    // Tests read the server's JSON answers and poke at fakes without declaring their types, and
+    // they check on purpose what the types rule out (a row past the end, a missing element).
     files: ['test/**', 'e2e/**'],
     rules: {
+      '@typescript-eslint/no-unnecessary-condition': 'off',
       '@typescript-eslint/no-unsafe-member-access': 'off',
       '@typescript-eslint/no-unsafe-assignment': 'off',
       '@typescript-eslint/no-unsafe-call': 'off',

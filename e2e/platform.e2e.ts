@@ -80,11 +80,11 @@ describe('web platform in Chromium', () => {
       // the credential entry: ciphertext and IV beside a key object, never the text
       const entry = await new Promise<unknown>((resolve, reject) => {
         const open = indexedDB.open('tarvik-staff-secure');
-        open.onerror = () => reject(open.error);
+        open.onerror = () => reject(open.error ?? new Error('IndexedDB open failed'));
         open.onsuccess = () => {
           const get = open.result.transaction('entries').objectStore('entries').get('entry');
           get.onsuccess = () => resolve(get.result);
-          get.onerror = () => reject(get.error);
+          get.onerror = () => reject(get.error ?? new Error('IndexedDB read failed'));
         };
       });
       const e = entry as { iv: Uint8Array; data: ArrayBuffer };
@@ -226,7 +226,7 @@ describe('web platform in Chromium', () => {
     ]);
 
     const manifest = await page.evaluate(async () => {
-      const link = document.querySelector('link[rel="manifest"]') as HTMLLinkElement | null;
+      const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
       return link
         ? ((await (await fetch(link.href)).json()) as { name: string; icons: { sizes: string }[] })
         : null;

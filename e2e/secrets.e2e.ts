@@ -88,7 +88,7 @@ function readOrigin(): Promise<{ stored: Stored[]; cookie: string; keys: { extra
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
         const r = indexedDB.open(name);
         r.onsuccess = () => resolve(r.result);
-        r.onerror = () => reject(r.error);
+        r.onerror = () => reject(r.error ?? new Error('IndexedDB request failed'));
       });
       for (const storeName of Array.from(db.objectStoreNames)) {
         const tx = db.transaction(storeName, 'readonly');
@@ -98,7 +98,7 @@ function readOrigin(): Promise<{ stored: Stored[]; cookie: string; keys: { extra
             (r) =>
               new Promise<unknown[]>((resolve, reject) => {
                 r.onsuccess = () => resolve(r.result as unknown[]);
-                r.onerror = () => reject(r.error);
+                r.onerror = () => reject(r.error ?? new Error('IndexedDB request failed'));
               }),
           ),
         );

@@ -37,7 +37,7 @@ import '../../src/view/LessonBookings';
 export { json } from './fakes';
 
 /** A route of the scripted server: the envelope's data or a raw answer, or a promise of either. */
-export type Route = (req: HttpRequest, path: string) => HttpResponse | unknown;
+export type Route = (req: HttpRequest, path: string) => unknown;
 
 export interface ClubData {
   trainings: Record<string, unknown>[];
@@ -275,7 +275,7 @@ export async function enter(s: TrainingsApp): Promise<void> {
 
 export function el(page: Page | HTMLElement, id: string): HTMLElement {
   const root = 'el' in page && !(page instanceof HTMLElement) ? page.el : page;
-  const found = root.querySelector(`[data-id="${id}"]`) as HTMLElement | null;
+  const found = root.querySelector<HTMLElement>(`[data-id="${id}"]`);
   if (!found) throw new Error(`no element ${id}`);
   return found;
 }
