@@ -1,6 +1,6 @@
 // The classes tab: the classes the trainer leads, grouped by day, with their bookings line.
 import { html, render } from 'lit-html';
-import type { Group } from '../store/types';
+import type { Group } from '../ui/list';
 import type { Lesson } from '../model/types';
 import { groupedList, type ListFailure } from '../ui/list';
 import './trainings.css';

@@ -2,7 +2,7 @@
 // A row shows the start time, the client's picture and name, and a mark on an unpaid reserve.
 import { html, nothing, render } from 'lit-html';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
-import type { Group } from '../store/types';
+import type { Group } from '../ui/list';
 import type { PersonalTraining } from '../model/types';
 import { groupedList, type ListFailure } from '../ui/list';
 import { isSet } from '../model/read';
