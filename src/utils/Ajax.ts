@@ -33,9 +33,6 @@ export function serverErrorText(status: number, statusText: string, responseText
 }
 
 /** Runs a callback of a caller; what it throws is logged and goes no further. */
-function guarded(name: string, fn: () => void): void {
-  safeCall(`request ${name} callback`, fn);
-}
 
 /** Replaces every occurrence of a secret the request carried, so an echoing server cannot leak it. */
 function redact(text: string, secrets: string[]): string {
@@ -101,10 +98,10 @@ export class Ajax implements AjaxService {
     const current = sentIn !== 0 && sentIn === this.session;
     if (!current) return false;
     this.endSession();
-    guarded('login', () => this.showLogin());
+    safeCall('request login callback', () => this.showLogin());
     // The request is over without a callback: screens waiting for it are told. An answer of an
     // earlier session tells nobody: the buttons busy now wait for requests of this session.
-    for (const cb of [...this.sessionEnded]) guarded('session ended', cb);
+    for (const cb of [...this.sessionEnded]) safeCall('request session ended callback', cb);
     return true;
   }
 
@@ -129,8 +126,8 @@ export class Ajax implements AjaxService {
   ): Promise<void> {
     const { globals, translation } = this.deps;
     const fail = (text: string): void => {
-      if (failure) guarded('failure', () => failure(text));
-      else guarded('alert', () => this.deps.ui.alert(translation.get('error'), text));
+      if (failure) safeCall('request failure callback', () => failure(text));
+      else safeCall('request alert callback', () => this.deps.ui.alert(translation.get('error'), text));
     };
 
     if (globals.checkConnection && !(await this.connected())) {
@@ -152,7 +149,7 @@ export class Ajax implements AjaxService {
         return;
       }
       if (envelope.success === true) {
-        if (success) guarded('success', () => success(envelope.data));
+        if (success) safeCall('request success callback', () => success(envelope.data));
         return;
       }
       if (endsSession(envelope)) {

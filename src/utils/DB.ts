@@ -44,11 +44,6 @@ function failureText(error: unknown, prefix = ''): string {
   return prefix + ((says ? messageOf(error) : '') || 'unknown error');
 }
 
-/** Runs a caller's callback so that nothing it throws escapes into the store's own chain. */
-function safely(fn: (() => void) | undefined): void {
-  safeCall('options store callback', fn);
-}
-
 export class DB implements DBService {
   private db: SqliteDb | undefined;
   /** Operations run one after another, so their callbacks come in the order they were issued. */
@@ -69,10 +64,10 @@ export class DB implements DBService {
         this.db = db;
         await prepare(db);
       } catch (e) {
-        safely(() => failure({ message: failureText(e) }));
+        safeCall('options store callback', () => failure({ message: failureText(e) }));
         return;
       }
-      safely(success);
+      safeCall('options store callback', success);
     });
   }
 
@@ -86,10 +81,10 @@ export class DB implements DBService {
       try {
         result = await this.read(id);
       } catch (e) {
-        safely(failure && (() => failure({ message: failureText(e) })));
+        safeCall('options store callback', failure && (() => failure({ message: failureText(e) })));
         return;
       }
-      safely(value && (() => value(result)));
+      safeCall('options store callback', value && (() => value(result)));
     });
   }
 
@@ -98,10 +93,10 @@ export class DB implements DBService {
       try {
         await this.write(id, value);
       } catch (e) {
-        safely(failure && (() => failure(failureText(e))));
+        safeCall('options store callback', failure && (() => failure(failureText(e))));
         return;
       }
-      safely(done);
+      safeCall('options store callback', done);
     });
   }
 

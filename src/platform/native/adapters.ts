@@ -14,10 +14,6 @@ import type {
   WindowPort,
 } from './ports';
 
-function safely(cb: () => void, what: string): void {
-  safeCall(`${what} handler`, cb);
-}
-
 function listen(registration: Promise<unknown>, what: string): void {
   registration.catch((e: unknown) => console.error(`${what} listener not added:`, messageOf(e)));
 }
@@ -29,19 +25,19 @@ export function nativeLifecycle(
   return {
     onReady(cb) {
       if (doc.readyState === 'loading')
-        doc.addEventListener('DOMContentLoaded', () => safely(cb, 'ready'), { once: true });
-      else safely(cb, 'ready');
+        doc.addEventListener('DOMContentLoaded', () => safeCall('ready handler', cb), { once: true });
+      else safeCall('ready handler', cb);
     },
     onResume(cb) {
       listen(
-        app.addListener('resume', () => safely(cb, 'resume')),
+        app.addListener('resume', () => safeCall('resume handler', cb)),
         'resume',
       );
     },
     // Listening to the back button replaces its default action (going back or leaving the app).
     onBackButton(cb) {
       listen(
-        app.addListener('backButton', () => safely(cb, 'back button')),
+        app.addListener('backButton', () => safeCall('back button handler', cb)),
         'back button',
       );
     },
@@ -86,10 +82,10 @@ export function noticeOf(n: PushSchema | undefined, foreground: boolean): PushNo
 export function nativePush(push: PushPort): Platform['push'] {
   return {
     register(handlers: PushHandlers) {
-      const error = (text: string): void => safely(() => handlers.onError?.(text), 'push error');
+      const error = (text: string): void => safeCall('push error handler', () => handlers.onError?.(text));
       listen(
         push.addListener('registration', (t) =>
-          safely(() => handlers.onRegistration(t.value), 'push registration'),
+          safeCall('push registration handler', () => handlers.onRegistration(t.value)),
         ),
         'push registration',
       );
@@ -99,14 +95,16 @@ export function nativePush(push: PushPort): Platform['push'] {
       );
       listen(
         push.addListener('pushNotificationReceived', (n) =>
-          safely(() => handlers.onNotification(noticeOf(n, true)), 'push notification'),
+          safeCall('push notification handler', () => handlers.onNotification(noticeOf(n, true))),
         ),
         'push notification',
       );
       // A notification tapped in the system tray opens the app: it arrived in the background.
       listen(
         push.addListener('pushNotificationActionPerformed', (a) =>
-          safely(() => handlers.onNotification(noticeOf(a.notification, false)), 'push notification'),
+          safeCall('push notification handler', () =>
+            handlers.onNotification(noticeOf(a.notification, false)),
+          ),
         ),
         'push action',
       );

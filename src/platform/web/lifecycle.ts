@@ -4,10 +4,6 @@
 import type { Platform } from '../types';
 import { safeCall } from '../../lib/errors';
 
-function safely(cb: () => void, what: string): void {
-  safeCall(`${what} handler`, cb);
-}
-
 const TRAP = 'tarvik-back-trap';
 
 export function createWebLifecycle(win: Window = window, doc: Document = document): Platform['lifecycle'] {
@@ -28,21 +24,21 @@ export function createWebLifecycle(win: Window = window, doc: Document = documen
     pushTrap();
     win.addEventListener('popstate', () => {
       pushTrap();
-      for (const cb of [...backHandlers]) safely(cb, 'back button');
+      for (const cb of [...backHandlers]) safeCall('back button handler', cb);
     });
   }
 
   return {
     onReady(cb) {
       if (doc.readyState === 'loading') {
-        doc.addEventListener('DOMContentLoaded', () => safely(cb, 'ready'), { once: true });
+        doc.addEventListener('DOMContentLoaded', () => safeCall('ready handler', cb), { once: true });
       } else {
-        safely(cb, 'ready');
+        safeCall('ready handler', cb);
       }
     },
     onResume(cb) {
       doc.addEventListener('visibilitychange', () => {
-        if (doc.visibilityState === 'visible') safely(cb, 'resume');
+        if (doc.visibilityState === 'visible') safeCall('resume handler', cb);
       });
     },
     onBackButton(cb) {
