@@ -22,8 +22,10 @@ export class Logout implements Controller {
       const t = this.app.translation;
       const g = this.app.globals;
       stack.setTitle(t.get('logout'));
-      view.setTexts({ changeOrganization: t.get('change_organization'), logout: t.get('logout') });
-      view.setNames(g.staff_name ?? '', g.organization_name ?? '');
+      view.show({
+        texts: { changeOrganization: t.get('change_organization'), logout: t.get('logout') },
+        names: { staff: g.staff_name ?? '', organization: g.organization_name ?? '' },
+      });
     });
   }
 

@@ -5,10 +5,16 @@ import { defineCustomElement as defineContent } from '@ionic/core/components/ion
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import './shell.css';
 
+/** What the account screen shows: its button texts and the two names. */
+export interface LogoutState {
+  texts: { changeOrganization: string; logout: string };
+  names: { staff: string; organization: string };
+}
+
 export interface LogoutView {
   readonly el: HTMLElement;
-  setTexts(texts: { changeOrganization: string; logout: string }): void;
-  setNames(staffName: string, organizationName: string): void;
+  /** Draws the screen from one state. */
+  show(state: LogoutState): void;
   onChangeOrganization(cb: () => void): void;
   onLogout(cb: () => void): void;
 }
@@ -21,8 +27,10 @@ export function createLogoutView(): LogoutView {
   const content = document.createElement('ion-content');
   el.append(content);
 
-  let texts = { changeOrganization: 'Change organization', logout: 'Logout' };
-  let names = { staff: '', organization: '' };
+  let state: LogoutState = {
+    texts: { changeOrganization: 'Change organization', logout: 'Logout' },
+    names: { staff: '', organization: '' },
+  };
   let change: (() => void) | undefined;
   let logout: (() => void) | undefined;
 
@@ -30,14 +38,14 @@ export function createLogoutView(): LogoutView {
     render(
       html`<div class="tv-account">
         <div class="tv-account-names">
-          <p class="tv-account-name" data-id="user_name">${names.staff}</p>
-          <p class="tv-account-name" data-id="organization_name">${names.organization}</p>
+          <p class="tv-account-name" data-id="user_name">${state.names.staff}</p>
+          <p class="tv-account-name" data-id="organization_name">${state.names.organization}</p>
         </div>
         <ion-button data-id="btnChangeOrganization" expand="block" color="primary" @click=${() => change?.()}
-          >${texts.changeOrganization}</ion-button
+          >${state.texts.changeOrganization}</ion-button
         >
         <ion-button data-id="btnLogout" expand="block" color="success" @click=${() => logout?.()}
-          >${texts.logout}</ion-button
+          >${state.texts.logout}</ion-button
         >
       </div>`,
       content,
@@ -46,12 +54,8 @@ export function createLogoutView(): LogoutView {
 
   return {
     el,
-    setTexts(next) {
-      texts = { ...next };
-      draw();
-    },
-    setNames(staff, organization) {
-      names = { staff, organization };
+    show(next) {
+      state = next;
       draw();
     },
     onChangeOrganization(cb) {

@@ -7,7 +7,7 @@ import type { PushHandlers } from '../../src/platform/types';
 import type { Ui } from '../../src/ui/types';
 import type { LoginTexts, LoginView } from '../../src/view/Login';
 import type { ChoiceView, Named } from '../../src/view/Organizations';
-import type { LogoutView } from '../../src/view/Logout';
+import type { LogoutState, LogoutView } from '../../src/view/Logout';
 import type { DashboardView } from '../../src/view/Dashboard';
 import type { MessagesView } from '../../src/view/Messages';
 import type { MenuEntry, MenuView } from '../../src/view/MoreMenu';
@@ -221,11 +221,9 @@ export class FakeLogoutView implements LogoutView {
   names = { staff: '', organization: '' };
   private change: (() => void) | undefined;
   private out: (() => void) | undefined;
-  setTexts(t: { changeOrganization: string; logout: string }): void {
-    this.texts = t;
-  }
-  setNames(staff: string, organization: string): void {
-    this.names = { staff, organization };
+  show(state: LogoutState): void {
+    this.texts = state.texts;
+    this.names = state.names;
   }
   onChangeOrganization(cb: () => void): void {
     this.change = cb;
