@@ -81,10 +81,8 @@ export class App implements AppContext {
     this.ajax = services.ajax;
     this.api = services.api;
     this.lists = services.lists;
-    for (const [name, create] of Object.entries<ControllerFactories<Controllers>[ControllerName]>(
-      opts.controllers,
-    ))
-      this.controllers.set(name, create(this));
+    const factories: Readonly<Record<string, (app: AppContext) => Controller>> = opts.controllers;
+    for (const [name, create] of Object.entries(factories)) this.controllers.set(name, create(this));
     for (const [name, controller] of this.controllers) {
       try {
         controller.init?.();
