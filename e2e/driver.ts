@@ -43,7 +43,7 @@ export const expect = new Proxy(vitestExpect, {
   apply: (_t, thisArg, args) =>
     Reflect.apply(caseExpect.getStore() ?? vitestExpect, thisArg, args) as unknown,
   get: (_t, prop) => Reflect.get(caseExpect.getStore() ?? vitestExpect, prop) as unknown,
-}) as ExpectStatic;
+});
 
 const ROOT = resolve(import.meta.dirname, '..');
 /** The shipped build. */
