@@ -25,7 +25,7 @@ type Callback<A> = (this: unknown, arg: A) => void;
 /** What the login screen hands over: the `data` of the login answer. */
 export type LoginAnswer = Record<string, unknown>;
 
-/** The controllers the shell activates, each with the options its activate takes. */
+/** The controllers the shell activates; each call of open is checked against that one's activate. */
 type ScreenName =
   | 'Login'
   | 'Dashboard'

@@ -3,7 +3,7 @@
 import { alertController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import type { DialogTexts } from './types';
-import { safeCall } from './safe';
+import { safeCall } from '../lib/errors';
 
 export interface DialogButton {
   text: string;

@@ -3,7 +3,7 @@
 import { html, type TemplateResult } from 'lit-html';
 import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
 import { defineCustomElement as defineSelectOption } from '@ionic/core/components/ion-select-option.js';
-import { safeCall } from './safe';
+import { safeCall } from '../lib/errors';
 
 /** Translation keys of the interval codes 0..8, in code order. */
 export const INTERVAL_KEYS = [

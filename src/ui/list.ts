@@ -7,7 +7,7 @@
 import { html, nothing, type ChildPart, type TemplateResult } from 'lit-html';
 import { AsyncDirective, directive, type PartInfo } from 'lit-html/async-directive.js';
 import { guard } from 'lit-html/directives/guard.js';
-import { safeCall } from './safe';
+import { safeCall } from '../lib/errors';
 
 /** Rows under one heading; the grouped lists of the store hand these over as they are. */
 export interface Group<T> {

@@ -1,5 +1,5 @@
 // The end of a pull to refresh on a server-backed list: the list's next completed load.
-import { safeCall } from './safe';
+import { safeCall } from '../lib/errors';
 
 /** Something told after each completed load, like the server-backed lists. */
 interface Loads<T> {

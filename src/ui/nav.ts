@@ -19,7 +19,7 @@ import { defineCustomElement as defineButtons } from '@ionic/core/components/ion
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { chevronBack } from 'ionicons/icons';
 import type { NavStack, Page } from './types';
-import { safeCall } from './safe';
+import { safeCall } from '../lib/errors';
 import { iconElement } from './icon';
 
 interface Bar {

@@ -11,7 +11,7 @@ import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-l
 import { defineCustomElement as defineBadge } from '@ionic/core/components/ion-badge.js';
 import type { TabPanel } from './types';
 import { iconElement } from './icon';
-import { safeCall } from './safe';
+import { safeCall } from '../lib/errors';
 
 export interface TabDef {
   id: string;

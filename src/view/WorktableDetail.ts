@@ -8,7 +8,7 @@ import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-
 import { defineCustomElement as defineSelectOption } from '@ionic/core/components/ion-select-option.js';
 import type { TimeOption } from '../utils/worktime';
 import { dateField, type PickerTexts } from '../ui/datefield';
-import { safeCall } from '../ui/safe';
+import { safeCall } from '../lib/errors';
 import './worktables.css';
 
 export interface WorktableDetailTexts {

@@ -6,7 +6,7 @@ import { defineCustomElement as defineButton } from '@ionic/core/components/ion-
 import type { Worktable } from '../model/types';
 import { intervalSelect, setIntervalValue } from '../ui/interval';
 import { plainList, type ListFailure } from '../ui/list';
-import { safeCall } from '../ui/safe';
+import { safeCall } from '../lib/errors';
 import { createRefresher, type RefreshHandler } from '../ui/refresher';
 import './worktables.css';
 
