@@ -342,10 +342,10 @@ describe('links in panel HTML', () => {
       await page.addInitScript(() => {
         const w = window as unknown as { __opened: string[] };
         w.__opened = [];
-        window.open = ((url?: string | URL) => {
+        window.open = (url?: string | URL) => {
           w.__opened.push(String(url));
           return null;
-        }) as typeof window.open;
+        };
       });
     });
     const { page } = s;

@@ -356,7 +356,7 @@ export class Main implements Controller {
       try {
         list?.clear?.();
       } catch (e) {
-        console.error(`emptying ${name} failed:`, e instanceof Error ? e.message : String(e));
+        console.error(`emptying ${name} failed:`, messageOf(e));
       }
     }
   }

@@ -16,8 +16,7 @@ import type { PlatformHttp, QueryParams } from '../platform/types';
 import type { ReadContext } from '../model/read';
 import type { Group, ListState, StoreList } from './types';
 import { endsSession } from '../utils/Ajax';
-import { messageOf } from '../lib/errors';
-import { recordOf } from '../lib/errors';
+import { messageOf, recordOf } from '../lib/errors';
 
 export type Reader<T> = (json: unknown, ctx: ReadContext) => T;
 
@@ -106,9 +105,7 @@ export class List<T> implements StoreList<T> {
     };
     this.fetch(params)
       .then(finish, () => finish({ failed: true }))
-      .catch((e: unknown) =>
-        console.error(`load of ${this.path} failed:`, messageOf(e)),
-      );
+      .catch((e: unknown) => console.error(`load of ${this.path} failed:`, messageOf(e)));
   }
 
   /** Forgets the records and any load in flight (another user or organization is coming). */
@@ -197,7 +194,7 @@ export class List<T> implements StoreList<T> {
       try {
         listener(state);
       } catch (e) {
-        console.error(`listener of ${this.path} failed:`, e instanceof Error ? e.message : String(e));
+        console.error(`listener of ${this.path} failed:`, messageOf(e));
       }
     }
   }

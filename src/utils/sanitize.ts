@@ -78,10 +78,10 @@ function instance(): DOMPurify {
       const value = el.getAttribute(attr);
       if (value !== null) el.setAttribute(attr, resolveAddress(value, baseNow));
     }
-    const tag = String(el.localName ?? el.tagName ?? '').toLowerCase();
+    const tag = el.localName.toLowerCase();
     if (!LINK_TAGS.has(tag)) return;
-    const svgHref = el.getAttributeNS?.(XLINK, 'href') ?? null;
-    el.removeAttributeNS?.(XLINK, 'href');
+    const svgHref = el.getAttributeNS(XLINK, 'href');
+    el.removeAttributeNS(XLINK, 'href');
     const raw = el.getAttribute('href') ?? (svgHref === null ? null : resolveAddress(svgHref, baseNow));
     if (raw !== null && isOutsideLink(raw)) {
       el.setAttribute('href', raw);
