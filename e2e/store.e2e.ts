@@ -190,7 +190,7 @@ describe('the credential database upgraded by another page', () => {
       () =>
         new Promise<number>((resolve, reject) => {
           const open = indexedDB.open('tarvik-staff-secure', 2);
-          open.onerror = () => reject(open.error);
+          open.onerror = () => reject(open.error ?? new Error('IndexedDB open failed'));
           open.onsuccess = () => {
             const version = open.result.version;
             open.result.close();

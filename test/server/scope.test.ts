@@ -51,10 +51,7 @@ describe('before a branch is chosen', () => {
     ['POST', '/lesson_calendar_bookings/check', { client_id: C.maria, lesson_calendar_id: 1 }],
   ])('%s %s is refused', async (method, path, data) => {
     const multi = await fx.as('multi');
-    const e =
-      method === 'GET'
-        ? await multi.get(path, data as Record<string, unknown> | undefined)
-        : await multi.post(path, data);
+    const e = method === 'GET' ? await multi.get(path, data) : await multi.post(path, data);
     expect(e).toEqual({ success: false, error: NO_BRANCH });
   });
 

@@ -16,7 +16,8 @@ export function reopeningStore(dbName: string, storeName: string, factory?: IDBF
 
   function open(): Promise<IDBDatabase> {
     if (opening) return opening;
-    const idb = factory ?? globalThis.indexedDB;
+    // A browser without IndexedDB (or with it switched off) has none, whatever the types say.
+    const idb = factory ?? (globalThis as { indexedDB?: IDBFactory }).indexedDB;
     if (!idb) return Promise.reject(new Error('IndexedDB is not available'));
     // No version: after another page upgraded the database, the newest one is opened.
     const request = idb.open(dbName);

@@ -6,6 +6,7 @@
 // (over a BroadcastChannel). No page holds the files while it is idle, so a page that the browser
 // froze in the background, or one that is closing, keeps no other page waiting for long.
 import type { SqlRow, SqlValue } from '../types';
+import { isRecord } from '../../lib/errors';
 
 export type DbRequest =
   | { op: 'open'; name: string }
@@ -146,7 +147,9 @@ export function shareDatabases(opts: ShareOptions): SharedDatabases {
   }
 
   opts.channel.onmessage = (event) => {
-    if (event.data.kind !== 'want' || !holding) return;
+    // What another page posts is read as it comes: only a want counts.
+    const data: unknown = event.data;
+    if (!isRecord(data) || data.kind !== 'want' || !holding) return;
     wanted = true;
     wake?.();
   };

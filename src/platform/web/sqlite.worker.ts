@@ -217,7 +217,7 @@ function filesOver(api: Api, vfs: AccessHandlePoolVFS): OpenFiles {
   };
 }
 
-const locks = (globalThis.navigator as Navigator | undefined)?.locks;
+const locks = (globalThis.navigator as WorkerNavigator | undefined)?.locks;
 
 const shared = shareDatabases({
   locks,
@@ -234,7 +234,7 @@ shared.prepare();
 const names: string[] = [];
 
 function nameOf(db: number): string {
-  const name = names[db];
+  const name = names[db] as string | undefined;
   if (name === undefined) throw new Error('database is not open');
   return name;
 }
