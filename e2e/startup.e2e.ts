@@ -104,7 +104,7 @@ describe('start-up', () => {
       const seen: string[] = [];
       (window as unknown as { __seen: string[] }).__seen = seen;
       const look = () => {
-        const panel = document.querySelector('[data-screen="main"]') as HTMLElement | null;
+        const panel = document.querySelector<HTMLElement>('[data-screen="main"]');
         if (panel && panel.checkVisibility({ visibilityProperty: true }))
           seen.push(document.documentElement.dataset.ready === '1' ? 'after' : 'before');
         if (document.documentElement.dataset.ready !== '1' || seen.length === 0) requestAnimationFrame(look);

@@ -38,7 +38,7 @@ registerRoute(
     configFirstFromNetwork(request, configUrl.href, {
       fetch: (r) => fetch(r),
       open: () => caches.open(CONFIG_CACHE),
-      meanwhile: (work) => (event as unknown as ExtendableEvent).waitUntil(work),
+      meanwhile: (work) => event.waitUntil(work),
     }),
 );
 

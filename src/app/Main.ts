@@ -140,7 +140,7 @@ export class Main implements Controller {
       try {
         this.app.platform.app.interactive?.();
       } catch (e) {
-        console.error('starting background work failed:', e instanceof Error ? e.message : String(e));
+        console.error('starting background work failed:', messageOf(e));
       }
     };
     if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(tell, 0));

@@ -226,10 +226,11 @@ function preparing(
     settings: given,
     ui,
     services: createServices,
+    // A table of stand-ins under names of their own, in place of the app's typed one.
     controllers: {
       Login: () => ({ prepare: () => void prepared.push(`Login ${ui.calls.join(',')}`) }),
       Other: () => ({}),
-    },
+    } as unknown as AppOptions['controllers'],
   });
   const fired: AppEventName[] = [];
   app.events.on('deviceready', () => fired.push('deviceready'));
@@ -288,13 +289,13 @@ describe('building while the options store opens', () => {
       settings,
       ui,
       services: createServices,
-      controllers: { Main: (a) => new Main(a) },
+      controllers: { Main: (a: AppContext) => new Main(a) } as unknown as AppOptions['controllers'],
     });
     app.launch();
     platform.ready();
     await tasks();
     // an ended-session answer to a request sent during start-up (a resume) routes here
-    app.controller<Main>('Main').showLogin();
+    app.controller('Main').showLogin();
     expect(selected).toEqual([]);
   });
 

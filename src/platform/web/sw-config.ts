@@ -2,6 +2,7 @@
 // takes effect at the next start; the last answer that held valid settings is kept, and given
 // when the network cannot answer (the installed app started offline) or answers with a failure.
 import { parseConfig } from '../../app/startup';
+import { messageOf } from '../../lib/errors';
 
 export const CONFIG_CACHE = 'tarvik-config';
 
@@ -54,7 +55,7 @@ export async function configFirstFromNetwork(
     const copy = answer.clone();
     // The copy is written after the page has its answer, so start-up does not wait for the disk.
     const keep = (async () => (await deps.open()).put(key, copy))().catch((e: unknown) =>
-      console.warn('config.json not kept:', e instanceof Error ? e.message : String(e)),
+      console.warn('config.json not kept:', messageOf(e)),
     );
     if (deps.meanwhile) deps.meanwhile(keep);
     else await keep;
