@@ -77,7 +77,7 @@ async function onPhone(phone: Phone, opts: PhoneOptions = {}): Promise<Opened> {
     w.__animations = [];
     const animate = Element.prototype.animate;
     Element.prototype.animate = function (this: Element, frames, options) {
-      const owner = this.closest('[data-screen]') as HTMLElement | null;
+      const owner = this.closest<HTMLElement>('[data-screen]');
       w.__animations.push({ screen: owner?.dataset.screen ?? '', frames: JSON.stringify(frames) });
       return animate.call(this, frames, options);
     };
