@@ -57,7 +57,10 @@ export class Worktables implements Controller {
       const list = this.app.lists.Worktables;
       // the entries the list holds, or the note of its failed load with a way to load again
       const show = () =>
-        view.setRecords(list.records, listFailure(this.app, list.failed, () => this.getData(view.interval)));
+        view.setRecords(
+          list.records,
+          listFailure(this.app, list.failed, () => this.getData(view.interval)),
+        );
       list.onLoad(show);
       list.onReset?.(show);
       show();
