@@ -63,7 +63,10 @@ export class Organizations implements Controller {
   loaded(records: readonly Organization[], failed = false): void {
     const parts = this.screen.current;
     if (!parts) return;
-    parts.view.show(records, listFailure(this.app, failed, () => this.getData()));
+    parts.view.show(
+      records,
+      listFailure(this.app, failed, () => this.getData()),
+    );
     // Only while the choice is on the screen: a late answer does not open an organization elsewhere.
     if (records.length === 1 && this.app.ui.tabs?.active === 'organizations') this.onItemTap(records[0]);
   }
@@ -77,18 +80,16 @@ export class Organizations implements Controller {
       this.opening = false;
     };
     try {
-      this.app
-        .controller('Branches')
-        .activate(
-          {
-            organization_id: org.id,
-            onSuccess: this.branchChoosed,
-            stack,
-            title: org.name,
-            onDone: done,
-          },
-          this,
-        );
+      this.app.controller('Branches').activate(
+        {
+          organization_id: org.id,
+          onSuccess: this.branchChoosed,
+          stack,
+          title: org.name,
+          onDone: done,
+        },
+        this,
+      );
     } catch (e) {
       done();
       console.error('opening the organization failed:', messageOf(e));

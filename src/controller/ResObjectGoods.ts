@@ -51,7 +51,10 @@ export class ResObjectGoods implements Controller {
   }
 
   getData(): void {
-    this.app.lists.ResObjectGoods.load({ client_id: queryId(this.clientId), object_id: queryId(this.objectId) });
+    this.app.lists.ResObjectGoods.load({
+      client_id: queryId(this.clientId),
+      object_id: queryId(this.objectId),
+    });
   }
 
   onItemTap(record: ResObjectGood): void {
@@ -61,7 +64,10 @@ export class ResObjectGoods implements Controller {
   /** The rows the list holds, or the note of its failed load with a way to load again. */
   private show(): void {
     const list = this.app.lists.ResObjectGoods;
-    this.view?.setRecords(list.records, listFailure(this.app, list.failed, () => this.getData()));
+    this.view?.setRecords(
+      list.records,
+      listFailure(this.app, list.failed, () => this.getData()),
+    );
   }
 
   private listen(): void {

@@ -47,9 +47,9 @@ export function bookingQuestion(check: BookingCheck, t: (key: string) => string)
   return text;
 }
 
-
 /** The draft a chooser hands back: the bag is the draft this wizard gave it, untouched. */
-const draftOf = (bag: unknown): ReserveDraft | undefined => (isRecord(bag) ? (bag as ReserveDraft) : undefined);
+const draftOf = (bag: unknown): ReserveDraft | undefined =>
+  isRecord(bag) ? (bag as ReserveDraft) : undefined;
 
 export class Trainings implements Controller {
   private stack: NavStack | undefined;
@@ -248,7 +248,10 @@ export class Trainings implements Controller {
     const goods = this.c('ReserveGoods');
     this.open('timeslots', goods, this.t.get('choose_service'), (page) => {
       setDraftStart(draft, start);
-      goods.activate({ client_id: draft.client_id, transit_params: draft, onSuccess: this.goodChoisedForTrainer }, this);
+      goods.activate(
+        { client_id: draft.client_id, transit_params: draft, onSuccess: this.goodChoisedForTrainer },
+        this,
+      );
       this.stack?.push(page);
     });
   }
@@ -336,18 +339,22 @@ export class Trainings implements Controller {
       clientId,
       lessonId,
       (answer) => {
-        this.app.ui.confirm(this.t.get('confirmation'), bookingQuestion(answer, (k) => this.t.get(k)), (yes) => {
-          if (!yes) return end();
-          this.doBookToLesson(
-            clientId,
-            lessonId,
-            () => {
-              end();
-              if (this.stack?.top === page) this.stack.pop();
-            },
-            end,
-          );
-        });
+        this.app.ui.confirm(
+          this.t.get('confirmation'),
+          bookingQuestion(answer, (k) => this.t.get(k)),
+          (yes) => {
+            if (!yes) return end();
+            this.doBookToLesson(
+              clientId,
+              lessonId,
+              () => {
+                end();
+                if (this.stack?.top === page) this.stack.pop();
+              },
+              end,
+            );
+          },
+        );
       },
       end,
     );
@@ -365,18 +372,33 @@ export class Trainings implements Controller {
     });
   }
 
-  doBookToLesson(clientId: string | number, lessonCalendarId: string | number, ok: () => void, failed?: () => void): void {
-    this.app.api.bookLesson(clientId, lessonCalendarId, () => ok(), (text) => {
-      failed?.();
-      showFailure(this.app.ui, this.t, text);
-    });
+  doBookToLesson(
+    clientId: string | number,
+    lessonCalendarId: string | number,
+    ok: () => void,
+    failed?: () => void,
+  ): void {
+    this.app.api.bookLesson(
+      clientId,
+      lessonCalendarId,
+      () => ok(),
+      (text) => {
+        failed?.();
+        showFailure(this.app.ui, this.t, text);
+      },
+    );
   }
 
   /**
    * Opens a page made by `maker` when `from` (a page, or the alias of the page) is on top, unless
    * another page is being opened. `show` pushes and activates it, in the order its step wants.
    */
-  private open(from: Page | string | undefined, maker: PageMaker, title: string, show: (page: Page) => void): void {
+  private open(
+    from: Page | string | undefined,
+    maker: PageMaker,
+    title: string,
+    show: (page: Page) => void,
+  ): void {
     const onTop = () => {
       const top = this.stack?.top;
       return top !== undefined && (typeof from === 'string' ? top.alias === from : top === from);

@@ -114,7 +114,9 @@ export function sanitizeHtml(html: unknown, base = ''): DocumentFragment {
   const text = markupOf(html);
   baseNow = base;
   try {
-    return instance().sanitize(text, { ...CONFIG, RETURN_DOM_FRAGMENT: true }) ?? document.createDocumentFragment();
+    return (
+      instance().sanitize(text, { ...CONFIG, RETURN_DOM_FRAGMENT: true }) ?? document.createDocumentFragment()
+    );
   } finally {
     baseNow = '';
   }

@@ -36,7 +36,11 @@ export type DateUnit = 'ms' | 's' | 'mi' | 'h' | 'd' | 'mo' | 'y';
 
 export interface DBService {
   openDataBase(name: string, success: () => void, failure: (error: { message: string }) => void): void;
-  getOption(id: number, value?: (v: string | null) => void, failure?: (error: { message: string }) => void): void;
+  getOption(
+    id: number,
+    value?: (v: string | null) => void,
+    failure?: (error: { message: string }) => void,
+  ): void;
   setOption(id: number, value: string | null, done?: () => void, failure?: (message: string) => void): void;
   isOpened(): boolean;
 }
@@ -89,7 +93,12 @@ export interface ApiService {
   payReserve(id: Id, ok: Ok<Record<string, unknown>>, fail: Fail): void;
   createReserve(draft: Record<string, unknown>, ok: Ok, fail: Fail): void;
   hasObjects(ok: Ok<unknown>, fail: Fail): void;
-  updateWorktable(id: Id, body: { started: string; finished: string; time_kind: number }, ok: Ok, fail: Fail): void;
+  updateWorktable(
+    id: Id,
+    body: { started: string; finished: string; time_kind: number },
+    ok: Ok,
+    fail: Fail,
+  ): void;
   createWorktable(body: { started: string; finished: string; time_kind: number }, ok: Ok, fail: Fail): void;
   deleteWorktable(id: Id, ok: Ok, fail: Fail): void;
 }

@@ -33,7 +33,11 @@ export function createDashboardView(): DashboardView {
   let changed: ((code: number) => void) | undefined;
   let link: ((href: string) => void) | undefined;
   let refresh: RefreshHandler | undefined;
-  content.append(createRefresher(() => refresh), bar, widgets);
+  content.append(
+    createRefresher(() => refresh),
+    bar,
+    widgets,
+  );
   el.append(content);
 
   return {

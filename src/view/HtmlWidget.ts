@@ -3,7 +3,11 @@
 // it goes to the callback, which opens it outside.
 import { LINK_SELECTOR, sanitizeHtml } from '../utils/sanitize';
 
-export function createHtmlWidget(content: unknown, base: string, onLink: (href: string) => void): HTMLElement {
+export function createHtmlWidget(
+  content: unknown,
+  base: string,
+  onLink: (href: string) => void,
+): HTMLElement {
   const el = document.createElement('div');
   el.className = 'tv-widget';
   el.dataset.screen = 'html_widget';

@@ -53,8 +53,8 @@ export function createMessagesView(): MessagesView {
         ${records.map(
           (m, i) =>
             html`<article class="tv-card" data-row data-key=${i} role="listitem">
-              <b class="tv-card-time">${m.created_at_human}</b> <span class="tv-card-text">${m.message}</span
-              >${m.action_button ? stars() : nothing}
+              <b class="tv-card-time">${m.created_at_human}</b>
+              <span class="tv-card-text">${m.message}</span>${m.action_button ? stars() : nothing}
             </article>`,
         )}
       </div>`,

@@ -31,10 +31,15 @@ export function createMenuView(alias: string, pageId: string, listId: string): M
   let label = '';
   const draw = () =>
     render(
-      plainList(items, (item) => html`<span class="tv-menu-name">${item.name}</span>`, (item) => tap?.(item.id), {
-        id: listId,
-        label,
-      }),
+      plainList(
+        items,
+        (item) => html`<span class="tv-menu-name">${item.name}</span>`,
+        (item) => tap?.(item.id),
+        {
+          id: listId,
+          label,
+        },
+      ),
       content,
     );
 

@@ -57,10 +57,15 @@ export function createChoiceView<T extends Named>(ids: ChoiceIds): ChoiceView<T>
     const noteShown = state === 'note';
     render(
       html`<div class="tv-choice" ?hidden=${!listShown} style=${listShown ? '' : 'display:none'}>
-          ${plainList(listShown ? records : [], (r) => html`<span class="tv-choice-name">${r.name}</span>`, (r) => tap?.(r), {
-            id: ids.list,
-            label: el.querySelector('ion-title')?.textContent ?? '',
-          })}
+          ${plainList(
+            listShown ? records : [],
+            (r) => html`<span class="tv-choice-name">${r.name}</span>`,
+            (r) => tap?.(r),
+            {
+              id: ids.list,
+              label: el.querySelector('ion-title')?.textContent ?? '',
+            },
+          )}
         </div>
         <div
           class="tv-note-box"
@@ -68,12 +73,18 @@ export function createChoiceView<T extends Named>(ids: ChoiceIds): ChoiceView<T>
           ?hidden=${!noteShown}
           style=${noteShown ? '' : 'display:none'}
         >
-          ${failure
-            ? failureNote(failure, false)
-            : html`<p class="tv-note" data-id=${ids.note} role="status">${note}</p>`}
-          ${ids.wayOut
-            ? html`<ion-button data-id=${ids.wayOut} fill="outline" @click=${() => wayOut?.()}>${wayOutText}</ion-button>`
-            : nothing}
+          ${
+            failure
+              ? failureNote(failure, false)
+              : html`<p class="tv-note" data-id=${ids.note} role="status">${note}</p>`
+          }
+          ${
+            ids.wayOut
+              ? html`<ion-button data-id=${ids.wayOut} fill="outline" @click=${() => wayOut?.()}
+                  >${wayOutText}</ion-button
+                >`
+              : nothing
+          }
         </div>`,
       content,
     );

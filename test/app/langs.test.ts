@@ -16,23 +16,33 @@ async function onLangs(lang = 'en'): Promise<Shell> {
 }
 
 describe('language choice', () => {
-  it.each(['en', 'ru', 'uk', 'bg'])('lists the four languages in order under "Choose Language" (interface in %s)', async (lang) => {
-    const s = await onLangs(lang);
-    expect(s.views.langs.items).toEqual([
-      { id: 'en', name: 'English' },
-      { id: 'ru', name: 'Русский' },
-      { id: 'uk', name: 'Український' },
-      { id: 'bg', name: 'Български' },
-    ]);
-    expect(s.ui.stack('langs').title).toBe('Choose Language');
-  });
+  it.each(['en', 'ru', 'uk', 'bg'])(
+    'lists the four languages in order under "Choose Language" (interface in %s)',
+    async (lang) => {
+      const s = await onLangs(lang);
+      expect(s.views.langs.items).toEqual([
+        { id: 'en', name: 'English' },
+        { id: 'ru', name: 'Русский' },
+        { id: 'uk', name: 'Український' },
+        { id: 'bg', name: 'Български' },
+      ]);
+      expect(s.ui.stack('langs').title).toBe('Choose Language');
+    },
+  );
 
   it('after an activation without options a tap still calls the callback of the activation before', async () => {
     const s = await onLangs();
     const langs = s.app.controller('Langs');
     const seen: unknown[] = [];
     const receiver = {};
-    langs.activate({ onSuccess(this: unknown, code: string) { seen.push(this, code); } }, receiver);
+    langs.activate(
+      {
+        onSuccess(this: unknown, code: string) {
+          seen.push(this, code);
+        },
+      },
+      receiver,
+    );
     langs.activate();
     await flush();
     s.views.langs.tap('Български');

@@ -2,9 +2,21 @@
 // routing, the language change, the organization step and the ended session.
 import { describe, expect, it } from 'vitest';
 import { badgeCount, namesOrganization } from '../../src/app/Main';
-import { BASE, TRAINER, envelope, flush, refusal, serveBasics, shell, type Shell } from '../helpers/shell-fakes';
+import {
+  BASE,
+  TRAINER,
+  envelope,
+  flush,
+  refusal,
+  serveBasics,
+  shell,
+  type Shell,
+} from '../helpers/shell-fakes';
 
-async function loggedIn(answer: Record<string, unknown> = TRAINER, opts: Parameters<typeof shell>[0] = {}): Promise<Shell> {
+async function loggedIn(
+  answer: Record<string, unknown> = TRAINER,
+  opts: Parameters<typeof shell>[0] = {},
+): Promise<Shell> {
   const s = await shell(opts);
   serveBasics(s);
   s.http.on('POST /sessions/login', envelope(answer));
@@ -35,7 +47,14 @@ describe('start', () => {
   it.each([
     ['a stored language wins over the device language', { 3: 'bg' }, 'en', 'bg', 'Още', 'Авторизация'],
     ['with nothing stored the device language stays', {}, 'ru', 'ru', 'Ещё', 'Авторизация'],
-    ['a stored code without a table leaves the device language', { 3: 'xx' }, 'uk', 'uk', 'Ще', 'Авторизація'],
+    [
+      'a stored code without a table leaves the device language',
+      { 3: 'xx' },
+      'uk',
+      'uk',
+      'Ще',
+      'Авторизація',
+    ],
   ])('%s', async (_name, stored, deviceLang, lang, moreTitle, loginTitle) => {
     const s = await shell({ stored, deviceLang });
     serveBasics(s);
@@ -143,7 +162,10 @@ describe('login outcomes', () => {
     const s = await shell();
     serveBasics(s);
     s.http.hold('GET /myclubs/organizations_for_user');
-    s.http.on('POST /sessions/login', envelope({ staff_name: 'Single', user_name: 'single', user_id: 2, staff_id: 3, ...org }));
+    s.http.on(
+      'POST /sessions/login',
+      envelope({ staff_name: 'Single', user_name: 'single', user_id: 2, staff_id: 3, ...org }),
+    );
     await s.start();
     await s.login('single', 'demo');
     expect(s.tabs.active).toBe('organizations');
@@ -165,7 +187,10 @@ describe('login outcomes', () => {
   it('a later login naming no organization keeps the organization fields until the choice completes', async () => {
     const s = await loggedIn();
     s.http.hold('GET /myclubs/organizations_for_user');
-    s.http.on('POST /sessions/login', envelope({ staff_name: 'Other', user_name: 'o', user_id: 7, staff_id: 8 }));
+    s.http.on(
+      'POST /sessions/login',
+      envelope({ staff_name: 'Other', user_name: 'o', user_id: 7, staff_id: 8 }),
+    );
     s.main.showLogin();
     await flush();
     await s.login('other', 'pw');
@@ -259,7 +284,11 @@ describe('set organization', () => {
     s.main.organizationsSuccess({ id: 41, name: 'North branch', currency: '' });
     await flush();
     expect(s.http.calls('POST /sessions/set_organization')[0].data).toEqual({ id: 41 });
-    expect(s.globals).toMatchObject({ organization_id: 41, organization_name: 'Tarvik North', organization_currency: 'BGN' });
+    expect(s.globals).toMatchObject({
+      organization_id: 41,
+      organization_name: 'Tarvik North',
+      organization_currency: 'BGN',
+    });
     expect(s.tabs.active).toBe('dashboard');
     expect(s.tabs.barHidden).toBe(false);
   });
@@ -327,15 +356,18 @@ describe('tab routing', () => {
     expect(s.http.calls('GET /dashboard/for_staff')).toHaveLength(before + 1);
   });
 
-  it.each(['login', 'organizations', 'langs', 'worktables'])('selecting the hidden %s tab on its own activates nothing', async (tab) => {
-    const s = await loggedIn();
-    const sent = s.http.sent.length;
-    s.main.onTabChanged(tab);
-    await flush();
-    expect(s.http.sent.length).toBe(sent);
-    expect(s.trainings.activations).toEqual([]);
-    expect(s.worktables.activations).toEqual([]);
-  });
+  it.each(['login', 'organizations', 'langs', 'worktables'])(
+    'selecting the hidden %s tab on its own activates nothing',
+    async (tab) => {
+      const s = await loggedIn();
+      const sent = s.http.sent.length;
+      s.main.onTabChanged(tab);
+      await flush();
+      expect(s.http.sent.length).toBe(sent);
+      expect(s.trainings.activations).toEqual([]);
+      expect(s.worktables.activations).toEqual([]);
+    },
+  );
 
   it('selecting the tab that is already active runs nothing', async () => {
     const s = await loggedIn();
@@ -349,7 +381,10 @@ describe('tab routing', () => {
     const s = await loggedIn();
     expect(s.tabs.badges.get(2)).toBe('3');
     expect(s.state.iconBadge).toBe(3);
-    s.http.on('GET /mobile_messages', envelope([{ id: 1, action: 'MESSAGE', message: 'Hi', created_at: '2026-03-05T09:00:00.000Z' }]));
+    s.http.on(
+      'GET /mobile_messages',
+      envelope([{ id: 1, action: 'MESSAGE', message: 'Hi', created_at: '2026-03-05T09:00:00.000Z' }]),
+    );
     s.http.hold('GET /mobile_messages');
     s.tabs.select('messages');
     expect(s.tabs.badges.get(2)).toBe('');
@@ -390,7 +425,12 @@ describe('more-menu routing', () => {
     await flush();
     expect(s.tabs.active).toBe('langs');
     expect(s.tabs.barHidden).toBe(false);
-    expect(s.views.langs.items.map((i) => i.name)).toEqual(['English', 'Русский', 'Український', 'Български']);
+    expect(s.views.langs.items.map((i) => i.name)).toEqual([
+      'English',
+      'Русский',
+      'Український',
+      'Български',
+    ]);
   });
 
   it('an unknown id does nothing', async () => {
@@ -509,7 +549,11 @@ describe('badges and push', () => {
 
   it('a failed unread count leaves both badges as they were, also when offline', async () => {
     const s = await loggedIn();
-    s.http.on('GET /mobile_messages/unread_count', { status: 500, statusText: 'Internal Server Error', body: '' });
+    s.http.on('GET /mobile_messages/unread_count', {
+      status: 500,
+      statusText: 'Internal Server Error',
+      body: '',
+    });
     s.events.fire('resume');
     await flush();
     expect(s.tabs.badges.get(2)).toBe('3');
@@ -558,11 +602,31 @@ describe('badges and push', () => {
   });
 
   it.each([
-    ['a foreground MESSAGE with a title', { title: 'Club', message: 'Pool closed', additionalData: { action: 'MESSAGE' }, foreground: true }, [{ kind: 'alert', title: 'Club', message: 'Pool closed' }]],
-    ['a foreground MESSAGE without a title', { message: 'Hello', additionalData: { action: 'MESSAGE' }, foreground: true }, [{ kind: 'alert', title: 'Push message', message: 'Hello' }]],
-    ['a foreground MESSAGE with an empty title', { title: '', message: 'Hi', additionalData: { action: 'MESSAGE' }, foreground: true }, [{ kind: 'alert', title: 'Push message', message: 'Hi' }]],
-    ['a MESSAGE in the background', { title: 'Club', message: 'x', additionalData: { action: 'MESSAGE' }, foreground: false }, []],
-    ['another action', { title: 'Club', message: 'x', additionalData: { action: 'RATE' }, foreground: true }, []],
+    [
+      'a foreground MESSAGE with a title',
+      { title: 'Club', message: 'Pool closed', additionalData: { action: 'MESSAGE' }, foreground: true },
+      [{ kind: 'alert', title: 'Club', message: 'Pool closed' }],
+    ],
+    [
+      'a foreground MESSAGE without a title',
+      { message: 'Hello', additionalData: { action: 'MESSAGE' }, foreground: true },
+      [{ kind: 'alert', title: 'Push message', message: 'Hello' }],
+    ],
+    [
+      'a foreground MESSAGE with an empty title',
+      { title: '', message: 'Hi', additionalData: { action: 'MESSAGE' }, foreground: true },
+      [{ kind: 'alert', title: 'Push message', message: 'Hi' }],
+    ],
+    [
+      'a MESSAGE in the background',
+      { title: 'Club', message: 'x', additionalData: { action: 'MESSAGE' }, foreground: false },
+      [],
+    ],
+    [
+      'another action',
+      { title: 'Club', message: 'x', additionalData: { action: 'RATE' }, foreground: true },
+      [],
+    ],
     ['no action', { title: 'Club', message: 'x', additionalData: {}, foreground: true }, []],
     ['no extra data', { title: 'Club', message: 'x', foreground: true }, []],
   ])('%s', async (_name, notice, boxes) => {
@@ -578,7 +642,12 @@ describe('badges and push', () => {
     const s = await shell();
     serveBasics(s);
     await s.start();
-    s.state.push?.onNotification({ title: 'T', message: 'M', additionalData: { action: 'MESSAGE' }, foreground: true });
+    s.state.push?.onNotification({
+      title: 'T',
+      message: 'M',
+      additionalData: { action: 'MESSAGE' },
+      foreground: true,
+    });
     expect(s.ui.alerts()).toEqual([{ kind: 'alert', title: 'T', message: 'M' }]);
     expect(s.tabs.active).toBe('login');
   });

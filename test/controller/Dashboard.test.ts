@@ -1,7 +1,16 @@
 // The dashboard: the period selector, the panels of the answer, failures and links.
 import { describe, expect, it } from 'vitest';
 import { widgetContents } from '../../src/controller/Dashboard';
-import { BASE, TRAINER, envelope, flush, refusal, serveBasics, shell, type Shell } from '../helpers/shell-fakes';
+import {
+  BASE,
+  TRAINER,
+  envelope,
+  flush,
+  refusal,
+  serveBasics,
+  shell,
+  type Shell,
+} from '../helpers/shell-fakes';
 
 async function onDashboard(): Promise<Shell> {
   const s = await shell();
@@ -48,7 +57,14 @@ describe('dashboard', () => {
       ['<p>one</p>', '<p>two</p>'],
     ],
     ['items that are no objects', [null, 3, 'html_widget', { kind: 'html_widget', content: 'ok' }], ['ok']],
-    ['a kind that only looks alike', [{ kind: 'HTML_WIDGET', content: 'a' }, { kind: ' html_widget', content: 'b' }], []],
+    [
+      'a kind that only looks alike',
+      [
+        { kind: 'HTML_WIDGET', content: 'a' },
+        { kind: ' html_widget', content: 'b' },
+      ],
+      [],
+    ],
   ])('an answer with %s', (_name, data, shown) => {
     expect(widgetContents(data)).toEqual(shown);
   });
@@ -68,21 +84,32 @@ describe('dashboard', () => {
 
   it.each([
     ['a refusal', refusal('Dashboard unavailable'), 'Dashboard unavailable'],
-    ['a server error', { status: 500, statusText: 'Internal Server Error', body: 'oops' }, 'Server Error {"status":500,"statusText":"Internal Server Error","responseText":"oops"}'],
-    ['no answer', { status: 0, statusText: '', body: '' }, 'Server Error {"status":0,"statusText":"","responseText":""}'],
-  ])('%s leaves the previous panels in place and shows a message box titled "error"', async (_name, answer, message) => {
-    const s = await onDashboard();
-    s.http.on('GET /dashboard/for_staff', envelope([{ kind: 'html_widget', content: 'kept' }]));
-    s.views.dashboard.pick(1);
-    await flush();
-    s.http.on('GET /dashboard/for_staff', answer);
-    s.views.dashboard.pick(2);
-    await flush();
-    expect(s.views.dashboard.widgets).toEqual(['kept']);
-    expect(s.ui.alerts()).toEqual([{ kind: 'alert', title: 'error', message }]);
-    // the selector names the period of the panels still shown
-    expect(s.views.dashboard.interval).toBe(1);
-  });
+    [
+      'a server error',
+      { status: 500, statusText: 'Internal Server Error', body: 'oops' },
+      'Server Error {"status":500,"statusText":"Internal Server Error","responseText":"oops"}',
+    ],
+    [
+      'no answer',
+      { status: 0, statusText: '', body: '' },
+      'Server Error {"status":0,"statusText":"","responseText":""}',
+    ],
+  ])(
+    '%s leaves the previous panels in place and shows a message box titled "error"',
+    async (_name, answer, message) => {
+      const s = await onDashboard();
+      s.http.on('GET /dashboard/for_staff', envelope([{ kind: 'html_widget', content: 'kept' }]));
+      s.views.dashboard.pick(1);
+      await flush();
+      s.http.on('GET /dashboard/for_staff', answer);
+      s.views.dashboard.pick(2);
+      await flush();
+      expect(s.views.dashboard.widgets).toEqual(['kept']);
+      expect(s.ui.alerts()).toEqual([{ kind: 'alert', title: 'error', message }]);
+      // the selector names the period of the panels still shown
+      expect(s.views.dashboard.interval).toBe(1);
+    },
+  );
 
   it('an answer to a load that a later one replaced shows nothing, also when it comes last', async () => {
     const s = await onDashboard();
@@ -168,6 +195,11 @@ describe('dashboard pull to refresh', () => {
     await flush();
     expect(ended).toBe(1);
     expect(s.views.dashboard.widgets).toEqual(widgets);
-    expect(s.ui.alerts().slice(before).map((a) => a.title)).toEqual(alerts ? ['error'] : []);
+    expect(
+      s.ui
+        .alerts()
+        .slice(before)
+        .map((a) => a.title),
+    ).toEqual(alerts ? ['error'] : []);
   });
 });

@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import type { Client } from '../../src/model/types';
 import type { Page } from '../../src/ui/types';
-import { el, rowTexts, settle, tap, tapRow, text, trainingsApp, type TrainingsApp } from '../helpers/trainings-fakes';
+import {
+  el,
+  rowTexts,
+  settle,
+  tap,
+  tapRow,
+  text,
+  trainingsApp,
+  type TrainingsApp,
+} from '../helpers/trainings-fakes';
 
 async function search(lang = 'en') {
   const s = trainingsApp({ lang });
@@ -27,7 +36,11 @@ const type = (page: Page, field: string, v: string) => {
 };
 const chooseTab = (page: Page, tab: string) =>
   el(page, 'findtypes_tabs').dispatchEvent(new CustomEvent('ionChange', { detail: { value: tab } }));
-const clientLoads = (s: TrainingsApp) => s.fresh().filter((r) => r.path === '/clients').map((r) => r.params);
+const clientLoads = (s: TrainingsApp) =>
+  s
+    .fresh()
+    .filter((r) => r.path === '/clients')
+    .map((r) => r.params);
 
 describe('client search', () => {
   it('activation sets the translated texts and neither clears the fields nor loads anything', async () => {

@@ -92,19 +92,27 @@ describe('the bookings page', () => {
     const s = trainingsApp({ lang: 'ru', globals: { organization_currency: 'BGN' } });
     const bookings = s.c('LessonBookings');
     const page = await bookings.createPage('Yoga');
-    bookings.activate({ lesson_calendar_id: 801, price_string: s.t.get('free'), finish: new Date(2099, 0, 1) }, {});
+    bookings.activate(
+      { lesson_calendar_id: 801, price_string: s.t.get('free'), finish: new Date(2099, 0, 1) },
+      {},
+    );
     expect(text(page, 'new_booking')).toBe(`${s.t.get('book')} ${s.t.get('free')} BGN`);
   });
 
   it('a page opened for another class shows none of the bookings of the one before, only its own', async () => {
     let release: () => void = () => undefined;
     const s = await openClass({
-      data: clubData({ lessons: [lesson(), lesson({ id: 802, lesson_name: 'Pilates', start: '2026-03-05 15:00:00' })] }),
+      data: clubData({
+        lessons: [lesson(), lesson({ id: 802, lesson_name: 'Pilates', start: '2026-03-05 15:00:00' })],
+      }),
       routes: {
         'GET /lesson_calendar_bookings': (req) =>
           req.params?.lesson_calendar_id === 802
             ? new Promise((resolve) => {
-                release = () => resolve(json({ success: true, data: [{ id: 5, name: 'Olga', surname: 'K', payed: true }] }));
+                release = () =>
+                  resolve(
+                    json({ success: true, data: [{ id: 5, name: 'Olga', surname: 'K', payed: true }] }),
+                  );
               })
             : clubData().bookings,
       },
@@ -139,7 +147,11 @@ describe('booking a client onto a class', () => {
     tapRow(s.top(), 'clients_list', 1);
     await settle();
     expect(s.fresh()).toEqual([
-      { method: 'POST', path: '/lesson_calendar_bookings/check', data: { client_id: 42, lesson_calendar_id: 801 } },
+      {
+        method: 'POST',
+        path: '/lesson_calendar_bookings/check',
+        data: { client_id: 42, lesson_calendar_id: 801 },
+      },
     ]);
     expect(s.ui.confirms).toHaveLength(1);
     expect(s.ui.lastConfirm()).toMatchObject({ title: 'Confirmation', message: 'Book client? Price 300.' });
@@ -219,7 +231,9 @@ describe('booking a client onto a class', () => {
     await settle();
     release();
     await settle();
-    expect(s.requests().filter((r) => r.method === 'POST' && r.path === '/lesson_calendar_bookings')).toHaveLength(1);
+    expect(
+      s.requests().filter((r) => r.method === 'POST' && r.path === '/lesson_calendar_bookings'),
+    ).toHaveLength(1);
     expect(s.ui.confirms).toHaveLength(1);
     expect(s.stack().pages.map((p) => p.alias)).toEqual(['trainings', 'lesson_bookings']);
   });
@@ -249,7 +263,11 @@ describe('the confirmation message', () => {
     ['a price sent as text', { price: '300.00', can_pay_by_ticket: 0 }, 'Book client? Price 300.00.'],
     ['can_pay_by_ticket missing', { price: 150 }, 'Book client? Price 150.'],
     ['no price in the answer: asked without one', {}, 'Book client?'],
-    ['no price but a subscription', { can_pay_by_ticket: true }, 'Book client? It is possible to pay with a subscription'],
+    [
+      'no price but a subscription',
+      { can_pay_by_ticket: true },
+      'Book client? It is possible to pay with a subscription',
+    ],
   ])('%s', (_n, answer, message) => {
     expect(bookingQuestion(answer, get)).toBe(message);
   });

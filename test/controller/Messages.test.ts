@@ -4,8 +4,20 @@ import { describe, expect, it } from 'vitest';
 import { TRAINER, envelope, flush, refusal, serveBasics, shell, type Shell } from '../helpers/shell-fakes';
 
 const MESSAGES = [
-  { id: 1, action: 'MESSAGE', message: 'Pool closed on Friday', created_at: '2026-03-05T09:30:00.000Z', readed: 0 },
-  { id: 2, action: 'RATE_TRAINING', message: 'Rate your class', created_at: '2026-03-06T18:05:00.000Z', readed: 0 },
+  {
+    id: 1,
+    action: 'MESSAGE',
+    message: 'Pool closed on Friday',
+    created_at: '2026-03-05T09:30:00.000Z',
+    readed: 0,
+  },
+  {
+    id: 2,
+    action: 'RATE_TRAINING',
+    message: 'Rate your class',
+    created_at: '2026-03-06T18:05:00.000Z',
+    readed: 0,
+  },
   { id: 3, message: '<b>bold</b> & <script>x()</script>', created_at: '2026-03-07T07:00:00.000Z' },
 ];
 
@@ -37,7 +49,11 @@ describe('messages', () => {
   it('shows the cards in the server order; only a message that is not a plain one has the stars', async () => {
     const s = await onMessages();
     const cards = s.views.messages.cards;
-    expect(cards.map((c) => c.message)).toEqual(['Pool closed on Friday', 'Rate your class', '<b>bold</b> & <script>x()</script>']);
+    expect(cards.map((c) => c.message)).toEqual([
+      'Pool closed on Friday',
+      'Rate your class',
+      '<b>bold</b> & <script>x()</script>',
+    ]);
     expect(cards.map((c) => c.action_button !== '')).toEqual([false, true, true]);
     expect(cards[0].created_at_human).toMatch(/^\d\d\.\d\d \d\d:\d\d$/);
   });

@@ -16,8 +16,13 @@ const FAIL = { status: 500, statusText: 'Internal Server Error', body: 'boom' };
 async function choice(world: World): Promise<Shell> {
   const s = await shell();
   serveBasics(s);
-  s.http.on('POST /sessions/login', envelope({ staff_name: 'Single', user_name: 'single', user_id: 2, staff_id: 3 }));
-  s.http.on('GET /myclubs/organizations_for_user', () => (world.orgs === 'fail' ? FAIL : envelope(world.orgs)));
+  s.http.on(
+    'POST /sessions/login',
+    envelope({ staff_name: 'Single', user_name: 'single', user_id: 2, staff_id: 3 }),
+  );
+  s.http.on('GET /myclubs/organizations_for_user', () =>
+    world.orgs === 'fail' ? FAIL : envelope(world.orgs),
+  );
   s.http.on('GET /myclubs/branches_for_user', (req: HttpRequest) => {
     const b = world.branches[Number(req.params?.organization_id)];
     return b === 'fail' ? FAIL : envelope(b ?? []);
@@ -33,12 +38,18 @@ async function choice(world: World): Promise<Shell> {
 
 const stack = (s: Shell) => s.ui.stack('organizations');
 const branchPage = (s: Shell) => s.views.branches[s.views.branches.length - 1];
-const setOrgIds = (s: Shell) => s.http.calls('POST /sessions/set_organization').map((r) => (r.data as { id: unknown }).id);
+const setOrgIds = (s: Shell) =>
+  s.http.calls('POST /sessions/set_organization').map((r) => (r.data as { id: unknown }).id);
 
 describe('the automatic choice', () => {
   it('one organization with one branch: from login to the dashboard without a tap', async () => {
-    const s = await choice({ orgs: [{ id: 1, name: 'Tarvik Solo' }], branches: { 1: [{ id: 11, name: 'Solo Center' }] } });
-    expect(s.http.calls('GET /myclubs/branches_for_user').map((r) => r.params)).toEqual([{ organization_id: 1 }]);
+    const s = await choice({
+      orgs: [{ id: 1, name: 'Tarvik Solo' }],
+      branches: { 1: [{ id: 11, name: 'Solo Center' }] },
+    });
+    expect(s.http.calls('GET /myclubs/branches_for_user').map((r) => r.params)).toEqual([
+      { organization_id: 1 },
+    ]);
     expect(setOrgIds(s)).toEqual([11]);
     expect(stack(s).pages.map((p) => p.alias)).toEqual(['organizations']);
     expect(s.tabs.active).toBe('dashboard');
@@ -48,7 +59,10 @@ describe('the automatic choice', () => {
   });
 
   it('the change-organization button re-sends the same branch and returns to the dashboard; the account shows the new name', async () => {
-    const s = await choice({ orgs: [{ id: 1, name: 'Solo' }], branches: { 1: [{ id: 11, name: 'Center' }] } });
+    const s = await choice({
+      orgs: [{ id: 1, name: 'Solo' }],
+      branches: { 1: [{ id: 11, name: 'Center' }] },
+    });
     s.tabs.select('logout');
     await flush();
     expect(s.views.logout.names.organization).toBe('Branch 11');
@@ -62,7 +76,12 @@ describe('the automatic choice', () => {
   it('one organization with several branches: the branch page opens by itself; after back the single row opens only on a tap', async () => {
     const s = await choice({
       orgs: [{ id: 1, name: 'Tarvik Group' }],
-      branches: { 1: [{ id: 11, name: 'North' }, { id: 12, name: 'South' }] },
+      branches: {
+        1: [
+          { id: 11, name: 'North' },
+          { id: 12, name: 'South' },
+        ],
+      },
     });
     expect(stack(s).pages.map((p) => p.alias)).toEqual(['organizations', 'branches']);
     expect(stack(s).title).toBe('Tarvik Group');
@@ -89,7 +108,13 @@ describe('the automatic choice', () => {
         { id: 1, name: 'Alpha' },
         { id: 2, name: 'Beta' },
       ],
-      branches: { 1: [{ id: 11, name: 'Alpha Only' }], 2: [{ id: 21, name: 'B1' }, { id: 22, name: 'B2' }] },
+      branches: {
+        1: [{ id: 11, name: 'Alpha Only' }],
+        2: [
+          { id: 21, name: 'B1' },
+          { id: 22, name: 'B2' },
+        ],
+      },
     });
     expect(stack(s).title).toBe('Choose organization');
     expect(stack(s).backText).toBe('Back');
@@ -102,7 +127,10 @@ describe('the automatic choice', () => {
   });
 
   it('each completed load runs its after-load step once, however often the screen was shown before', async () => {
-    const s = await choice({ orgs: [{ id: 1, name: 'Solo' }], branches: { 1: [{ id: 11, name: 'Center' }] } });
+    const s = await choice({
+      orgs: [{ id: 1, name: 'Solo' }],
+      branches: { 1: [{ id: 11, name: 'Center' }] },
+    });
     for (let i = 0; i < 3; i++) {
       s.main.showOrganizations();
       await flush();
@@ -146,25 +174,46 @@ describe('nothing to choose', () => {
   it.each([
     ['no branches', [] as Org[], ['You do not have the right to any organization']],
     ['a failed branch load', 'fail' as const, ['The list could not be loaded', 'Load again']],
-  ])('an organization with %s: the branch page shows the note and the back button returns', async (_name, branches, note) => {
-    const s = await choice({ orgs: [{ id: 1, name: 'Alpha' }, { id: 2, name: 'Beta' }], branches: { 1: branches } });
-    s.views.organizations.tap('Alpha');
-    await flush();
-    expect(branchPage(s).visible).toEqual(note);
-    expect(stack(s).title).toBe('Alpha');
-    stack(s).tapBack();
-    expect(stack(s).pages).toHaveLength(1);
-    expect(stack(s).title).toBe('Choose organization');
-    expect(s.views.organizations.visible).toEqual(['Alpha', 'Beta']);
-  });
+  ])(
+    'an organization with %s: the branch page shows the note and the back button returns',
+    async (_name, branches, note) => {
+      const s = await choice({
+        orgs: [
+          { id: 1, name: 'Alpha' },
+          { id: 2, name: 'Beta' },
+        ],
+        branches: { 1: branches },
+      });
+      s.views.organizations.tap('Alpha');
+      await flush();
+      expect(branchPage(s).visible).toEqual(note);
+      expect(stack(s).title).toBe('Alpha');
+      stack(s).tapBack();
+      expect(stack(s).pages).toHaveLength(1);
+      expect(stack(s).title).toBe('Choose organization');
+      expect(s.views.organizations.visible).toEqual(['Alpha', 'Beta']);
+    },
+  );
 });
 
 describe('taps, failures and late answers', () => {
   it('a failed branch load loads again from its note, for the same organization', async () => {
-    const s = await choice({ orgs: [{ id: 1, name: 'Alpha' }, { id: 2, name: 'Beta' }], branches: { 1: 'fail' } });
+    const s = await choice({
+      orgs: [
+        { id: 1, name: 'Alpha' },
+        { id: 2, name: 'Beta' },
+      ],
+      branches: { 1: 'fail' },
+    });
     s.views.organizations.tap('Alpha');
     await flush();
-    s.http.on('GET /myclubs/branches_for_user', envelope([{ id: 11, name: 'A1' }, { id: 12, name: 'A2' }]));
+    s.http.on(
+      'GET /myclubs/branches_for_user',
+      envelope([
+        { id: 11, name: 'A1' },
+        { id: 12, name: 'A2' },
+      ]),
+    );
     branchPage(s).tapRetry();
     await flush();
     expect(s.http.calls('GET /myclubs/branches_for_user').map((r) => r.params)).toEqual([
@@ -175,7 +224,13 @@ describe('taps, failures and late answers', () => {
   });
 
   it('a failed set organization: the alert, the first page with the branch page gone, and the user can choose again', async () => {
-    const s = await choice({ orgs: [{ id: 1, name: 'A' }, { id: 2, name: 'B' }], branches: { 1: [{ id: 11, name: 'A1' }] } });
+    const s = await choice({
+      orgs: [
+        { id: 1, name: 'A' },
+        { id: 2, name: 'B' },
+      ],
+      branches: { 1: [{ id: 11, name: 'A1' }] },
+    });
     s.http.on('POST /sessions/set_organization', refusal('Branch closed'));
     s.views.organizations.tap('A');
     await flush();
@@ -190,7 +245,18 @@ describe('taps, failures and late answers', () => {
   });
 
   it('a double tap on an organization opens one branch page', async () => {
-    const s = await choice({ orgs: [{ id: 1, name: 'A' }, { id: 2, name: 'B' }], branches: { 1: [{ id: 11, name: 'A1' }, { id: 12, name: 'A2' }] } });
+    const s = await choice({
+      orgs: [
+        { id: 1, name: 'A' },
+        { id: 2, name: 'B' },
+      ],
+      branches: {
+        1: [
+          { id: 11, name: 'A1' },
+          { id: 12, name: 'A2' },
+        ],
+      },
+    });
     s.views.organizations.tap('A');
     s.views.organizations.tap('A');
     await flush();
@@ -199,7 +265,13 @@ describe('taps, failures and late answers', () => {
   });
 
   it('a branch load that comes in after the back button chooses nothing', async () => {
-    const s = await choice({ orgs: [{ id: 1, name: 'A' }, { id: 2, name: 'B' }], branches: { 1: [{ id: 11, name: 'A1' }] } });
+    const s = await choice({
+      orgs: [
+        { id: 1, name: 'A' },
+        { id: 2, name: 'B' },
+      ],
+      branches: { 1: [{ id: 11, name: 'A1' }] },
+    });
     s.http.hold('GET /myclubs/branches_for_user');
     s.views.organizations.tap('A');
     await flush();
@@ -213,8 +285,20 @@ describe('taps, failures and late answers', () => {
 
   it("a new branch page does not show the previous organization's branches while its own load runs", async () => {
     const s = await choice({
-      orgs: [{ id: 1, name: 'A' }, { id: 2, name: 'B' }],
-      branches: { 1: [{ id: 11, name: 'A1' }, { id: 12, name: 'A2' }], 2: [{ id: 21, name: 'B1' }, { id: 22, name: 'B2' }] },
+      orgs: [
+        { id: 1, name: 'A' },
+        { id: 2, name: 'B' },
+      ],
+      branches: {
+        1: [
+          { id: 11, name: 'A1' },
+          { id: 12, name: 'A2' },
+        ],
+        2: [
+          { id: 21, name: 'B1' },
+          { id: 22, name: 'B2' },
+        ],
+      },
     });
     s.views.organizations.tap('A');
     await flush();
@@ -229,9 +313,21 @@ describe('taps, failures and late answers', () => {
   });
 
   it('the answer to a load that a later activation replaced is dropped, and opens nothing', async () => {
-    const s = await choice({ orgs: [{ id: 1, name: 'A' }, { id: 2, name: 'B' }], branches: { 1: [{ id: 11, name: 'A1' }] } });
+    const s = await choice({
+      orgs: [
+        { id: 1, name: 'A' },
+        { id: 2, name: 'B' },
+      ],
+      branches: { 1: [{ id: 11, name: 'A1' }] },
+    });
     // two activations in a row; the first answer (only A, which would open A by itself) comes first
-    const answers = [envelope([{ id: 1, name: 'A' }]), envelope([{ id: 1, name: 'A' }, { id: 2, name: 'B' }])];
+    const answers = [
+      envelope([{ id: 1, name: 'A' }]),
+      envelope([
+        { id: 1, name: 'A' },
+        { id: 2, name: 'B' },
+      ]),
+    ];
     s.http.on('GET /myclubs/organizations_for_user', () => answers.shift() ?? envelope([]));
     s.http.hold('GET /myclubs/organizations_for_user');
     s.main.showOrganizations();

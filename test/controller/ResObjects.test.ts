@@ -1,8 +1,24 @@
 import { describe, expect, it } from 'vitest';
 import type { ResObject } from '../../src/model/types';
-import { clubData, el, json, rowTexts, rows, settle, tap, tapRow, trainingsApp, visible } from '../helpers/trainings-fakes';
+import {
+  clubData,
+  el,
+  json,
+  rowTexts,
+  rows,
+  settle,
+  tap,
+  tapRow,
+  trainingsApp,
+  visible,
+} from '../helpers/trainings-fakes';
 
-async function chooser(start: unknown, finish: unknown, hasObjects: unknown = 3, objects = clubData().objects) {
+async function chooser(
+  start: unknown,
+  finish: unknown,
+  hasObjects: unknown = 3,
+  objects = clubData().objects,
+) {
   const s = trainingsApp({ data: clubData({ hasObjects, objects }) });
   const ctrl = s.c('ResObjects');
   const page = await ctrl.createPage('Choose object');
@@ -30,7 +46,9 @@ const objectLoads = (reqs: { path: string; params?: unknown }[]) =>
 describe('object chooser', () => {
   it('a trainer with objects: the free objects of the interval, the note hidden, texts set', async () => {
     const { s, page } = await chooser('2026-03-05T09:00:00', '2026-03-05 10:00:00');
-    expect(objectLoads(s.requests())).toEqual([{ start: '2026-03-05T09:00:00', finish: '2026-03-05 10:00:00' }]);
+    expect(objectLoads(s.requests())).toEqual([
+      { start: '2026-03-05T09:00:00', finish: '2026-03-05 10:00:00' },
+    ]);
     expect(rowTexts(page, 'res_objects_list')).toEqual(['Tennis court', 'Squash court']);
     const pictures = rows(page, 'res_objects_list').map((r) => r.querySelector('img')?.getAttribute('src'));
     expect(pictures).toEqual(['resources/images/res_object.png', 'https://club.example/image/90']);
@@ -41,7 +59,12 @@ describe('object chooser', () => {
   it.each([
     ['start set and finish empty', '2026-03-05T09:00:00', '', null],
     ['neither set', undefined, undefined, null],
-    ['start and finish equal', '2026-03-05T09:00:00', '2026-03-05T09:00:00', { start: '2026-03-05T09:00:00', finish: '2026-03-05T09:00:00' }],
+    [
+      'start and finish equal',
+      '2026-03-05T09:00:00',
+      '2026-03-05T09:00:00',
+      { start: '2026-03-05T09:00:00', finish: '2026-03-05T09:00:00' },
+    ],
   ])('%s', async (_n, start, finish, params) => {
     const { s } = await chooser(start, finish);
     expect(objectLoads(s.requests())).toEqual([params]);
@@ -81,7 +104,9 @@ describe('object chooser', () => {
       data,
       routes: {
         'GET /trainers/current/has_objects': () =>
-          data.hasObjects === 'fail' ? json({ success: false, error: 'no' }) : json({ success: true, data: data.hasObjects }),
+          data.hasObjects === 'fail'
+            ? json({ success: false, error: 'no' })
+            : json({ success: true, data: data.hasObjects }),
       },
     });
     const ctrl = s.c('ResObjects');
@@ -103,7 +128,9 @@ describe('object chooser', () => {
       data,
       routes: {
         'GET /res_objects/for_current_trainer': () =>
-          fail ? { status: 500, statusText: 'Internal Server Error', body: '' } : json({ success: true, data: data.objects }),
+          fail
+            ? { status: 500, statusText: 'Internal Server Error', body: '' }
+            : json({ success: true, data: data.objects }),
       },
     });
     const ctrl = s.c('ResObjects');

@@ -31,7 +31,11 @@ const existing = (over: Record<string, unknown> = {}) => ({
 const withObject = (over: Record<string, unknown> = {}) =>
   existing({ res_object_name: 'Tennis court', good2_name: 'Court hour', good2_summ: 300, ...over });
 
-async function open(data: Record<string, unknown>, opts: TrainingsAppOptions = {}, callbacks: Record<string, unknown> = {}) {
+async function open(
+  data: Record<string, unknown>,
+  opts: TrainingsAppOptions = {},
+  callbacks: Record<string, unknown> = {},
+) {
   const s = trainingsApp(opts);
   const detail = s.c('ReserveDetail');
   const page: Page = await detail.createPage('Reserve details');
@@ -41,15 +45,18 @@ async function open(data: Record<string, unknown>, opts: TrainingsAppOptions = {
     function (this: unknown, ...args: unknown[]) {
       calls.push({ name, self: this, args });
     };
-  detail.activate({ data, onCancelled: cb('cancelled'), onPayed: cb('payed'), onCreated: cb('created'), ...callbacks }, scope);
+  detail.activate(
+    { data, onCancelled: cb('cancelled'), onPayed: cb('payed'), onCreated: cb('created'), ...callbacks },
+    scope,
+  );
   return { s, detail, page, scope, calls };
 }
 
 const shownButtons = (page: Page) =>
   ['btnCancel', 'btnPay', 'btnCreate'].filter((id) => visible(el(page, id)));
 const shownFields = (page: Page) =>
-  ['started', 'good_name', 'duration', 'res_object_name', 'good2_name', 'summ', 'summ2', 'payed'].filter((id) =>
-    visible(el(page, id)),
+  ['started', 'good_name', 'duration', 'res_object_name', 'good2_name', 'summ', 'summ2', 'payed'].filter(
+    (id) => visible(el(page, id)),
   );
 const label = (page: Page, id: string) => el(page, id).querySelector('.tv-rd-label')?.textContent;
 const value = (page: Page, id: string) => el(page, id).querySelector('.tv-rd-value')?.textContent;
@@ -67,7 +74,11 @@ describe('what the detail shows', () => {
 
   it('button texts come from the translation', async () => {
     const { page } = await open(existing());
-    expect([text(page, 'btnCancel'), text(page, 'btnPay'), text(page, 'btnCreate')]).toEqual(['Cancel', 'Pay', 'Book']);
+    expect([text(page, 'btnCancel'), text(page, 'btnPay'), text(page, 'btnCreate')]).toEqual([
+      'Cancel',
+      'Pay',
+      'Book',
+    ]);
   });
 
   it('a reserve without an object hides the object, object service and object sum fields', async () => {
@@ -79,22 +90,50 @@ describe('what the detail shows', () => {
     const { page } = await open(withObject());
     expect(shownFields(page)).toHaveLength(8);
     expect(
-      ['started', 'good_name', 'duration', 'res_object_name', 'good2_name', 'summ', 'summ2', 'payed'].map((id) =>
-        value(page, id),
+      ['started', 'good_name', 'duration', 'res_object_name', 'good2_name', 'summ', 'summ2', 'payed'].map(
+        (id) => value(page, id),
       ),
-    ).toEqual(['05.03 09:00', 'Personal training', '60 min', 'Tennis court', 'Court hour', '500', '300', 'Unpayed']);
+    ).toEqual([
+      '05.03 09:00',
+      'Personal training',
+      '60 min',
+      'Tennis court',
+      'Court hour',
+      '500',
+      '300',
+      'Unpayed',
+    ]);
     expect(text(page, 'client_info')).toBe('Anna Ivanova');
     expect(el(page, 'image').getAttribute('src')).toBe('resources/images/female.png');
   });
 
   it.each([
-    ['en', ['Started', 'Service', 'Durtion', 'Объект', 'Service Tennis court', 'Summ', 'Summ Tennis court', 'Payment status']],
+    [
+      'en',
+      [
+        'Started',
+        'Service',
+        'Durtion',
+        'Объект',
+        'Service Tennis court',
+        'Summ',
+        'Summ Tennis court',
+        'Payment status',
+      ],
+    ],
     ['bg', null],
   ])('labels in %s; the object field keeps "Объект"', async (lang, expected) => {
     const { page, s } = await open(withObject(), { lang });
-    const labels = ['started', 'good_name', 'duration', 'res_object_name', 'good2_name', 'summ', 'summ2', 'payed'].map(
-      (id) => label(page, id),
-    );
+    const labels = [
+      'started',
+      'good_name',
+      'duration',
+      'res_object_name',
+      'good2_name',
+      'summ',
+      'summ2',
+      'payed',
+    ].map((id) => label(page, id));
     const t = (k: string) => s.t.get(k);
     expect(labels).toEqual(
       expected ?? [
@@ -153,29 +192,38 @@ describe('cancel', () => {
   /** The tables with, or still without, the sentence that the reserve was not cancelled. */
   function sentence(s: TrainingsApp, text: string | null): void {
     const get = s.t.get.bind(s.t);
-    vi.spyOn(s.t, 'get').mockImplementation((k: string) => (k === 'reserve_not_cancelled' ? (text ?? k) : get(k)));
+    vi.spyOn(s.t, 'get').mockImplementation((k: string) =>
+      k === 'reserve_not_cancelled' ? (text ?? k) : get(k),
+    );
   }
 
   it.each([
     ['too little time', 'impossible_to_cancel_reserve_due_time', 'en'],
     ['the method of payment', 'impossible_to_cancel_reserve_due_paykind', 'ru'],
-  ])('a refusal for %s says the reserve was not cancelled, with the reason in the interface language', async (_n, key, lang) => {
-    const { s, page, calls } = await open(existing(), {
-      lang,
-      routes: { 'POST /reserves/cancel/': () => json({ success: false, error: key }) },
-    });
-    sentence(s, 'The reserve was not cancelled');
-    tap(page, 'btnCancel');
-    s.ui.lastConfirm().answer(true);
-    await settle();
-    expect(calls).toEqual([]);
-    expect(s.ui.alerts).toEqual([{ title: 'error', message: `The reserve was not cancelled. ${s.t.get(key)}` }]);
-    expect(s.t.get(key)).not.toBe(key);
-    expect(shownButtons(page)).toEqual(['btnCancel', 'btnPay']);
-  });
+  ])(
+    'a refusal for %s says the reserve was not cancelled, with the reason in the interface language',
+    async (_n, key, lang) => {
+      const { s, page, calls } = await open(existing(), {
+        lang,
+        routes: { 'POST /reserves/cancel/': () => json({ success: false, error: key }) },
+      });
+      sentence(s, 'The reserve was not cancelled');
+      tap(page, 'btnCancel');
+      s.ui.lastConfirm().answer(true);
+      await settle();
+      expect(calls).toEqual([]);
+      expect(s.ui.alerts).toEqual([
+        { title: 'error', message: `The reserve was not cancelled. ${s.t.get(key)}` },
+      ]);
+      expect(s.t.get(key)).not.toBe(key);
+      expect(shownButtons(page)).toEqual(['btnCancel', 'btnPay']);
+    },
+  );
 
   it('a failed request says the reserve was not cancelled, with the failure text', async () => {
-    const { s, page } = await open(existing(), { routes: { 'POST /reserves/cancel/': () => json({}, 500, 'Internal') } });
+    const { s, page } = await open(existing(), {
+      routes: { 'POST /reserves/cancel/': () => json({}, 500, 'Internal') },
+    });
     sentence(s, 'The reserve was not cancelled');
     tap(page, 'btnCancel');
     s.ui.lastConfirm().answer(true);
@@ -186,18 +234,25 @@ describe('cancel', () => {
   });
 
   it.each([
-    ['a refusal key', 'impossible_to_cancel_reserve_due_time', 'It is impossible to cancel the reserve, because there is too little time before it starts'],
+    [
+      'a refusal key',
+      'impossible_to_cancel_reserve_due_time',
+      'It is impossible to cancel the reserve, because there is too little time before it starts',
+    ],
     ['an empty failure text', '', ''],
-  ])('while the tables lack the sentence, %s shows the reason alone, never the bare key', async (_n, error, message) => {
-    const { s, page } = await open(existing(), {
-      routes: { 'POST /reserves/cancel/': () => json({ success: false, error }) },
-    });
-    sentence(s, null);
-    tap(page, 'btnCancel');
-    s.ui.lastConfirm().answer(true);
-    await settle();
-    expect(s.ui.alerts).toEqual([{ title: 'error', message }]);
-  });
+  ])(
+    'while the tables lack the sentence, %s shows the reason alone, never the bare key',
+    async (_n, error, message) => {
+      const { s, page } = await open(existing(), {
+        routes: { 'POST /reserves/cancel/': () => json({ success: false, error }) },
+      });
+      sentence(s, null);
+      tap(page, 'btnCancel');
+      s.ui.lastConfirm().answer(true);
+      await settle();
+      expect(s.ui.alerts).toEqual([{ title: 'error', message }]);
+    },
+  );
 
   it('a double tap asks once', async () => {
     const { s, page } = await open(existing());
@@ -228,7 +283,9 @@ describe('pay', () => {
     tap(page, 'btnPay');
     await settle();
     expect(calls).toEqual([]);
-    expect(s.ui.alerts).toEqual([{ title: 'error', message: 'Impossible to pay order by deposit or by ticket' }]);
+    expect(s.ui.alerts).toEqual([
+      { title: 'error', message: 'Impossible to pay order by deposit or by ticket' },
+    ]);
     expect(shownButtons(page)).toEqual(['btnCancel', 'btnPay']);
     expect(el(page, 'btnPay').hasAttribute('disabled')).toBe(false);
     expect(value(page, 'payed')).toBe('Unpayed');
@@ -317,8 +374,18 @@ describe('create', () => {
   });
 
   it.each([
-    ['a refusal that is a key, in the interface language', 'ru', () => json({ success: false, error: 'impossible_to_pay' }), 'impossible_to_pay'],
-    ['a refusal that is plain text, unchanged', 'en', () => json({ success: false, error: 'Trainer is busy' }), 'Trainer is busy'],
+    [
+      'a refusal that is a key, in the interface language',
+      'ru',
+      () => json({ success: false, error: 'impossible_to_pay' }),
+      'impossible_to_pay',
+    ],
+    [
+      'a refusal that is plain text, unchanged',
+      'en',
+      () => json({ success: false, error: 'Trainer is busy' }),
+      'Trainer is busy',
+    ],
   ])('%s', async (_n, lang, answer, shownKey) => {
     const { s, page, calls } = await open(draft(), { lang, routes: { 'POST /reserves': answer } });
     tap(page, 'btnCreate');
@@ -331,7 +398,7 @@ describe('create', () => {
 
   it('without a network the request client says not_connected and nothing is sent', async () => {
     const { s, page } = await open(draft(), { globals: { checkConnection: true } });
-    (s.app.platform.network).isConnected = async () => false;
+    s.app.platform.network.isConnected = async () => false;
     tap(page, 'btnCreate');
     await settle();
     expect(s.requests()).toEqual([]);
@@ -343,7 +410,9 @@ describe('create', () => {
     const d = draft();
     const { s, page, calls } = await open(d, {
       // the first answer is lost on the way (a gateway error), the second is the server's first result again
-      routes: { 'POST /reserves': () => (answers++ === 0 ? json({}, 502, 'Bad Gateway') : json({ success: true })) },
+      routes: {
+        'POST /reserves': () => (answers++ === 0 ? json({}, 502, 'Bad Gateway') : json({ success: true })),
+      },
     });
     tap(page, 'btnCreate');
     await settle();

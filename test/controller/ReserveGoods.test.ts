@@ -30,17 +30,26 @@ async function open(name: 'ReserveGoods' | 'ResObjectGoods', options: Record<str
 describe('service choosers', () => {
   it.each([
     ['ReserveGoods', { client_id: 41 }, 'reserve_goods', '/reserves/goods/current_staff', { client_id: 41 }],
-    ['ResObjectGoods', { client_id: 41, object_id: 3 }, 'res_object_goods', '/reserves/goods', { client_id: 41, object_id: 3 }],
-  ] as const)('%s loads its services and a tap returns the record with the bag', async (name, options, alias, path, params) => {
-    const { s, page, returned, bag, scope } = await open(name, options);
-    expect(page.alias).toBe(alias);
-    expect(page.el.dataset.screen).toBe(alias);
-    expect(s.requests()).toEqual([{ method: 'GET', path, params }]);
-    tapRow(page, 'goods_list', 0);
-    expect(returned).toHaveLength(1);
-    expect(returned[0].bag).toBe(bag);
-    expect(returned[0].self).toBe(scope);
-  });
+    [
+      'ResObjectGoods',
+      { client_id: 41, object_id: 3 },
+      'res_object_goods',
+      '/reserves/goods',
+      { client_id: 41, object_id: 3 },
+    ],
+  ] as const)(
+    '%s loads its services and a tap returns the record with the bag',
+    async (name, options, alias, path, params) => {
+      const { s, page, returned, bag, scope } = await open(name, options);
+      expect(page.alias).toBe(alias);
+      expect(page.el.dataset.screen).toBe(alias);
+      expect(s.requests()).toEqual([{ method: 'GET', path, params }]);
+      tapRow(page, 'goods_list', 0);
+      expect(returned).toHaveLength(1);
+      expect(returned[0].bag).toBe(bag);
+      expect(returned[0].self).toBe(scope);
+    },
+  );
 
   it('a covered service shows price 0 and the green subscription text; an uncovered one no text', async () => {
     const { page } = await open('ReserveGoods', { client_id: 41 });

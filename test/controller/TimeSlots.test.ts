@@ -35,9 +35,13 @@ describe('time slot chooser', () => {
     const { s, page } = await chooser();
     const now = new Date();
     const day = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'][now.getDay()];
-    expect(dayShown(page)).toMatch(new RegExp(`^${day}, ${String(now.getDate()).padStart(2, '0')} [A-Z][a-z]+$`));
+    expect(dayShown(page)).toMatch(
+      new RegExp(`^${day}, ${String(now.getDate()).padStart(2, '0')} [A-Z][a-z]+$`),
+    );
     expect(text(page, 'start_date')).toMatch(/^Date /);
-    expect(s.requests()).toEqual([{ method: 'GET', path: '/timeslots/current_staff', params: { date: dayText(now) } }]);
+    expect(s.requests()).toEqual([
+      { method: 'GET', path: '/timeslots/current_staff', params: { date: dayText(now) } },
+    ]);
   });
 
   it('in the Russian interface the day shows Russian names', async () => {
@@ -54,11 +58,15 @@ describe('time slot chooser', () => {
     s.fresh();
     ctrl.onDateChanged(new Date(2027, 1, 1));
     await settle();
-    expect(s.fresh()).toEqual([{ method: 'GET', path: '/timeslots/current_staff', params: { date: '2027-02-01' } }]);
+    expect(s.fresh()).toEqual([
+      { method: 'GET', path: '/timeslots/current_staff', params: { date: '2027-02-01' } },
+    ]);
   });
 
   it('slot 07:05 tapped on the 1st of February returns YYYY-02-01T07:05:00 with the very bag, scope as receiver', async () => {
-    const { ctrl, page, returned, bag, scope } = await chooser('en', [{ hhmm: '07:05', busy: false, in_worktable: true }]);
+    const { ctrl, page, returned, bag, scope } = await chooser('en', [
+      { hhmm: '07:05', busy: false, in_worktable: true },
+    ]);
     ctrl.onDateChanged(new Date(2027, 1, 1, 15, 45));
     await settle();
     tapRow(page, 'times', 0);
@@ -90,7 +98,9 @@ describe('time slot chooser', () => {
   });
 
   it('a failed load shows no message and returns nothing', async () => {
-    const s = trainingsApp({ routes: { 'GET /timeslots/current_staff': () => ({ status: 500, statusText: 'x', body: '' }) } });
+    const s = trainingsApp({
+      routes: { 'GET /timeslots/current_staff': () => ({ status: 500, statusText: 'x', body: '' }) },
+    });
     const ctrl = s.c('TimeSlots');
     const page = await ctrl.createPage('Choose date and time');
     ctrl.activate({ onSuccess: () => undefined }, undefined);

@@ -30,7 +30,8 @@ function chooseInterval(s: TrainingsApp, code: number): void {
   el(s.top(), 'dateInterval').dispatchEvent(new CustomEvent('ionChange', { detail: { value: code } }));
 }
 
-const selected = (s: TrainingsApp) => (el(s.stack().pages[0], 'dateInterval') as HTMLElement & { value?: unknown }).value;
+const selected = (s: TrainingsApp) =>
+  (el(s.stack().pages[0], 'dateInterval') as HTMLElement & { value?: unknown }).value;
 
 describe('entering the trainings tab', () => {
   it('builds the stack with its first page, sets the texts and loads each list once for today', async () => {
@@ -50,7 +51,9 @@ describe('entering the trainings tab', () => {
       ['personal_trainings', 'Personal trainings'],
       ['group_trainings', 'Classes'],
     ]);
-    const options = [...el(first, 'dateInterval').querySelectorAll('ion-select-option')].map((o) => o.textContent);
+    const options = [...el(first, 'dateInterval').querySelectorAll('ion-select-option')].map(
+      (o) => o.textContent,
+    );
     expect(options).toEqual([
       'Today',
       'Yesterday',
@@ -132,7 +135,9 @@ describe('the interval and the lists', () => {
     });
     await enter(s);
     const first = s.top();
-    const headings = [...el(first, 'trainings_list').querySelectorAll('[data-group]')].map((h) => h.textContent);
+    const headings = [...el(first, 'trainings_list').querySelectorAll('[data-group]')].map(
+      (h) => h.textContent,
+    );
     expect(headings).toEqual(['Thursday, 05 March', 'Friday, 06 March']);
     expect(rowTexts(first, 'trainings_list')).toEqual([
       '07:15 Boris Petrov',
@@ -144,7 +149,9 @@ describe('the interval and the lists', () => {
   it('a class row shows its time, name and bookings line', async () => {
     const s = trainingsApp();
     await enter(s);
-    expect(rowTexts(s.top(), 'lessons_list')).toEqual([expect.stringMatching(/^\d\d:\d\d Yoga Booked 5 from 12$/)]);
+    expect(rowTexts(s.top(), 'lessons_list')).toEqual([
+      expect.stringMatching(/^\d\d:\d\d Yoga Booked 5 from 12$/),
+    ]);
   });
 
   it('an empty answer shows an empty list without any placeholder', async () => {
@@ -190,8 +197,16 @@ describe('taps and pops', () => {
     await settle();
     expect(s.top().alias).toBe('trainings');
     const sent = s.fresh();
-    expect(sent[0]).toMatchObject({ method: 'POST', path: button === 'btnPay' ? '/reserves/pay/501' : '/reserves/cancel/501' });
-    expect(sent.slice(1).map((r) => r.path).sort()).toEqual(['/lessons/for_current_trainer', '/reserves/for_current_trainer']);
+    expect(sent[0]).toMatchObject({
+      method: 'POST',
+      path: button === 'btnPay' ? '/reserves/pay/501' : '/reserves/cancel/501',
+    });
+    expect(
+      sent
+        .slice(1)
+        .map((r) => r.path)
+        .sort(),
+    ).toEqual(['/lessons/for_current_trainer', '/reserves/for_current_trainer']);
   });
 
   it('a double tap on a row opens one detail page', async () => {
@@ -206,7 +221,15 @@ describe('taps and pops', () => {
   it('a class opens its bookings, titled with its name; a free class is given the text of free', async () => {
     const s = trainingsApp({
       data: clubData({
-        lessons: [{ id: 802, start: '2026-03-05 12:00:00', finish: '2099-01-01 13:00:00', lesson_name: 'Pilates', price: 0 }],
+        lessons: [
+          {
+            id: 802,
+            start: '2026-03-05 12:00:00',
+            finish: '2099-01-01 13:00:00',
+            lesson_name: 'Pilates',
+            price: 0,
+          },
+        ],
       }),
     });
     await enter(s);
@@ -218,7 +241,9 @@ describe('taps and pops', () => {
     expect(page.el.id).toBe('lesson_bookings');
     expect(page.title).toBe('Pilates');
     expect(text(page, 'new_booking')).toBe('Book Free EUR');
-    expect(s.fresh()).toEqual([{ method: 'GET', path: '/lesson_calendar_bookings', params: { lesson_calendar_id: 802 } }]);
+    expect(s.fresh()).toEqual([
+      { method: 'GET', path: '/lesson_calendar_bookings', params: { lesson_calendar_id: 802 } },
+    ]);
   });
 
   it('back from a client search opened from a class reloads the bookings, not the trainings lists', async () => {
@@ -234,7 +259,9 @@ describe('taps and pops', () => {
     tap(s.top(), 'back');
     await settle();
     expect(s.top().alias).toBe('lesson_bookings');
-    expect(s.fresh()).toEqual([{ method: 'GET', path: '/lesson_calendar_bookings', params: { lesson_calendar_id: 801 } }]);
+    expect(s.fresh()).toEqual([
+      { method: 'GET', path: '/lesson_calendar_bookings', params: { lesson_calendar_id: 801 } },
+    ]);
   });
 
   it('back from one wizard page to another reloads nothing', async () => {
@@ -291,23 +318,30 @@ describe('pull to refresh on the first page', () => {
   it.each([
     ['personal_trainings', '/reserves/for_current_trainer'],
     ['group_trainings', '/lessons/for_current_trainer'],
-  ])('a pull on the %s tab loads that list alone, for the period shown, and ends when it is in', async (tab, path) => {
-    const s = trainingsApp();
-    await enter(s);
-    chooseInterval(s, 5);
-    await settle();
-    el(s.top(), 'trainings_tabs').dispatchEvent(new CustomEvent('ionChange', { detail: { value: tab } }));
-    const refresher = s.top().el.querySelector('ion-refresher') as HTMLElement & { complete?: () => Promise<void> };
-    let ended = 0;
-    refresher.complete = () => {
-      ended++;
-      return Promise.resolve();
-    };
-    s.fresh();
-    refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: {} }));
-    expect(ended).toBe(0);
-    await settle();
-    expect(s.fresh().map((r) => `${r.path} ${JSON.stringify(r.params)}`)).toEqual([`${path} {"interval":5}`]);
-    expect(ended).toBe(1);
-  });
+  ])(
+    'a pull on the %s tab loads that list alone, for the period shown, and ends when it is in',
+    async (tab, path) => {
+      const s = trainingsApp();
+      await enter(s);
+      chooseInterval(s, 5);
+      await settle();
+      el(s.top(), 'trainings_tabs').dispatchEvent(new CustomEvent('ionChange', { detail: { value: tab } }));
+      const refresher = s.top().el.querySelector('ion-refresher') as HTMLElement & {
+        complete?: () => Promise<void>;
+      };
+      let ended = 0;
+      refresher.complete = () => {
+        ended++;
+        return Promise.resolve();
+      };
+      s.fresh();
+      refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: {} }));
+      expect(ended).toBe(0);
+      await settle();
+      expect(s.fresh().map((r) => `${r.path} ${JSON.stringify(r.params)}`)).toEqual([
+        `${path} {"interval":5}`,
+      ]);
+      expect(ended).toBe(1);
+    },
+  );
 });

@@ -31,7 +31,10 @@ async function toSlots(s: TrainingsApp, clientRow = 0): Promise<void> {
 }
 
 /** On through slot, service and (when the trainer has objects) object and its service. */
-async function toSummary(s: TrainingsApp, choice = { slot: 0, good: 0, object: 0 as number | null }): Promise<void> {
+async function toSummary(
+  s: TrainingsApp,
+  choice = { slot: 0, good: 0, object: 0 as number | null },
+): Promise<void> {
   tapRow(s.top(), 'times', choice.slot);
   await settle();
   tapRow(s.top(), 'goods_list', choice.good);
@@ -70,12 +73,16 @@ describe('the whole wizard with an object', () => {
     tapRow(s.top(), 'clients_list', 0);
     await settle();
     expect(s.top()).toMatchObject({ alias: 'timeslots', title: 'Choose date and time' });
-    expect(s.fresh()).toEqual([{ method: 'GET', path: '/timeslots/current_staff', params: { date: today() } }]);
+    expect(s.fresh()).toEqual([
+      { method: 'GET', path: '/timeslots/current_staff', params: { date: today() } },
+    ]);
 
     tapRow(s.top(), 'times', 0);
     await settle();
     expect(s.top()).toMatchObject({ alias: 'reserve_goods', title: 'Choose service' });
-    expect(s.fresh()).toEqual([{ method: 'GET', path: '/reserves/goods/current_staff', params: { client_id: 41 } }]);
+    expect(s.fresh()).toEqual([
+      { method: 'GET', path: '/reserves/goods/current_staff', params: { client_id: 41 } },
+    ]);
 
     tapRow(s.top(), 'goods_list', 0);
     await settle();
@@ -94,7 +101,9 @@ describe('the whole wizard with an object', () => {
     tapRow(s.top(), 'res_objects_list', 0);
     await settle();
     expect(s.top()).toMatchObject({ alias: 'res_object_goods', title: 'Choose service' });
-    expect(s.fresh()).toEqual([{ method: 'GET', path: '/reserves/goods', params: { client_id: 41, object_id: 3 } }]);
+    expect(s.fresh()).toEqual([
+      { method: 'GET', path: '/reserves/goods', params: { client_id: 41, object_id: 3 } },
+    ]);
 
     tapRow(s.top(), 'goods_list', 0);
     await settle();
@@ -121,7 +130,9 @@ describe('the whole wizard with an object', () => {
     expect(value(s, 'good2_name')).toBe('Court hour');
     expect(value(s, 'summ2')).toBe('300');
     expect(value(s, 'payed')).toBe('Unpayed');
-    expect(['btnCancel', 'btnPay', 'btnCreate'].filter((id) => visible(el(detail, id)))).toEqual(['btnCreate']);
+    expect(['btnCancel', 'btnPay', 'btnCreate'].filter((id) => visible(el(detail, id)))).toEqual([
+      'btnCreate',
+    ]);
     s.fresh();
     tap(detail, 'btnCreate');
     await settle();
@@ -157,7 +168,10 @@ describe('the whole wizard with an object', () => {
     ]);
     expect(aliases(s)).toEqual(['trainings']);
     expect(s.top().el.querySelector('ion-title')?.textContent).toBe('My trainings');
-    expect(reloads.map((r) => r.path).sort()).toEqual(['/lessons/for_current_trainer', '/reserves/for_current_trainer']);
+    expect(reloads.map((r) => r.path).sort()).toEqual([
+      '/lessons/for_current_trainer',
+      '/reserves/for_current_trainer',
+    ]);
   });
 
   it('a photo gives the photo address; a client without photo and sex sends no image at all', async () => {
@@ -198,11 +212,18 @@ describe('the wizard for a trainer without objects', () => {
     s.fresh();
     tapRow(s.top(), 'goods_list', 0);
     await settle();
-    expect(aliases(s)).toEqual(['trainings', 'find_client', 'timeslots', 'reserve_goods', 'res_objects', 'reserve_detail']);
+    expect(aliases(s)).toEqual([
+      'trainings',
+      'find_client',
+      'timeslots',
+      'reserve_goods',
+      'res_objects',
+      'reserve_detail',
+    ]);
     expect(s.fresh()).toEqual([{ method: 'GET', path: '/trainers/current/has_objects' }]);
     expect(
-      ['started', 'good_name', 'duration', 'res_object_name', 'good2_name', 'summ', 'summ2', 'payed'].filter((id) =>
-        visible(el(s.top(), id)),
+      ['started', 'good_name', 'duration', 'res_object_name', 'good2_name', 'summ', 'summ2', 'payed'].filter(
+        (id) => visible(el(s.top(), id)),
       ),
     ).toEqual(['started', 'good_name', 'duration', 'summ', 'payed']);
     tap(s.top(), 'back');
@@ -298,7 +319,12 @@ describe('choosing again', () => {
     s.fresh();
     tap(s.top(), 'btnCreate');
     await settle();
-    expect(s.fresh()[0].data).toMatchObject({ res_object_id: null, good2_id: null, good2_summ: null, good2_in_tickets: false });
+    expect(s.fresh()[0].data).toMatchObject({
+      res_object_id: null,
+      good2_id: null,
+      good2_summ: null,
+      good2_in_tickets: false,
+    });
   });
 
   it('a service covered by the subscription: sum 0 and the subscription text; not covered: Unpayed', async () => {
@@ -328,7 +354,11 @@ describe('choosing again', () => {
     await settle();
     tapRow(s.top(), 'times', 0);
     await settle();
-    expect(s.requests().at(-1)).toEqual({ method: 'GET', path: '/reserves/goods/current_staff', params: { client_id: 42 } });
+    expect(s.requests().at(-1)).toEqual({
+      method: 'GET',
+      path: '/reserves/goods/current_staff',
+      params: { client_id: 42 },
+    });
     tapRow(s.top(), 'goods_list', 0);
     await settle();
     tap(s.top(), 'without_object');
@@ -338,7 +368,9 @@ describe('choosing again', () => {
 
   it('a service without a time kind sends its start as both ends of the object query and as finish', async () => {
     const s = await wizard({
-      data: clubData({ goods: [{ id: 5, name: 'Consultation', meassure_name: '', time_kind_id: null, price: 100 }] }),
+      data: clubData({
+        goods: [{ id: 5, name: 'Consultation', meassure_name: '', time_kind_id: null, price: 100 }],
+      }),
     });
     tapRow(s.top(), 'times', 0);
     await settle();
@@ -346,7 +378,11 @@ describe('choosing again', () => {
     tapRow(s.top(), 'goods_list', 0);
     await settle();
     const start = `${today()}T09:00:00`;
-    expect(s.fresh()[1]).toEqual({ method: 'GET', path: '/res_objects/for_current_trainer', params: { start, finish: start } });
+    expect(s.fresh()[1]).toEqual({
+      method: 'GET',
+      path: '/res_objects/for_current_trainer',
+      params: { start, finish: start },
+    });
   });
 });
 
@@ -355,7 +391,8 @@ describe('refusals and bad input', () => {
     let refuse = true;
     const s = await wizard({
       routes: {
-        'POST /reserves': () => (refuse ? json({ success: false, error: 'Trainer is busy at this time' }) : json({ success: true })),
+        'POST /reserves': () =>
+          refuse ? json({ success: false, error: 'Trainer is busy at this time' }) : json({ success: true }),
       },
     });
     await toSummary(s);
@@ -380,7 +417,9 @@ describe('refusals and bad input', () => {
   });
 
   it('a failed has-objects request: the error alert, nothing loaded, and "Without object" still goes on', async () => {
-    const s = await wizard({ routes: { 'GET /trainers/current/has_objects': () => json({}, 502, 'Bad Gateway') } });
+    const s = await wizard({
+      routes: { 'GET /trainers/current/has_objects': () => json({}, 502, 'Bad Gateway') },
+    });
     tapRow(s.top(), 'times', 0);
     await settle();
     tapRow(s.top(), 'goods_list', 0);
@@ -410,7 +449,9 @@ describe('refusals and bad input', () => {
   });
 
   it('a slot without a time of day opens nothing and leaves the draft as it was', async () => {
-    const s = await wizard({ data: clubData({ slots: [{ busy: false }, { hhmm: '25:00' }, { hhmm: '10:00' }] }) });
+    const s = await wizard({
+      data: clubData({ slots: [{ busy: false }, { hhmm: '25:00' }, { hhmm: '10:00' }] }),
+    });
     s.fresh();
     tapRow(s.top(), 'times', 0);
     tapRow(s.top(), 'times', 1);
@@ -436,7 +477,11 @@ describe('refusals and bad input', () => {
     s.fresh();
     tap(s.top(), 'btnCreate');
     await settle();
-    expect(s.fresh()[0].data).toMatchObject({ client_id: 44, client_name_human: '', image: 'resources/images/male.png' });
+    expect(s.fresh()[0].data).toMatchObject({
+      client_id: 44,
+      client_name_human: '',
+      image: 'resources/images/male.png',
+    });
   });
 
   it.each([

@@ -87,9 +87,7 @@ export function createWebApp(opts: WebAppOptions = {}): Platform['app'] {
         if (!wb) return;
         watch(wb, await wb.register());
       })
-      .catch((e: unknown) =>
-        console.warn('service worker not registered:', messageOf(e)),
-      );
+      .catch((e: unknown) => console.warn('service worker not registered:', messageOf(e)));
   }
 
   let started = false;

@@ -20,10 +20,8 @@ interface Api extends WaSqliteApi {
   vfs_register(vfs: object, makeDefault?: boolean): number;
 }
 
-
 /** The directory of the origin private file system that holds the pool's files. */
 const POOL_DIRECTORY = '.tarvik-sqlite';
-
 
 /** Waits before each further attempt to take the database files that another page still holds. */
 const RETRY_DELAYS_MS = [50, 100, 200, 400, 800, 1000];
