@@ -3,21 +3,28 @@
 // motion; an edge swipe goes back on iOS with the same notices as the back button; a second tap
 // while a page enters or leaves does nothing; pull to refresh reloads each list; and every screen
 // has one banner and one main landmark and passes axe-core with every rule, light and dark.
-import { afterEach, describe, expect, it } from 'vitest';
+//
+// Every case has a demo server, a browser and a phone context of its own, so the cases run side
+// by side; each asserts with its own `expect` and ends with no error in its page.
+import { describe, it, type TestContext } from 'vitest';
 import type { BrowserContext, Page, Request, Route } from 'playwright-core';
 import {
   FAILED_LOAD,
   accessibilityProblems,
   answer,
   el,
+  expect,
+  idle,
   messageBox,
   navigationStill,
   openApp,
   prepareContext,
+  requestLog,
   screen,
   shown,
   signIn,
   tab as tapTab,
+  withExpect,
   type Session,
 } from './driver';
 
@@ -41,71 +48,90 @@ interface Opened {
   errors: string[];
 }
 
-let session: Session | undefined;
-let context: BrowserContext | undefined;
-let errors: string[] = [];
-
-afterEach(async () => {
-  const seen = errors;
-  errors = [];
-  await context?.close().catch(() => undefined);
-  context = undefined;
-  await session?.close();
-  session = undefined;
-  expect(seen).toEqual([]);
-});
-
 const API =
   /^\/(dashboard|reserves|lessons|lesson_calendar_bookings|mobile_messages|worktables|clients)(\/|$)/;
 
-/** The app in a fresh context that the toolkit takes for the phone, on the login screen. */
-async function onPhone(phone: Phone, opts: PhoneOptions = {}): Promise<Opened> {
-  session = await openApp({ path: null });
-  context = await session.browser.newContext({
-    userAgent: phone === 'ios' ? IPHONE : ANDROID,
-    viewport: { width: 390, height: 800 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-    reducedMotion: opts.reducedMotion ? 'reduce' : 'no-preference',
-    colorScheme: opts.dark ? 'dark' : 'light',
-  });
-  await prepareContext(context);
-  // Every animation started on an element, with the screen it belongs to and its keyframes.
-  await context.addInitScript(() => {
-    const w = window as unknown as { __animations: { screen: string; frames: string }[] };
-    w.__animations = [];
-    const animate = Element.prototype.animate;
-    Element.prototype.animate = function (this: Element, frames, options) {
-      const owner = this.closest<HTMLElement>('[data-screen]');
-      w.__animations.push({ screen: owner?.dataset.screen ?? '', frames: JSON.stringify(frames) });
-      return animate.call(this, frames, options);
-    };
-  });
-  const page = await context.newPage();
-  page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
-  page.on('console', (m) => {
-    // the browser's own note of an answer a test made fail is not the app's
-    if (m.type() === 'error' && !FAILED_LOAD.test(m.text())) errors.push(`console: ${m.text()}`);
-  });
-  const sent: Opened['sent'] = [];
-  page.on('request', (req: Request) => {
-    const url = new URL(req.url());
-    if (API.test(url.pathname))
-      sent.push({ path: url.pathname, query: Object.fromEntries(url.searchParams) });
-  });
-  await page.goto(session.server.url + '/');
-  return { page, context, sent, errors };
+/** What one case opened: its demo server, browser and phone context, and the errors of its page. */
+class Phones {
+  private session: Session | undefined;
+  private context: BrowserContext | undefined;
+  readonly errors: string[] = [];
+
+  /** The app in a fresh context that the toolkit takes for the phone, on the login screen. */
+  async onPhone(phone: Phone, opts: PhoneOptions = {}): Promise<Opened> {
+    if (this.session) throw new Error('a case opens one phone');
+    this.session = await openApp({ path: null });
+    const context = await this.session.browser.newContext({
+      userAgent: phone === 'ios' ? IPHONE : ANDROID,
+      viewport: { width: 390, height: 800 },
+      isMobile: true,
+      hasTouch: true,
+      locale: 'en-US',
+      reducedMotion: opts.reducedMotion ? 'reduce' : 'no-preference',
+      colorScheme: opts.dark ? 'dark' : 'light',
+    });
+    this.context = context;
+    await prepareContext(context);
+    // Every animation started on an element, with the screen it belongs to and its keyframes.
+    await context.addInitScript(() => {
+      const w = window as unknown as { __animations: { screen: string; frames: string }[] };
+      w.__animations = [];
+      const animate = Element.prototype.animate;
+      Element.prototype.animate = function (this: Element, frames, options) {
+        const owner = this.closest<HTMLElement>('[data-screen]');
+        w.__animations.push({ screen: owner?.dataset.screen ?? '', frames: JSON.stringify(frames) });
+        return animate.call(this, frames, options);
+      };
+    });
+    const page = await context.newPage();
+    const errors = this.errors;
+    page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
+    page.on('console', (m) => {
+      // the browser's own note of an answer a test made fail is not the app's
+      if (m.type() === 'error' && !FAILED_LOAD.test(m.text())) errors.push(`console: ${m.text()}`);
+    });
+    // the driver's log of requests in flight, which its idle wait reads, from the first one on
+    requestLog(page);
+    const sent: Opened['sent'] = [];
+    page.on('request', (req: Request) => {
+      const url = new URL(req.url());
+      if (API.test(url.pathname))
+        sent.push({ path: url.pathname, query: Object.fromEntries(url.searchParams) });
+    });
+    await page.goto(this.session.server.url + '/');
+    return { page, context, sent, errors };
+  }
+
+  /** Signs the trainer in and waits for the dashboard and for the toolkit's navigation to be in use. */
+  async signedIn(phone: Phone, opts: PhoneOptions = {}): Promise<Opened> {
+    const o = await this.onPhone(phone, opts);
+    await signIn(o.page, 'trainer');
+    await shown(o.page, 'dashboard');
+    await o.page.waitForFunction(() => customElements.get('ion-nav') !== undefined);
+    await navIdle(o.page);
+    return o;
+  }
+
+  async close(): Promise<void> {
+    await this.context?.close().catch(() => undefined);
+    await this.session?.close();
+  }
 }
 
-/** Signs the trainer in and waits for the dashboard and for the toolkit's navigation to be in use. */
-async function signedIn(phone: Phone, opts: PhoneOptions = {}): Promise<Opened> {
-  const o = await onPhone(phone, opts);
-  await signIn(o.page, 'trainer');
-  await shown(o.page, 'dashboard');
-  await o.page.waitForFunction(() => customElements.get('ion-nav') !== undefined);
-  await navIdle(o.page);
-  return o;
+/**
+ * Runs one case with its own phone and its own `expect` (cases run side by side), closes what it
+ * opened whatever happens, and then finds no error in its page.
+ */
+async function phoneCase(ctx: TestContext, body: (phones: Phones) => Promise<void>): Promise<void> {
+  await withExpect(ctx.expect, async () => {
+    const phones = new Phones();
+    try {
+      await body(phones);
+    } finally {
+      await phones.close();
+    }
+    expect(phones.errors).toEqual([]);
+  });
 }
 
 /** Waits until no navigation stack is drawing a change (its `data-nav-busy` mark is gone). */
@@ -187,42 +213,43 @@ async function pullDown(page: Page, target: string): Promise<void> {
   await cdp.detach();
 }
 
-describe('push and pop in the platform style', () => {
-  it.each([
+describe.concurrent('push and pop in the platform style', () => {
+  it.for([
     ['ios', 'slide from the side', /translateX\(/],
     ['android', 'fade up', /translateY\(/],
-  ] as const)('on %s a pushed page comes in and goes out with a %s', async (phone, _style, moves) => {
-    const { page, sent } = await signedIn(phone);
-    await toClasses(page);
-    await takeAnimations(page, 'lesson_bookings');
-    await firstClass(page).click();
-    await shown(page, 'lesson_bookings');
-    await navIdle(page);
-    expect(await shownPages(page, 'trainings')).toEqual(['lesson_bookings']);
-    const entering = await takeAnimations(page, 'lesson_bookings');
-    expect(entering.some((f) => moves.test(f))).toBe(true);
+  ] as const)('on %s a pushed page comes in and goes out with a %s', ([phone, _style, moves], ctx) =>
+    phoneCase(ctx, async (phones) => {
+      const { page, sent } = await phones.signedIn(phone);
+      await toClasses(page);
+      await takeAnimations(page, 'lesson_bookings');
+      await firstClass(page).click();
+      await shown(page, 'lesson_bookings');
+      await navIdle(page);
+      expect(await shownPages(page, 'trainings')).toEqual(['lesson_bookings']);
+      const entering = await takeAnimations(page, 'lesson_bookings');
+      expect(entering.some((f) => moves.test(f))).toBe(true);
 
-    const before = sent.length;
-    await el(page, 'lesson_bookings', 'back').last().click();
-    await navIdle(page);
-    expect(await stackOf(page, 'trainings')).toEqual(['trainings']);
-    expect((await takeAnimations(page, 'lesson_bookings')).some((f) => moves.test(f))).toBe(true);
-    // the pop notice: the trainings lists reload, under their own title
-    await expect
-      .poll(() =>
-        sent
-          .slice(before)
-          .map((s) => s.path)
-          .sort(),
-      )
-      .toEqual(['/lessons/for_current_trainer', '/reserves/for_current_trainer']);
-    expect(await page.locator('[data-screen="trainings"] ion-title').textContent()).toBe('My trainings');
-  });
+      const before = sent.length;
+      await el(page, 'lesson_bookings', 'back').last().click();
+      await navIdle(page);
+      expect(await stackOf(page, 'trainings')).toEqual(['trainings']);
+      expect((await takeAnimations(page, 'lesson_bookings')).some((f) => moves.test(f))).toBe(true);
+      // the pop notice: the trainings lists reload, under their own title
+      await expect
+        .poll(() =>
+          sent
+            .slice(before)
+            .map((s) => s.path)
+            .sort(),
+        )
+        .toEqual(['/lessons/for_current_trainer', '/reserves/for_current_trainer']);
+      expect(await page.locator('[data-screen="trainings"] ion-title').textContent()).toBe('My trainings');
+    }),
+  );
 
-  it.each(['ios', 'android'] as const)(
-    'with reduced motion on %s pages change without moving',
-    async (phone) => {
-      const { page } = await signedIn(phone, { reducedMotion: true });
+  it.for(['ios', 'android'] as const)('with reduced motion on %s pages change without moving', (phone, ctx) =>
+    phoneCase(ctx, async (phones) => {
+      const { page } = await phones.signedIn(phone, { reducedMotion: true });
       await toClasses(page);
       await takeAnimations(page, 'lesson_bookings');
       await firstClass(page).click();
@@ -234,106 +261,112 @@ describe('push and pop in the platform style', () => {
       expect(await shownPages(page, 'trainings')).toEqual(['trainings']);
       expect(await takeAnimations(page, 'lesson_bookings')).toEqual([]);
       expect(await takeAnimations(page, 'trainings')).toEqual([]);
-    },
+    }),
   );
 });
 
-describe('swipe back on iOS', () => {
-  it('a swipe from the left edge goes back with the notices of the back button', async () => {
-    const { page, sent } = await signedIn('ios');
-    await toClasses(page);
-    await firstClass(page).click();
-    await shown(page, 'lesson_bookings');
-    await navIdle(page);
-    const before = sent.length;
-    await edgeSwipe(page, 320);
-    await navIdle(page);
-    await expect.poll(() => stackOf(page, 'trainings')).toEqual(['trainings']);
-    expect(await shownPages(page, 'trainings')).toEqual(['trainings']);
-    // the same as after a back tap: the first page's title and both lists loaded again
-    expect(await page.locator('[data-screen="trainings"] ion-title').textContent()).toBe('My trainings');
-    await expect
-      .poll(() =>
-        sent
-          .slice(before)
-          .map((s) => s.path)
-          .sort(),
-      )
-      .toEqual(['/lessons/for_current_trainer', '/reserves/for_current_trainer']);
-    // the stack goes on from there: the next class opens on top of the first page
-    await firstClass(page).click();
-    await navIdle(page);
-    expect(await stackOf(page, 'trainings')).toEqual(['trainings', 'lesson_bookings']);
-  });
+describe.concurrent('swipe back on iOS', () => {
+  it('a swipe from the left edge goes back with the notices of the back button', (ctx) =>
+    phoneCase(ctx, async (phones) => {
+      const { page, sent } = await phones.signedIn('ios');
+      await toClasses(page);
+      await firstClass(page).click();
+      await shown(page, 'lesson_bookings');
+      await navIdle(page);
+      const before = sent.length;
+      await edgeSwipe(page, 320);
+      await navIdle(page);
+      await expect.poll(() => stackOf(page, 'trainings')).toEqual(['trainings']);
+      expect(await shownPages(page, 'trainings')).toEqual(['trainings']);
+      // the same as after a back tap: the first page's title and both lists loaded again
+      expect(await page.locator('[data-screen="trainings"] ion-title').textContent()).toBe('My trainings');
+      await expect
+        .poll(() =>
+          sent
+            .slice(before)
+            .map((s) => s.path)
+            .sort(),
+        )
+        .toEqual(['/lessons/for_current_trainer', '/reserves/for_current_trainer']);
+      // the stack goes on from there: the next class opens on top of the first page
+      await firstClass(page).click();
+      await navIdle(page);
+      expect(await stackOf(page, 'trainings')).toEqual(['trainings', 'lesson_bookings']);
+    }));
 
-  it('a swipe that turns back before the finger lifts leaves the page where it was and tells nothing', async () => {
-    const { page, sent } = await signedIn('ios');
-    await toClasses(page);
-    await firstClass(page).click();
-    await shown(page, 'lesson_bookings');
-    await navIdle(page);
-    const before = sent.length;
-    await edgeSwipe(page, 150, { andBack: true });
-    await navIdle(page);
-    expect(await stackOf(page, 'trainings')).toEqual(['trainings', 'lesson_bookings']);
-    expect(await shownPages(page, 'trainings')).toEqual(['lesson_bookings']);
-    expect(sent.slice(before).filter((s) => s.path !== '/lesson_calendar_bookings')).toEqual([]);
-    // the back button still works after it
-    await el(page, 'lesson_bookings', 'back').click();
-    await navIdle(page);
-    expect(await stackOf(page, 'trainings')).toEqual(['trainings']);
-  });
+  it('a swipe that turns back before the finger lifts leaves the page where it was and tells nothing', (ctx) =>
+    phoneCase(ctx, async (phones) => {
+      const { page, sent } = await phones.signedIn('ios');
+      await toClasses(page);
+      await firstClass(page).click();
+      await shown(page, 'lesson_bookings');
+      await navIdle(page);
+      const before = sent.length;
+      await edgeSwipe(page, 150, { andBack: true });
+      await navIdle(page);
+      expect(await stackOf(page, 'trainings')).toEqual(['trainings', 'lesson_bookings']);
+      expect(await shownPages(page, 'trainings')).toEqual(['lesson_bookings']);
+      expect(sent.slice(before).filter((s) => s.path !== '/lesson_calendar_bookings')).toEqual([]);
+      // the back button still works after it
+      await el(page, 'lesson_bookings', 'back').click();
+      await navIdle(page);
+      expect(await stackOf(page, 'trainings')).toEqual(['trainings']);
+    }));
 
-  it('Android has no edge swipe: the page stays', async () => {
-    const { page } = await signedIn('android');
-    await toClasses(page);
-    await firstClass(page).click();
-    await shown(page, 'lesson_bookings');
-    await navIdle(page);
-    await edgeSwipe(page, 320);
-    await navIdle(page);
-    expect(await stackOf(page, 'trainings')).toEqual(['trainings', 'lesson_bookings']);
-  });
+  it('Android has no edge swipe: the page stays', (ctx) =>
+    phoneCase(ctx, async (phones) => {
+      const { page } = await phones.signedIn('android');
+      await toClasses(page);
+      await firstClass(page).click();
+      await shown(page, 'lesson_bookings');
+      await navIdle(page);
+      await edgeSwipe(page, 320);
+      await navIdle(page);
+      expect(await stackOf(page, 'trainings')).toEqual(['trainings', 'lesson_bookings']);
+    }));
 });
 
-describe('a second tap while a page enters or leaves', () => {
-  it('a double tap on a class opens its bookings once', async () => {
-    const { page } = await signedIn('ios');
-    await toClasses(page);
-    await firstClass(page).dblclick();
-    await shown(page, 'lesson_bookings');
-    await navIdle(page);
-    expect(await stackOf(page, 'trainings')).toEqual(['trainings', 'lesson_bookings']);
-  });
+describe.concurrent('a second tap while a page enters or leaves', () => {
+  it('a double tap on a class opens its bookings once', (ctx) =>
+    phoneCase(ctx, async (phones) => {
+      const { page } = await phones.signedIn('ios');
+      await toClasses(page);
+      await firstClass(page).dblclick();
+      await shown(page, 'lesson_bookings');
+      await navIdle(page);
+      expect(await stackOf(page, 'trainings')).toEqual(['trainings', 'lesson_bookings']);
+    }));
 
-  it.each([
+  it.for([
     ['a double tap', 'dblclick'],
     ['two clicks on the button while the page leaves', 'twice'],
-  ] as const)('%s on the back button pops one page', async (_name, how) => {
-    const { page } = await signedIn('android');
-    await tapTab(page, 'trainings');
-    await shown(page, 'trainings');
-    await navIdle(page);
-    await el(page, 'trainings', 'new_reserve').click();
-    await shown(page, 'find_client');
-    await navIdle(page);
-    await el(page, 'find_client', 'surname').locator('input').fill('Berg');
-    await el(page, 'find_client', 'btnFind').click();
-    await el(page, 'find_client', 'clients_list').locator('[data-row]').first().click();
-    await shown(page, 'timeslots');
-    await navIdle(page);
-    expect(await stackOf(page, 'trainings')).toEqual(['trainings', 'find_client', 'timeslots']);
-    const backButton = el(page, 'timeslots', 'back');
-    if (how === 'dblclick') await backButton.dblclick();
-    else
-      await backButton.evaluate((b) => {
-        (b as HTMLElement).click();
-        (b as HTMLElement).click();
-      });
-    await navIdle(page);
-    expect(await stackOf(page, 'trainings')).toEqual(['trainings', 'find_client']);
-    expect(await shownPages(page, 'trainings')).toEqual(['find_client']);
-  });
+  ] as const)('%s on the back button pops one page', ([_name, how], ctx) =>
+    phoneCase(ctx, async (phones) => {
+      const { page } = await phones.signedIn('android');
+      await tapTab(page, 'trainings');
+      await shown(page, 'trainings');
+      await navIdle(page);
+      await el(page, 'trainings', 'new_reserve').click();
+      await shown(page, 'find_client');
+      await navIdle(page);
+      await el(page, 'find_client', 'surname').locator('input').fill('Berg');
+      await el(page, 'find_client', 'btnFind').click();
+      await el(page, 'find_client', 'clients_list').locator('[data-row]').first().click();
+      await shown(page, 'timeslots');
+      await navIdle(page);
+      expect(await stackOf(page, 'trainings')).toEqual(['trainings', 'find_client', 'timeslots']);
+      const backButton = el(page, 'timeslots', 'back');
+      if (how === 'dblclick') await backButton.dblclick();
+      else
+        await backButton.evaluate((b) => {
+          (b as HTMLElement).click();
+          (b as HTMLElement).click();
+        });
+      await navIdle(page);
+      expect(await stackOf(page, 'trainings')).toEqual(['trainings', 'find_client']);
+      expect(await shownPages(page, 'trainings')).toEqual(['find_client']);
+    }),
+  );
 });
 
 interface RefreshCase {
@@ -423,60 +456,63 @@ function idleRefresher(page: Page, alias: string): Promise<boolean> {
     .evaluate((r) => !r.classList.contains('refresher-active'));
 }
 
-describe('pull to refresh', () => {
-  it.each(
+describe.concurrent('pull to refresh', () => {
+  it.for(
     REFRESH_CASES.flatMap((c) => (['answer', 'failure'] as const).map((end) => [c.name, end, c] as const)),
   )(
     '%s: a pull loads the list again as the screen does, the spinner ends with the %s',
-    async (_name, end, c) => {
-      const { page, sent } = await signedIn('android');
-      await c.open(page);
-      await navIdle(page);
-      // the screen's own load, whose parameters a pull repeats
-      await expect.poll(() => sent.filter((s) => s.path === c.path).length).toBeGreaterThan(0);
-      const own = sent.filter((s) => s.path === c.path).at(-1);
-      await page.waitForLoadState('networkidle');
-      const count = sent.filter((s) => s.path === c.path).length;
+    ([_name, end, c], ctx) =>
+      phoneCase(ctx, async (phones) => {
+        const { page, sent } = await phones.signedIn('android');
+        await c.open(page);
+        await navIdle(page);
+        // the screen's own load, whose parameters a pull repeats
+        await expect.poll(() => sent.filter((s) => s.path === c.path).length).toBeGreaterThan(0);
+        // its answer in and drawn, and nothing else on its way
+        await idle(page);
+        const own = sent.filter((s) => s.path === c.path).at(-1);
+        const count = sent.filter((s) => s.path === c.path).length;
 
-      let release: () => void = () => undefined;
-      const held = new Promise<void>((r) => {
-        release = r;
-      });
-      const matcher = (url: URL) => url.pathname === c.path;
-      await page.route(matcher, async (route: Route) => {
-        await held;
-        if (end === 'answer') await route.continue();
-        else await route.fulfill({ status: 500, contentType: 'text/plain', body: 'down' });
-      });
+        let release: () => void = () => undefined;
+        const held = new Promise<void>((r) => {
+          release = r;
+        });
+        const matcher = (url: URL) => url.pathname === c.path;
+        await page.route(matcher, async (route: Route) => {
+          await held;
+          if (end === 'answer') await route.continue();
+          else await route.fulfill({ status: 500, contentType: 'text/plain', body: 'down' });
+        });
 
-      await pullDown(page, c.area);
-      await expect.poll(() => sent.filter((s) => s.path === c.path).length).toBe(count + 1);
-      expect(sent.filter((s) => s.path === c.path).at(-1)).toEqual(own);
-      // the spinner stays while the answer is out
-      await expect.poll(() => refreshing(page, c.alias)).toBe(true);
-      expect(await refreshing(page, c.alias)).toBe(true);
-      release();
-      await expect.poll(() => idleRefresher(page, c.alias), { timeout: 10000 }).toBe(true);
-      if (end === 'failure' && c.alias === 'dashboard') {
-        // the dashboard's own failure convention applies to its pulled load as to any other
-        expect((await messageBox(page)).title).toBe('error');
-        await answer(page, 'ok');
-      }
-      await page.unroute(matcher);
-    },
+        await pullDown(page, c.area);
+        await expect.poll(() => sent.filter((s) => s.path === c.path).length).toBe(count + 1);
+        expect(sent.filter((s) => s.path === c.path).at(-1)).toEqual(own);
+        // the spinner stays while the answer is out
+        await expect.poll(() => refreshing(page, c.alias)).toBe(true);
+        expect(await refreshing(page, c.alias)).toBe(true);
+        release();
+        await expect.poll(() => idleRefresher(page, c.alias), { timeout: 10000 }).toBe(true);
+        if (end === 'failure' && c.alias === 'dashboard') {
+          // the dashboard's own failure convention applies to its pulled load as to any other
+          expect((await messageBox(page)).title).toBe('error');
+          await answer(page, 'ok');
+        }
+        await page.unroute(matcher);
+      }),
   );
 
-  it('on iOS too: the pulled messages load once and the spinner goes with the answer', async () => {
-    const { page, sent } = await signedIn('ios');
-    await tapTab(page, 'messages');
-    await shown(page, 'messages');
-    await navIdle(page);
-    await page.waitForLoadState('networkidle');
-    const count = sent.filter((s) => s.path === '/mobile_messages').length;
-    await pullDown(page, '[data-screen="messages"] [data-id="messages_list"]');
-    await expect.poll(() => sent.filter((s) => s.path === '/mobile_messages').length).toBe(count + 1);
-    await expect.poll(() => idleRefresher(page, 'messages'), { timeout: 10000 }).toBe(true);
-  });
+  it('on iOS too: the pulled messages load once and the spinner goes with the answer', (ctx) =>
+    phoneCase(ctx, async (phones) => {
+      const { page, sent } = await phones.signedIn('ios');
+      await tapTab(page, 'messages');
+      await shown(page, 'messages');
+      await navIdle(page);
+      await idle(page);
+      const count = sent.filter((s) => s.path === '/mobile_messages').length;
+      await pullDown(page, '[data-screen="messages"] [data-id="messages_list"]');
+      await expect.poll(() => sent.filter((s) => s.path === '/mobile_messages').length).toBe(count + 1);
+      await expect.poll(() => idleRefresher(page, 'messages'), { timeout: 10000 }).toBe(true);
+    }));
 });
 
 /** The landmarks of the screen shown: top-level banners and main landmarks visible now. */
@@ -490,41 +526,42 @@ function landmarks(page: Page): Promise<{ banners: number; mains: number }> {
   });
 }
 
-describe('landmarks and the accessibility check with every rule', () => {
-  it.each([
+describe.concurrent('landmarks and the accessibility check with every rule', () => {
+  it.for([
     ['android', 'light'],
     ['android', 'dark'],
     ['ios', 'light'],
     ['ios', 'dark'],
   ] as const)(
     'on %s in the %s theme every screen has one banner and one main and no finding',
-    async (phone, theme) => {
-      const { page } = await onPhone(phone, { dark: theme === 'dark' });
-      const check = async (alias: string) => {
-        await shown(page, alias);
+    ([phone, theme], ctx) =>
+      phoneCase(ctx, async (phones) => {
+        const { page } = await phones.onPhone(phone, { dark: theme === 'dark' });
+        const check = async (alias: string) => {
+          await shown(page, alias);
+          await navIdle(page);
+          await idle(page);
+          expect({ alias, ...(await landmarks(page)) }).toEqual({ alias, banners: 1, mains: 1 });
+          expect({ alias, findings: await accessibilityProblems(page) }).toEqual({ alias, findings: [] });
+        };
+        await check('login');
+        await signIn(page, 'trainer');
+        await check('dashboard');
+        await tapTab(page, 'trainings');
+        await check('trainings');
+        await page.locator('[data-screen="trainings"] [data-tab="group_trainings"]').click();
+        await firstClass(page).click();
+        await check('lesson_bookings');
+        await el(page, 'lesson_bookings', 'back').click();
         await navIdle(page);
-        await page.waitForLoadState('networkidle');
-        expect({ alias, ...(await landmarks(page)) }).toEqual({ alias, banners: 1, mains: 1 });
-        expect({ alias, findings: await accessibilityProblems(page) }).toEqual({ alias, findings: [] });
-      };
-      await check('login');
-      await signIn(page, 'trainer');
-      await check('dashboard');
-      await tapTab(page, 'trainings');
-      await check('trainings');
-      await page.locator('[data-screen="trainings"] [data-tab="group_trainings"]').click();
-      await firstClass(page).click();
-      await check('lesson_bookings');
-      await el(page, 'lesson_bookings', 'back').click();
-      await navIdle(page);
-      await tapTab(page, 'messages');
-      await check('messages');
-      await tapTab(page, 'more');
-      await check('more_menu');
-      await page.locator('[data-screen="more_menu"] [data-row]').nth(1).click();
-      await check('worktables');
-      await tapTab(page, 'logout');
-      await check('logout');
-    },
+        await tapTab(page, 'messages');
+        await check('messages');
+        await tapTab(page, 'more');
+        await check('more_menu');
+        await page.locator('[data-screen="more_menu"] [data-row]').nth(1).click();
+        await check('worktables');
+        await tapTab(page, 'logout');
+        await check('logout');
+      }),
   );
 });
