@@ -6,7 +6,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openApp, signInAs, type Session } from './driver';
+import { dayFromToday, openApp, signInAs, type Session } from './driver';
 
 let session: Session | undefined;
 let attacker: Server | undefined;
@@ -79,8 +79,8 @@ describe('pages of other origins', () => {
     const shiftsOf = async () =>
       ((await asApp(page, '/worktables?interval=6&time_kind=1')).data as unknown[]).length;
     const shiftsBefore = await shiftsOf();
-    const now = new Date();
-    const day = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
+    // a shift on the server's own today, which the month's list counts if it gets through
+    const day = dayFromToday(0);
 
     const script = `
       const base = ${JSON.stringify(server.url)};

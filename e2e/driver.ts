@@ -580,6 +580,37 @@ export async function rowsAtLeast(
   await expect.poll(() => rows(page, alias, list).count(), { timeout }).toBeGreaterThanOrEqual(n);
 }
 
+/**
+ * On the time slot chooser, shows tomorrow's slots when the day shown has no free one left: slots
+ * that have begun are busy (a reserve cannot start in the past), so late in the evening today has
+ * none. Tomorrow is chosen in the day picker, a month on first when it falls in the next month.
+ */
+export async function dayWithFreeSlot(page: Page): Promise<void> {
+  await rowsAtLeast(page, 'timeslots', 'times');
+  if ((await rowTexts(page, 'timeslots', 'times')).some((t) => t.endsWith('Free time'))) return;
+  const now = new Date(pinnedMoment());
+  const next = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+  await shownEl(page, 'timeslots', 'start_date').click();
+  const picker = page.locator('ion-modal[data-presented] ion-datetime');
+  await picker.waitFor({ state: 'visible' });
+  await idle(page);
+  if (next.getMonth() !== now.getMonth())
+    await picker.locator('.calendar-next-prev ion-button').last().click();
+  await picker
+    .locator(
+      `button.calendar-day[data-day="${next.getDate()}"][data-month="${next.getMonth() + 1}"][data-year="${next.getFullYear()}"]`,
+    )
+    .click();
+  const done = picker.locator('#confirm-button');
+  if (await done.isVisible().catch(() => false)) await done.click().catch(() => undefined);
+  await expect.poll(() => page.locator('ion-modal:not(.overlay-hidden)').count()).toBe(0);
+  await expect
+    .poll(() => shownEl(page, 'timeslots', 'start_date').textContent())
+    .toContain(`, ${String(next.getDate()).padStart(2, '0')} `);
+  await idle(page);
+  await rowsAtLeast(page, 'timeslots', 'times');
+}
+
 // ---------------------------------------------------------------------------------------------
 // Signing in and out
 

@@ -11,6 +11,7 @@ import {
   back,
   currentBox,
   dayFromToday,
+  dayWithFreeSlot,
   el,
   idle,
   intervalOf,
@@ -193,6 +194,7 @@ describe('the object chooser', () => {
       await rowsOf(page, 'find_client', 'clients_list').first().click();
       await shown(page, 'timeslots');
       await idle(page);
+      await dayWithFreeSlot(page);
       await rowsOf(page, 'timeslots', 'times').filter({ hasText: 'Free time' }).first().click();
       await shown(page, 'reserve_goods');
       await idle(page);
@@ -581,6 +583,7 @@ describe('long texts on a 320 px phone at 200 % text', () => {
     await rowsOf(page, 'find_client', 'clients_list').first().click();
     await shown(page, 'timeslots');
     await idle(page);
+    await dayWithFreeSlot(page);
     await rowsOf(page, 'timeslots', 'times').filter({ hasText: 'Free time' }).first().click();
     await shown(page, 'reserve_goods');
     await idle(page);

@@ -2,7 +2,8 @@
 // hour, run with the demo server's clock and the page's clock pinned to each of a set of moments,
 // in the time zone Europe/Sofia: early and late hours, the ends of months and of the year, a leap
 // day, and both days on which daylight-saving time changes there (the last Sundays of March and
-// October, a 23-hour and a 25-hour day). TEST_CLOCK_MOMENTS (comma-separated) runs only some.
+// October, a 23-hour and a 25-hour day). TEST_CLOCK_MOMENTS and TEST_CLOCK_FILES (comma-separated)
+// run only some of the moments and of the files.
 import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 
@@ -21,6 +22,9 @@ const FILES = [
   'e2e/faults-trainings.e2e.ts',
   'e2e/faults-wizard.e2e.ts',
   'e2e/faults-work.e2e.ts',
+  'e2e/edges.e2e.ts',
+  'e2e/navigation.e2e.ts',
+  'e2e/cross-origin.e2e.ts',
 ];
 
 const DAY = '2026-06-10';
@@ -42,12 +46,18 @@ const MOMENTS = [
 
 const only = process.env.TEST_CLOCK_MOMENTS?.split(',').map((m) => m.trim());
 const moments = only ? MOMENTS.filter((m) => only.includes(m)) : MOMENTS;
+const onlyFiles = process.env.TEST_CLOCK_FILES?.split(',').map((f) => f.trim());
+const files = onlyFiles ? FILES.filter((f) => onlyFiles.includes(f)) : FILES;
+if (files.length === 0 || moments.length === 0) {
+  console.error('test:clock: TEST_CLOCK_FILES or TEST_CLOCK_MOMENTS names nothing of the lists');
+  process.exit(1);
+}
 const results: { moment: string; ok: boolean; seconds: number }[] = [];
 
 for (const moment of moments) {
   const t0 = Date.now();
   console.log(`\ntest:clock: ${moment} Europe/Sofia`);
-  const run = spawnSync('npx', ['vitest', 'run', '--config', 'vitest.e2e.config.ts', ...FILES], {
+  const run = spawnSync('npx', ['vitest', 'run', '--config', 'vitest.e2e.config.ts', ...files], {
     cwd: ROOT,
     stdio: 'inherit',
     env: { ...process.env, TZ: 'Europe/Sofia', TARVIK_CLOCK: moment },
