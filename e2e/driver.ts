@@ -587,7 +587,9 @@ export async function rowsAtLeast(
  */
 export async function dayWithFreeSlot(page: Page): Promise<void> {
   await rowsAtLeast(page, 'timeslots', 'times');
-  if ((await rowTexts(page, 'timeslots', 'times')).some((t) => t.endsWith('Free time'))) return;
+  await idle(page);
+  // by the rows' text content: rows out of sight are not drawn, so their drawn text stays empty
+  if ((await rows(page, 'timeslots', 'times').filter({ hasText: 'Free time' }).count()) > 0) return;
   const now = new Date(pinnedMoment());
   const next = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
   await shownEl(page, 'timeslots', 'start_date').click();
