@@ -288,9 +288,11 @@ describe.concurrent('swipe back on iOS', () => {
             .sort(),
         )
         .toEqual(['/lessons/for_current_trainer', '/reserves/for_current_trainer']);
-      // the stack goes on from there: the next class opens on top of the first page
+      // the stack goes on from there: the next class opens on top of the first page (tapped once
+      // the reloaded lists are drawn, so that the tap is on a row of theirs)
+      await idle(page);
       await firstClass(page).click();
-      await navIdle(page);
+      await shown(page, 'lesson_bookings');
       expect(await stackOf(page, 'trainings')).toEqual(['trainings', 'lesson_bookings']);
     }));
 
