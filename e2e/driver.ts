@@ -590,6 +590,12 @@ export async function dayWithFreeSlot(page: Page): Promise<void> {
   await idle(page);
   // by the rows' text content: rows out of sight are not drawn, so their drawn text stays empty
   if ((await rows(page, 'timeslots', 'times').filter({ hasText: 'Free time' }).count()) > 0) return;
+  await showTomorrowsSlots(page);
+  await rowsAtLeast(page, 'timeslots', 'times');
+}
+
+/** Chooses tomorrow in the time-slot screen's day picker, a month on first when it falls in the next month. */
+export async function showTomorrowsSlots(page: Page): Promise<void> {
   const now = new Date(pinnedMoment());
   const next = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
   await shownEl(page, 'timeslots', 'start_date').click();
@@ -610,7 +616,6 @@ export async function dayWithFreeSlot(page: Page): Promise<void> {
     .poll(() => shownEl(page, 'timeslots', 'start_date').textContent())
     .toContain(`, ${String(next.getDate()).padStart(2, '0')} `);
   await idle(page);
-  await rowsAtLeast(page, 'timeslots', 'times');
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -8,13 +8,12 @@ import type { Page } from 'playwright-core';
 import {
   back,
   currentBox,
-  el,
   idle,
-  pinnedMoment,
   rowTexts,
   rows,
   shown,
   shownPage,
+  showTomorrowsSlots,
   tab,
   toTabRoot,
   topScreen,
@@ -114,26 +113,7 @@ const freeHourAt = (texts: string[]) => {
  */
 async function toDayWithFreeHour(page: Page): Promise<void> {
   if (freeHourAt(await slotTexts(page)) >= 0) return;
-  const now = new Date(pinnedMoment());
-  const next = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
-  await el(page, 'timeslots', 'start_date').click();
-  const picker = page.locator('ion-modal[data-presented] ion-datetime');
-  await picker.waitFor({ state: 'visible' });
-  await idle(page);
-  if (next.getMonth() !== now.getMonth())
-    await picker.locator('.calendar-next-prev ion-button').last().click();
-  await picker
-    .locator(
-      `button.calendar-day[data-day="${next.getDate()}"][data-month="${next.getMonth() + 1}"][data-year="${next.getFullYear()}"]`,
-    )
-    .click();
-  const done = picker.locator('#confirm-button');
-  if (await done.isVisible().catch(() => false)) await done.click().catch(() => undefined);
-  await expect.poll(() => page.locator('ion-modal:not(.overlay-hidden)').count()).toBe(0);
-  await expect
-    .poll(() => el(page, 'timeslots', 'start_date').textContent())
-    .toContain(`, ${String(next.getDate()).padStart(2, '0')} `);
-  await idle(page);
+  await showTomorrowsSlots(page);
 }
 
 /** Taps the first free slot that a free one follows, so that an hour fits. */
