@@ -12,16 +12,32 @@ const cores = availableParallelism();
 
 // The files that take longest, longest first. Vitest starts the files it has timed before longest
 // first; in a fresh clone it has no times and starts the largest files first, and the fault tables
-// are small files with long runs: started last, they added about 40 s to the wall time.
+// and the soak walk are small files with long runs: started last, they added 40 s to the wall time.
 const LONGEST = [
-  'faults-trainings',
-  'faults-wizard',
-  'hostile',
-  'faults-shell',
   'edges',
-  'worktables',
   'startup-stress',
+  'worktables',
+  'faults-shell',
+  'faults-wizard-1',
+  'faults-wizard-2',
+  'faults-trainings-1',
+  'faults-trainings-2',
   'navigation',
+  'hostile',
+  'faults-work',
+  'platform',
+  'soak',
+  'wizard',
+  'trainings-look',
+  'store',
+  'shell',
+  'startup',
+  'trainings',
+  'login',
+  'bookings',
+  'worktables-look',
+  'shell-look',
+  'secrets',
 ];
 
 class LongestFirst extends BaseSequencer {
@@ -48,7 +64,9 @@ export default defineConfig({
     testTimeout: 90_000,
     hookTimeout: 60_000,
     pool: 'forks',
-    poolOptions: { forks: { maxForks: Math.max(2, Math.min(8, Math.floor(cores / 2))), minForks: 1 } },
+    // the browser tests wait on the app far more than they compute: with ten workers on 15 cores
+    // the machine stays about half busy, and five cores are left to the browsers' own threads
+    poolOptions: { forks: { maxForks: Math.max(2, Math.min(10, cores - 5)), minForks: 1 } },
     maxConcurrency: 4,
     sequence: { sequencer: LongestFirst },
     expect: { poll: { timeout: 15_000, interval: 50 } },

@@ -319,9 +319,14 @@ export interface MatrixTable {
  * session: every fault kind against its target, and no error in the page beyond the browser's own
  * report of the loads the faults broke.
  */
-export function faultMatrix(table: MatrixTable): void {
-  const names = table.targets(undefined as unknown as Session).map((t) => t.name);
-  describe(table.title, () => {
+export function faultMatrix(table: MatrixTable, part?: { index: number; of: number }): void {
+  // a long table runs in parts, one file each, so that its cases spread over the workers
+  const names = table
+    .targets(undefined as unknown as Session)
+    .map((t) => t.name)
+    .filter((_, i) => !part || i % part.of === part.index);
+  const file = part ? `${table.file}-${part.index + 1}` : table.file;
+  describe(part ? `${table.title} (part ${part.index + 1} of ${part.of})` : table.title, () => {
     it.concurrent.for(names)('%s', { timeout: table.timeoutMs ?? 240_000 }, (name, context) =>
       withExpect(context.expect, async () => {
         const s = await openApp();
@@ -332,7 +337,7 @@ export function faultMatrix(table: MatrixTable): void {
           if (table.start) await table.start(s, t);
           else await signInAs(s.page, t.login ?? 'trainer');
           const rows = await runFaults(s, t, FAULT_KINDS);
-          recordRows(table.file, rows);
+          recordRows(file, rows);
           expect(
             rows.filter((r) => !r.ok).map((r) => `${r.fault}: expected ${r.expected}; seen ${r.seen}`),
           ).toEqual([]);

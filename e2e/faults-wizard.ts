@@ -20,7 +20,7 @@ import {
   typeInto,
   expect,
 } from './driver';
-import { faultMatrix, type Target } from './faults';
+import { type MatrixTable, type Target } from './faults';
 
 /** The pages of the wizard in their order on the trainings stack. */
 const ROAD = [
@@ -251,9 +251,10 @@ function wizardTargets(page: Page): Target[] {
   ];
 }
 
-faultMatrix({
+/** The table, run in two parts (faults-wizard-1 and -2.e2e.ts). */
+export const wizardTable: MatrixTable = {
   file: 'wizard',
   title: 'faults along the new-reserve wizard',
   targets: (s) => wizardTargets(s?.page),
   timeoutMs: 300_000,
-});
+};

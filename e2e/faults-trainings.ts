@@ -25,7 +25,7 @@ import {
   visibleScreens,
   expect,
 } from './driver';
-import { faultMatrix, type Target, conventionText } from './faults';
+import { type MatrixTable, type Target, conventionText } from './faults';
 
 const visible = async (page: Page, alias: string) => (await visibleScreens(page)).includes(alias);
 
@@ -271,9 +271,10 @@ async function tapClient(page: Page, name: string): Promise<void> {
   await rows(page, 'find_client', 'clients_list').filter({ hasText: name }).first().click();
 }
 
-faultMatrix({
+/** The table, run in two parts (faults-trainings-1 and -2.e2e.ts). */
+export const trainingsTable: MatrixTable = {
   file: 'trainings',
   title: 'faults of the trainings requests',
   targets: (s) => trainingsTargets(s?.page, s),
   timeoutMs: 300_000,
-});
+};

@@ -1,0 +1,5 @@
+// Part 2 of the trainings fault table (e2e/faults-trainings.ts); the two parts run in two workers.
+import { faultMatrix } from './faults';
+import { trainingsTable } from './faults-trainings';
+
+faultMatrix(trainingsTable, { index: 1, of: 2 });
