@@ -19,6 +19,7 @@ import {
   shown,
   signedIn,
   pinnedMoment,
+  choose,
 } from './driver';
 
 let t: Session | undefined;
@@ -31,8 +32,7 @@ afterEach(async () => {
 
 async function choosePeriod(page: Page, text: string): Promise<void> {
   await el(page, 'trainings', 'dateInterval').click();
-  await page.locator('ion-popover ion-radio', { hasText: new RegExp(`^\\s*${text}\\s*$`) }).click();
-  await expect.poll(() => page.locator('ion-popover').count()).toBe(0);
+  await choose(page, text);
   await idle(page);
 }
 

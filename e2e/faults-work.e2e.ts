@@ -17,6 +17,7 @@ import {
   tab,
   visibleScreens,
   expect,
+  choose,
 } from './driver';
 import { faultMatrix, type Target } from './faults';
 
@@ -43,11 +44,7 @@ async function toShifts(page: Page): Promise<void> {
 
 async function pickTime(page: Page, id: 'started' | 'finished', text: string): Promise<void> {
   await shownPage(page, 'worktable_detail').locator(`[data-id="${id}"]`).click();
-  await page
-    .locator('ion-popover ion-radio', { hasText: new RegExp(`^\\s*${text}\\s*$`) })
-    .first()
-    .click();
-  await page.locator('ion-popover').waitFor({ state: 'detached', timeout: 10_000 });
+  await choose(page, text);
 }
 
 /** What the editor shows: its day and both times. */

@@ -19,6 +19,7 @@ import {
   shown,
   signedIn,
   idle,
+  choose,
 } from './driver';
 
 let t: Session | undefined;
@@ -32,8 +33,7 @@ afterEach(async () => {
 /** Chooses a period in the selector of the first page by its text. */
 async function choosePeriod(page: Page, text: string): Promise<void> {
   await el(page, 'trainings', 'dateInterval').click();
-  await page.locator('ion-popover ion-radio', { hasText: new RegExp(`^\\s*${text}\\s*$`) }).click();
-  await expect.poll(() => page.locator('ion-popover').count()).toBe(0);
+  await choose(page, text);
 }
 
 describe('the trainings tab', () => {

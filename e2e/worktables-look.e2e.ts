@@ -4,7 +4,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { applyLook, layoutProblems, LOOKS } from './look-helpers';
-import { type Session, accessibilityProblems, el, idle, screen, signedIn } from './driver';
+import { type Session, accessibilityProblems, el, idle, screen, signedIn, choose } from './driver';
 
 let t: Session | undefined;
 
@@ -25,8 +25,7 @@ async function fromMoreMenu(page: Page, entry: 'Worktable' | 'Rest'): Promise<vo
 
 async function chooseInterval(page: Page, text: string): Promise<void> {
   await el(page, 'worktables', 'dateInterval').click();
-  await page.locator('ion-popover ion-radio', { hasText: text }).click();
-  await page.locator('ion-popover').waitFor({ state: 'detached' });
+  await choose(page, text);
   await idle(page);
 }
 

@@ -15,6 +15,7 @@ import {
   rowTexts as driverRowTexts,
   screen,
   signInAs,
+  choose,
 } from './driver';
 
 let session: Session | undefined;
@@ -53,9 +54,7 @@ async function loaded(page: Page, sent: Sent[], count: number): Promise<void> {
 /** Picks the option showing `text` in one of the editor's time selectors. */
 async function pickTime(page: Page, id: 'started' | 'finished', text: string): Promise<void> {
   await el(page, 'worktable_detail', id).click();
-  const option = page.locator('ion-popover ion-radio', { hasText: new RegExp(`^\\s*${text}\\s*$`) });
-  await option.click();
-  await page.locator('ion-popover').waitFor({ state: 'detached' });
+  await choose(page, text);
 }
 
 /** The text a time selector shows (empty when it shows its blank placeholder). */
@@ -66,8 +65,7 @@ async function shownTime(page: Page, id: 'started' | 'finished'): Promise<string
 
 async function chooseInterval(page: Page, text: string): Promise<void> {
   await el(page, 'worktables', 'dateInterval').click();
-  await page.locator('ion-popover ion-radio', { hasText: text }).click();
-  await page.locator('ion-popover').waitFor({ state: 'detached' });
+  await choose(page, text);
 }
 
 /** What the message box shows, title and message, once it is fully shown. */
