@@ -57,38 +57,6 @@ function compressedCopies(): Plugin {
   };
 }
 
-/**
- * The start page asks for the SQLite WASM at once (a preload the page's own fetch of it picks up),
- * so its download runs beside the app's code instead of after it: start-up waits for the options
- * database.
- */
-function preloadSqliteWasm(): Plugin {
-  return {
-    name: 'preload-sqlite-wasm',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const wasm = Object.keys(ctx.bundle ?? {}).find((f) => /(^|\/)wa-sqlite-[^/]*\.wasm$/.test(f));
-        if (!wasm) return [];
-        return [
-          {
-            tag: 'link',
-            attrs: {
-              rel: 'preload',
-              href: './' + wasm,
-              as: 'fetch',
-              type: 'application/wasm',
-              crossorigin: 'anonymous',
-            },
-            injectTo: 'head-prepend',
-          },
-        ];
-      },
-    },
-  };
-}
-
 /** The demo server that the development server (npm run dev) hands the server's paths to. */
 const DEMO_SERVER = process.env.DEMO_SERVER ?? 'http://localhost:8100';
 
@@ -114,7 +82,6 @@ export default defineConfig({
   },
   worker: { format: 'es' },
   plugins: [
-    preloadSqliteWasm(),
     // The installable web app: its manifest and a service worker (src/sw.ts) that precaches the
     // build output only. The platform layer registers the worker itself (production builds only).
     VitePWA({

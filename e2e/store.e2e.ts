@@ -205,21 +205,114 @@ describe('the credential database upgraded by another page', () => {
   });
 });
 
+/** A copy of the build whose SQLite WASM is not a WASM file. */
+function buildWithBrokenWasm(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'tarvik-dist-'));
+  cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+  cpSync(APP_DIR, dir, { recursive: true });
+  const wasm = readdirSync(join(dir, 'assets')).filter((f) => f.endsWith('.wasm'));
+  expect(wasm.length).toBeGreaterThan(0);
+  for (const f of wasm) writeFileSync(join(dir, 'assets', f), 'not a wasm file');
+  return dir;
+}
+
+/** Records, from the first frame on, whether the login button was ever on the screen and tappable. */
+function watchLogin(): void {
+  const w = window as unknown as { __loginSeen: boolean };
+  w.__loginSeen = false;
+  const look = () => {
+    const button = document.querySelector<HTMLElement & { disabled?: boolean }>(
+      '[data-screen="login"] [data-id="btnLogin"]',
+    );
+    if (button && button.checkVisibility({ visibilityProperty: true }) && button.disabled !== true)
+      w.__loginSeen = true;
+    if (!w.__loginSeen) requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+}
+
+const loginSeen = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __loginSeen: boolean }).__loginSeen);
+
 describe('a store that cannot be opened', () => {
-  it('stops start-up with the plain alert naming the error; no tab panel, no memory stand-in', async () => {
-    // A copy of the build whose SQLite WASM is not a WASM file.
-    const dir = mkdtempSync(join(tmpdir(), 'tarvik-dist-'));
-    cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
-    cpSync(APP_DIR, dir, { recursive: true });
-    const wasm = readdirSync(join(dir, 'assets')).filter((f) => f.endsWith('.wasm'));
-    expect(wasm.length).toBeGreaterThan(0);
-    for (const f of wasm) writeFileSync(join(dir, 'assets', f), 'not a wasm file');
-    const s = await openApp({ server: { staticDir: dir } });
+  it('at a later start stops start-up with the plain alert naming the error, before anything shows; no tab panel, no memory stand-in', async () => {
+    const dir = buildWithBrokenWasm();
+    const s = await openApp({ server: { staticDir: dir }, path: null });
     sessions.push(s);
+    // something was stored by an earlier start: the store's directory exists
+    await s.page.goto(s.server.url + '/config.json');
+    await s.page.evaluate(async () => {
+      await (await navigator.storage.getDirectory()).getDirectoryHandle('.tarvik-sqlite', { create: true });
+    });
+    await s.page.addInitScript(watchLogin);
+    await s.page.goto(s.server.url + '/');
     const alert = s.page.locator('ion-alert .alert-message');
     await alert.waitFor({ state: 'visible', timeout: 30_000 });
     expect(await alert.textContent()).toMatch(/WebAssembly|CompileError/);
     expect(await s.page.locator('[data-screen="main"]').count()).toBe(0);
     expect(await s.page.evaluate(() => document.documentElement.dataset.ready ?? '')).toBe('');
+    expect(await loginSeen(s.page)).toBe(false);
+  });
+
+  it.each([
+    ['is not a WASM file', 'broken', /WebAssembly|CompileError/],
+    ['cannot be loaded', 'missing', /fetch/i],
+  ] as const)(
+    'on a first visit, when the SQLite WASM %s, shows the login, then takes the app away for the plain alert naming the error',
+    async (_what, fault, text) => {
+      const s = await openApp(
+        fault === 'broken' ? { server: { staticDir: buildWithBrokenWasm() }, path: null } : { path: null },
+      );
+      sessions.push(s);
+      if (fault === 'missing') await s.context.route(/\.wasm(\?|$)/, (route) => route.abort('failed'));
+      await s.page.addInitScript(watchLogin);
+      await s.page.goto(s.server.url + '/');
+      const alert = s.page.locator('ion-alert .alert-message');
+      await alert.waitFor({ state: 'visible', timeout: 30_000 });
+      expect(await alert.textContent()).toMatch(text);
+      expect(await loginSeen(s.page)).toBe(true);
+      // nothing of the app is left to tap: the tab panel is gone, the alert is the one box
+      expect(await s.page.locator('[data-screen="main"]').count()).toBe(0);
+      expect(await s.page.locator('[data-screen="login"]').count()).toBe(0);
+      expect(await s.page.locator('ion-alert').count()).toBe(1);
+      // no uncaught exception or unhandled rejection (SQLite logs its own failure to the console)
+      expect(s.errors.filter((e) => e.startsWith('pageerror'))).toEqual([]);
+    },
+  );
+});
+
+describe('a first visit', () => {
+  it('shows an interactive login before the SQLite WASM arrives; once it has, what was remembered is read back by a fresh page', async () => {
+    const s = await openApp({ path: null });
+    sessions.push(s);
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let asked = 0;
+    let answered = 0;
+    await s.context.route(/\.wasm(\?|$)/, async (route) => {
+      asked++;
+      await released;
+      await route.continue();
+      answered++;
+    });
+    await s.page.goto(s.server.url + '/');
+    await shown(s.page, 'login');
+    await expect.poll(() => el(s.page, 'login', 'email').isEditable()).toBe(true);
+    await expect.poll(() => el(s.page, 'login', 'btnLogin').isEnabled()).toBe(true);
+    expect(answered).toBe(0);
+    // the user signs in and is remembered while SQLite is still on its way
+    await signIn(s.page, 'trainer', { remember: true });
+    await shown(s.page, 'dashboard');
+    expect(answered).toBe(0);
+    release();
+    await expect.poll(() => answered).toBeGreaterThan(0);
+    expect(asked).toBeGreaterThan(0);
+    await expect.poll(() => getOption(s.page, 1)).toBe('trainer');
+    const fresh = await tab(s.context, s.server.url);
+    await shown(fresh.page, 'login');
+    await expect.poll(() => el(fresh.page, 'login', 'email').inputValue()).toBe('trainer');
+    await expect.poll(() => el(fresh.page, 'login', 'password').inputValue()).not.toBe('');
+    expect(fresh.seen).toEqual([]);
+    expect(s.errors).toEqual([]);
   });
 });

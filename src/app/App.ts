@@ -50,6 +50,8 @@ export class App implements AppContext {
   private readonly settingsRead: Promise<string | undefined>;
   /** Start-up has shown the tab panel or its alert: nothing more is prepared. */
   private settled = false;
+  /** The plain alert that ends start-up has been shown. */
+  private alerted = false;
 
   constructor(opts: AppOptions) {
     this.platform = opts.platform;
@@ -143,7 +145,12 @@ export class App implements AppContext {
       {
         language: () => this.platform.device.language(),
         setLang: (code) => this.translation.setLang(code),
-        openDataBase: (name, ok, fail) => this.db.openDataBase(name, ok, fail),
+        // Where nothing is stored yet the store reports its open before SQLite has loaded; if it
+        // then cannot open the database, start-up ends as when the open fails, however far it got.
+        openDataBase: (name, ok, fail) =>
+          this.db.openDataBase(name, ok, fail, (e) =>
+            this.failLate(e.message || 'The options database could not be opened'),
+          ),
         // While the store opens (in its worker), the tab panel and the first screen are built out
         // of sight, so that putting them on the screen afterwards costs little. In a task of its
         // own, so the store's request goes out first.
@@ -170,7 +177,23 @@ export class App implements AppContext {
   private fail(error: string): void {
     if (this.settled) return;
     this.settled = true;
+    this.alerted = true;
     this.ui.discardMainTabs?.();
+    this.ui.plainAlert(error);
+  }
+
+  /**
+   * The options store failed after it had reported its open: the same end as a failed open, even
+   * when the tab panel is already on the screen; the panel and everything over it are taken away,
+   * so nothing of the app stays usable, and the plain alert shows the error (once).
+   */
+  private failLate(error: string): void {
+    if (this.alerted) return;
+    this.alerted = true;
+    this.settled = true;
+    this.mask.stop();
+    if (this.ui.takeDown) this.ui.takeDown();
+    else this.ui.discardMainTabs?.();
     this.ui.plainAlert(error);
   }
 

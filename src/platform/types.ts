@@ -100,6 +100,17 @@ export interface Platform {
   };
   sqlite: {
     open(name: string): Promise<SqliteDb>;
+    /**
+     * Whether a database of the app may exist on this device, answered without loading SQLite:
+     * false only when nothing was ever stored here (a first start, or the site's data cleared).
+     * A platform without such a check leaves it out.
+     */
+    mayExist?(): Promise<boolean>;
+    /**
+     * Statements wait for SQLite: a platform that holds SQLite back while nothing is stored (so
+     * that it does not slow the first screen) starts it now. Optional, and harmless when it runs.
+     */
+    wanted?(): void;
   };
   app: {
     reload(): void;

@@ -33,6 +33,11 @@ export interface AppUi extends Ui {
   prepareMainTabs?(defs: readonly TabDef[]): TabPanel;
   /** Removes a prepared panel that was never shown. */
   discardMainTabs?(): void;
+  /**
+   * Takes the app off the screen: the main tab panel, shown or not, every message box, menu and
+   * page over it, and the load mask. Nothing of the app stays to be tapped.
+   */
+  takeDown?(): void;
   applyLayout(adj: LayoutAdjustments): void;
 }
 
@@ -45,6 +50,9 @@ export interface DomUiOptions {
   root?: () => HTMLElement;
   present?: DialogPresenter;
 }
+
+/** The toolkit's overlays: message boxes, menus, pickers and modal pages. */
+const OVERLAYS = 'ion-alert, ion-action-sheet, ion-popover, ion-modal, ion-picker, ion-loading, ion-toast';
 
 /** Class of the tab panel while it is built out of sight (styles/index.css hides it). */
 const OFFSTAGE = 'tv-offstage';
@@ -150,6 +158,14 @@ export class DomUi implements AppUi {
     if (!el || !el.classList.contains(OFFSTAGE)) return;
     el.remove();
     this.panel = undefined;
+  }
+
+  takeDown(): void {
+    this.panel?.el.remove();
+    this.panel = undefined;
+    for (const overlay of document.querySelectorAll(OVERLAYS)) overlay.remove();
+    this.asking.clear();
+    this.mask.hide();
   }
 
   applyLayout(adj: LayoutAdjustments): void {

@@ -5,6 +5,11 @@
 // was written for (option 1), and it is read only while option 1 still holds that name: another
 // page of the app may have remembered another user in between, and a name is never offered with
 // someone else's password.
+//
+// Where the platform can tell that nothing was ever stored (a first start), the store reports its
+// open at once, without waiting for SQLite, and opens the database and makes its table meanwhile:
+// until this page writes an option there is nothing to read, so reads answer "nothing stored" at
+// once; from its first write on, every statement waits for the database, in the order of the calls.
 import type { Platform, SqliteDb, SqlValue } from '../platform/types';
 import type { DBService } from './types';
 import { LOGIN_NAME } from './options/loginName';
@@ -44,12 +49,23 @@ function failureText(error: unknown, prefix = ''): string {
   return prefix + ((says ? messageOf(error) : '') || 'unknown error');
 }
 
+/** The database being opened in the background, after the open was reported (nothing stored yet). */
+interface EarlyOpen {
+  /** Settles when the database is open and its table made; its failure is the store's. */
+  opened: Promise<SqliteDb>;
+  /** Why the database could not be opened or prepared, once that is known. */
+  failure?: string;
+}
+
 export class DB implements DBService {
   private db: SqliteDb | undefined;
   /** Operations run one after another, so their callbacks come in the order they were issued. */
   private chain: Promise<void> = Promise.resolve();
   /** The login name this page last wrote as option 1, once it has written one. */
   private loginWritten: { value: string | null } | undefined;
+  private early: EarlyOpen | undefined;
+  /** Writes this page has asked for so far. */
+  private writesAsked = 0;
 
   constructor(private readonly platform: Pick<Platform, 'sqlite' | 'credentials'>) {}
 
@@ -57,8 +73,22 @@ export class DB implements DBService {
     return this.db !== undefined;
   }
 
-  openDataBase(name: string, success: () => void, failure: (error: { message: string }) => void): void {
+  /**
+   * @param failedLater told once when the open was reported before the database was opened (see
+   *   above) and opening or preparing it then fails; writes asked for fail with the same error.
+   */
+  openDataBase(
+    name: string,
+    success: () => void,
+    failure: (error: { message: string }) => void,
+    failedLater?: (error: { message: string }) => void,
+  ): void {
     this.enqueue(async () => {
+      if (await this.nothingStored()) {
+        this.openInBackground(name, failedLater);
+        safeCall('options store callback', success);
+        return;
+      }
       try {
         const db = await this.platform.sqlite.open(name);
         this.db = db;
@@ -71,15 +101,48 @@ export class DB implements DBService {
     });
   }
 
+  private async nothingStored(): Promise<boolean> {
+    const check = this.platform.sqlite.mayExist;
+    if (!check) return false;
+    try {
+      return (await check.call(this.platform.sqlite)) === false;
+    } catch {
+      return false;
+    }
+  }
+
+  private openInBackground(name: string, failedLater?: (error: { message: string }) => void): void {
+    const opened = (async () => {
+      const db = await this.platform.sqlite.open(name);
+      await prepare(db);
+      return db;
+    })();
+    const early: EarlyOpen = { opened };
+    this.early = early;
+    if (this.writesAsked > 0) this.want();
+    opened.then(
+      (db) => {
+        this.db = db;
+      },
+      (e: unknown) => {
+        early.failure = failureText(e);
+        safeCall('options store callback', failedLater && (() => failedLater({ message: early.failure! })));
+      },
+    );
+  }
+
   getOption(
     id: number,
     value?: (v: string | null) => void,
     failure?: (error: { message: string }) => void,
   ): void {
+    // Asked before this page wrote anything, while the database opens in the background: nothing
+    // can be stored yet, so the answer comes without waiting for it.
+    const nothingYet = this.writesAsked === 0;
     this.enqueue(async () => {
       let result: string | null;
       try {
-        result = await this.read(id);
+        result = await this.read(id, nothingYet);
       } catch (e) {
         safeCall('options store callback', failure && (() => failure({ message: failureText(e) })));
         return;
@@ -89,6 +152,8 @@ export class DB implements DBService {
   }
 
   setOption(id: number, value: string | null, done?: () => void, failure?: (message: string) => void): void {
+    // Reads from now on wait for the database, which SQLite is needed for.
+    if (++this.writesAsked === 1 && this.early) this.want();
     this.enqueue(async () => {
       try {
         await this.write(id, value);
@@ -106,12 +171,24 @@ export class DB implements DBService {
     });
   }
 
-  private handle(): SqliteDb {
-    if (!this.db) throw new Error('the options database is not open');
-    return this.db;
+  /** Tells a platform that holds SQLite back that statements wait for it. */
+  private want(): void {
+    try {
+      this.platform.sqlite.wanted?.();
+    } catch (e) {
+      console.error('starting SQLite failed:', failureText(e));
+    }
   }
 
-  private async read(id: number): Promise<string | null> {
+  /** The open database; while it opens in the background, once it is open (or its failure). */
+  private async handle(): Promise<SqliteDb> {
+    if (this.db) return this.db;
+    if (!this.early) throw new Error('the options database is not open');
+    if (this.early.failure !== undefined) throw new Error(this.early.failure);
+    return this.early.opened;
+  }
+
+  private async read(id: number, nothingYet = false): Promise<string | null> {
     if (id === PASSWORD.id) {
       let stored: string | null;
       try {
@@ -123,21 +200,22 @@ export class DB implements DBService {
         const pair = pairOf(stored);
         // A bare password (written by an earlier version) belongs to whoever is remembered.
         if (!pair) return stored;
-        return pair.login === (await this.readRow(LOGIN_NAME.id)) ? pair.password : null;
+        return pair.login === (await this.readRow(LOGIN_NAME.id, nothingYet)) ? pair.password : null;
       }
     }
-    return this.readRow(id);
+    return this.readRow(id, nothingYet);
   }
 
-  private async readRow(id: number): Promise<string | null> {
-    const db = this.handle();
+  private async readRow(id: number, nothingYet = false): Promise<string | null> {
+    if (nothingYet && this.early && !this.db && this.early.failure === undefined) return null;
+    const db = await this.handle();
     const rows = await onTable(db, () => db.query(SELECT_OPTION, [id]));
     if (rows.length === 0) return null;
     return textOf(rows[0].value ?? rows[0].VALUE ?? null);
   }
 
   private async write(id: number, value: string | null): Promise<void> {
-    const db = this.handle();
+    const db = await this.handle();
     let bound: SqlValue = value;
     if (id === PASSWORD.id) {
       // the name this password belongs to: the one this page remembered, else the one stored

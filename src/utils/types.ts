@@ -35,7 +35,16 @@ export interface TranslationService {
 export type DateUnit = 'ms' | 's' | 'mi' | 'h' | 'd' | 'mo' | 'y';
 
 export interface DBService {
-  openDataBase(name: string, success: () => void, failure: (error: { message: string }) => void): void;
+  /**
+   * `failedLater`: where nothing is stored yet, the open is reported before the database has been
+   * opened; when opening or preparing it fails afterwards, this is told the error, once.
+   */
+  openDataBase(
+    name: string,
+    success: () => void,
+    failure: (error: { message: string }) => void,
+    failedLater?: (error: { message: string }) => void,
+  ): void;
   getOption(
     id: number,
     value?: (v: string | null) => void,

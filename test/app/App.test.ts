@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { App, UPDATE_MESSAGE, UPDATE_TITLE, type AppOptions } from '../../src/app/App';
+import type { ConfigResult } from '../../src/app/startup';
 import { createServices } from '../../src/app/context';
 import type { AppContext, AppEventName, Controller, ControllerFactory } from '../../src/app/types';
 import { MAIN_TABS } from '../../src/app/tabs';
@@ -310,6 +311,65 @@ describe('building while the options store opens', () => {
       'plainAlert',
     ]);
     expect(ui.plainAlerts).toEqual(['disk I/O error']);
+    expect(fired).toEqual([]);
+  });
+});
+
+/** A UI layer that records taking the app down. */
+class TakingDownUi extends PreparingUi {
+  takeDown(): void {
+    this.calls.push('takeDown');
+  }
+}
+
+describe('an options store that fails after it reported its open (nothing stored yet)', () => {
+  function failingLate(given: ConstructorParameters<typeof App>[0]['settings'] = settings) {
+    let fail: (e: Error) => void = () => undefined;
+    const platform = fakePlatform({
+      mayExist: false,
+      openDb: () => new Promise<SqliteDb>((_resolve, reject) => (fail = reject)),
+    });
+    const ui = new TakingDownUi();
+    const app = new App({
+      platform,
+      settings: given,
+      ui,
+      services: createServices,
+      controllers: {} as unknown as AppOptions['controllers'],
+    });
+    const fired: AppEventName[] = [];
+    app.events.on('deviceready', () => fired.push('deviceready'));
+    app.launch();
+    platform.ready();
+    return { app, ui, fired, fail: (e: Error) => fail(e) };
+  }
+
+  it('takes the shown tab panel and everything over it away, and shows the plain alert with the error, once', async () => {
+    const { app, ui, fired, fail } = failingLate();
+    await tasks();
+    expect(fired).toEqual(['deviceready']);
+    expect(ui.calls).toContain('mountMainTabs');
+    fail(new Error('disk I/O error'));
+    await tasks();
+    expect(ui.calls.slice(-2)).toEqual(['takeDown', 'plainAlert']);
+    expect(ui.plainAlerts).toEqual(['disk I/O error']);
+    // a write asked for afterwards fails, and no second alert comes
+    const failed = await new Promise<string>((resolve) => app.db.setOption(3, 'ru', undefined, resolve));
+    expect(failed).toBe('disk I/O error');
+    await tasks();
+    expect(ui.plainAlerts).toEqual(['disk I/O error']);
+  });
+
+  it('before the settings are in: the tab panel never shows and deviceready never comes', async () => {
+    let read: (r: ConfigResult) => void = () => undefined;
+    const { ui, fired, fail } = failingLate(new Promise<ConfigResult>((resolve) => (read = resolve)));
+    await tasks();
+    fail(new Error('unable to open database file'));
+    await tasks();
+    read({ ok: true, settings });
+    await tasks();
+    expect(ui.calls).not.toContain('mountMainTabs');
+    expect(ui.plainAlerts).toEqual(['unable to open database file']);
     expect(fired).toEqual([]);
   });
 });

@@ -20,6 +20,8 @@ export interface FakePlatformOptions {
   os?: OsInfo;
   screen?: { width: number; height: number };
   openDb?: (name: string) => Promise<SqliteDb>;
+  /** What the store's check without SQLite answers (no such check when left out). */
+  mayExist?: boolean;
 }
 
 export function fakePlatform(opts: FakePlatformOptions = {}): FakePlatform & { opened: string[] } {
@@ -60,6 +62,7 @@ export function fakePlatform(opts: FakePlatformOptions = {}): FakePlatform & { o
         opened.push(name);
         return (opts.openDb ?? (async () => sqlite.db))(name);
       },
+      ...(opts.mayExist === undefined ? {} : { mayExist: async () => opts.mayExist! }),
     },
     app: {
       reload: vi.fn(),

@@ -53,6 +53,21 @@ describe('UI layer of the application', () => {
     expect(other.ui.tabs).toBeUndefined();
   });
 
+  it('takes the app down: the panel on the screen, the boxes and menus over it and the mask go', () => {
+    const { ui, root } = makeUi();
+    ui.mountMainTabs(mainTabDefs((k) => k));
+    const overlays = ['ion-alert', 'ion-popover', 'ion-modal', 'ion-action-sheet'].map((tag) =>
+      document.body.appendChild(document.createElement(tag)),
+    );
+    ui.showMask('Loading...');
+    expect(document.querySelector('[data-id="loadMask"]')).not.toBeNull();
+    ui.takeDown();
+    expect(root.querySelectorAll('[data-screen="main"]')).toHaveLength(0);
+    expect(ui.tabs).toBeUndefined();
+    expect(overlays.map((o) => o.isConnected)).toEqual([false, false, false, false]);
+    expect(document.querySelector('[data-id="loadMask"]')).toBeNull();
+  });
+
   it('applies layout adjustments to the panel, and only those given', () => {
     const { ui } = makeUi();
     ui.applyLayout({ toolbar: { height: 62, insetTop: 15 } });

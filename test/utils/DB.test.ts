@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DB } from '../../src/utils/DB';
-import type { SqliteDb, SqlRow, SqlValue } from '../../src/platform/types';
+import type { Platform, SqliteDb, SqlRow, SqlValue } from '../../src/platform/types';
 
 /** A device: SQLite databases by name (real SQLite, in memory) and one protected credential entry. */
 class FakeDevice {
@@ -12,9 +12,14 @@ class FakeDevice {
   failCredentials = false;
   failSql: RegExp | null = null;
 
-  platform = {
+  /** SQLite loads once this settles (at once unless the test holds it). */
+  engine: Promise<void> = Promise.resolve();
+  wanted = 0;
+
+  platform: Pick<Platform, 'sqlite' | 'credentials'> = {
     sqlite: {
       open: async (name: string): Promise<SqliteDb> => {
+        await this.engine;
         if (this.failOpen) throw this.failOpen;
         let file = this.files.get(name);
         if (!file) {
@@ -62,6 +67,22 @@ class FakeDevice {
       id: number;
       value: string | null;
     }[];
+  }
+
+  /** SQLite is held back until the returned function is called. */
+  hold(): () => void {
+    let load: () => void = () => undefined;
+    this.engine = new Promise((resolve) => (load = resolve));
+    return load;
+  }
+
+  /** The device can tell, without SQLite, whether anything was ever stored. */
+  answersStored(stored: boolean | Error): void {
+    this.platform.sqlite.mayExist = async () => {
+      if (stored instanceof Error) throw stored;
+      return stored;
+    };
+    this.platform.sqlite.wanted = () => void this.wanted++;
   }
 }
 
@@ -151,6 +172,164 @@ describe('openDataBase', () => {
       ),
     );
     expect(outcome).toMatch(/^failure: (unable to open database file|disk I\/O error)$/);
+  });
+});
+
+/** Settles once every promise callback queued so far (and those they queue) has run. */
+const settled = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+describe('openDataBase where nothing is stored yet', () => {
+  /** A device that says nothing is stored, with its SQLite held back until `load`. */
+  function fresh() {
+    const dev = device();
+    dev.answersStored(false);
+    const load = dev.hold();
+    return { dev, load, db: new DB(dev.platform) };
+  }
+
+  it('reports the open without waiting for SQLite, and reads before any write answer nothing stored at once', async () => {
+    const { dev, db } = fresh();
+    dev.secret = 'bare-password';
+    await open(db);
+    expect(await get(db, 1)).toBeNull();
+    expect(await get(db, 3)).toBeNull();
+    // the protected storage is read as ever
+    expect(await get(db, 2)).toBe('bare-password');
+    expect(dev.statements).toEqual([]);
+    expect(dev.wanted).toBe(0);
+  });
+
+  it('opens the database and makes the table once SQLite has loaded, without being asked', async () => {
+    const { dev, db, load } = fresh();
+    await open(db);
+    expect(db.isOpened()).toBe(false);
+    load();
+    await expect.poll(() => db.isOpened()).toBe(true);
+    expect(dev.statements).toEqual([
+      'pragma table_info (options);',
+      'CREATE TABLE OPTIONS(id integer primary key, value text)',
+    ]);
+  });
+
+  it('from the first write on, statements wait for SQLite: a read after a write sees it', async () => {
+    const { dev, db, load } = fresh();
+    await open(db);
+    const written = set(db, 1, 'trainer');
+    const read = get(db, 1);
+    let answered = false;
+    void read.then(() => (answered = true));
+    await settled();
+    expect(answered).toBe(false);
+    expect(dev.wanted).toBe(1);
+    load();
+    await written;
+    expect(await read).toBe('trainer');
+    expect(dev.rows()).toEqual([{ id: 1, value: 'trainer' }]);
+    // the password goes to the protected storage with the name written before it
+    await set(db, 2, 'demo-password');
+    expect(JSON.parse(dev.secret!)).toEqual({ v: 1, login: 'trainer', password: 'demo-password' });
+    expect(await get(db, 2)).toBe('demo-password');
+    expect(dev.wanted).toBe(1);
+  });
+
+  it('answers callbacks in the order of the calls', async () => {
+    const { db, load } = fresh();
+    const seen: string[] = [];
+    db.openDataBase(
+      'tarvikstaff',
+      () => seen.push('open'),
+      () => seen.push('open failed'),
+    );
+    db.getOption(3, (v) => seen.push(`3=${v}`));
+    db.setOption(1, 'trainer', () => seen.push('1 written'));
+    db.getOption(1, (v) => seen.push(`1=${v}`));
+    db.setOption(3, 'ru', () => seen.push('3 written'));
+    const last = new Promise<void>((resolve) => db.getOption(3, (v) => (seen.push(`3=${v}`), resolve())));
+    await settled();
+    expect(seen).toEqual(['open', '3=null']);
+    load();
+    await last;
+    expect(seen).toEqual(['open', '3=null', '1 written', '1=trainer', '3 written', '3=ru']);
+  });
+
+  it.each([
+    [
+      'SQLite or the database cannot be opened',
+      (d: FakeDevice) => (d.failOpen = new Error('unable to open database file')),
+    ],
+    ['the column lookup fails', (d: FakeDevice) => (d.failSql = /^pragma/)],
+    ['creating the table fails', (d: FakeDevice) => (d.failSql = /^CREATE/)],
+  ])(
+    'when %s afterwards: told once, and the writes asked for fail with that error',
+    async (_name, breakIt) => {
+      const { dev, db, load } = fresh();
+      breakIt(dev);
+      const seen: string[] = [];
+      db.openDataBase(
+        'tarvikstaff',
+        () => seen.push('open'),
+        (e) => seen.push(`open failed: ${e.message}`),
+        (e) => seen.push(`failed later: ${e.message}`),
+      );
+      db.getOption(1, (v) => seen.push(`1=${v}`));
+      db.setOption(1, 'trainer', undefined, (m) => seen.push(`write failed: ${m}`));
+      db.setOption(3, 'ru', undefined, (m) => seen.push(`write failed: ${m}`));
+      await settled();
+      expect(seen).toEqual(['open', '1=null']);
+      load();
+      await expect.poll(() => seen.length).toBe(5);
+      await settled();
+      const error = seen[2].replace('failed later: ', '');
+      expect(error).toMatch(/^(unable to open database file|disk I\/O error)$/);
+      expect(seen).toEqual([
+        'open',
+        '1=null',
+        `failed later: ${error}`,
+        `write failed: ${error}`,
+        `write failed: ${error}`,
+      ]);
+      // what is asked afterwards fails the same way, and the failure is not told again
+      await expect(set(db, 1, 'x')).rejects.toThrow(error);
+      await expect(get(db, 1)).rejects.toThrow(error);
+      expect(seen.filter((x) => x.startsWith('failed later'))).toHaveLength(1);
+      expect(dev.secret).toBeNull();
+    },
+  );
+
+  it.each([
+    ['something may be stored', true],
+    ['the device cannot tell', new Error('no file system')],
+  ] as const)('when %s, the open is reported only once the database is open', async (_name, stored) => {
+    const dev = device();
+    dev.answersStored(stored);
+    const load = dev.hold();
+    const db = new DB(dev.platform);
+    let opened = false;
+    const done = open(db).then(() => (opened = true));
+    await settled();
+    expect(opened).toBe(false);
+    load();
+    await done;
+    expect(db.isOpened()).toBe(true);
+    expect(dev.statements[0]).toBe('pragma table_info (options);');
+  });
+
+  it('a failing open of a device where something may be stored goes to the failure callback, as ever', async () => {
+    const dev = device();
+    dev.answersStored(true);
+    dev.failOpen = new Error('unable to open database file');
+    const db = new DB(dev.platform);
+    const later: string[] = [];
+    const outcome = await new Promise<string>((resolve) =>
+      db.openDataBase(
+        'tarvikstaff',
+        () => resolve('success'),
+        (e) => resolve(`failure: ${e.message}`),
+        (e) => later.push(e.message),
+      ),
+    );
+    expect(outcome).toBe('failure: unable to open database file');
+    expect(later).toEqual([]);
   });
 });
 

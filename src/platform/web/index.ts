@@ -9,6 +9,7 @@ import { createWebLifecycle } from './lifecycle';
 import { createWebPush } from './push';
 import { createWebSqlite } from './sqlite';
 import { compileSqliteWasm } from './sqlite-wasm';
+import { sqliteFilesMayExist } from './sqlite-stored';
 
 /** The service worker is the built one; the development server has none. */
 function serviceWorkerWanted(): boolean {
@@ -16,20 +17,35 @@ function serviceWorkerWanted(): boolean {
 }
 
 /** One SQLite worker per page: the database files can be held by one worker only. */
-let pageSqlite: Platform['sqlite'] | undefined;
+let pageSqlite: { sqlite: Platform['sqlite']; wanted: () => void } | undefined;
 
-function sqliteOfPage(): Platform['sqlite'] {
-  pageSqlite ??= createWebSqlite(
+/**
+ * SQLite of the page. The check whether anything was ever stored comes first, before the worker
+ * could make its directory. When something may be stored, the worker and the WASM compile start
+ * as soon as it has answered; when nothing is, SQLite is not needed to show the first screen, so
+ * its download (the largest file of the start) waits until that screen is interactive or until a
+ * statement waits for it.
+ */
+function sqliteOfPage(): { sqlite: Platform['sqlite']; wanted: () => void } {
+  if (pageSqlite) return pageSqlite;
+  const mayExist = sqliteFilesMayExist();
+  let wanted: () => void = () => undefined;
+  const needed = new Promise<void>((resolve) => (wanted = resolve));
+  const engine = createWebSqlite(
     () => new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' }),
-    compileSqliteWasm(),
+    () => compileSqliteWasm(),
+    mayExist.then((stored) => (stored ? undefined : needed)),
   );
+  pageSqlite = { sqlite: { ...engine, mayExist: () => mayExist, wanted }, wanted };
   return pageSqlite;
 }
 
 export function createWebPlatform(): Platform {
-  // Started first: SQLite's worker and its WASM load while the rest of the app starts.
-  const sqlite = sqliteOfPage();
+  // Started first: the check for stored data, then (when something may be stored) SQLite's
+  // worker and its WASM load while the rest of the app starts.
+  const { sqlite, wanted } = sqliteOfPage();
   const withWorker = serviceWorkerWanted();
+  const app = createWebApp(withWorker ? { workbox: () => loadServiceWorker('./sw.js') } : {});
   return {
     kind: 'web',
     http: createWebHttp(),
@@ -45,6 +61,12 @@ export function createWebPlatform(): Platform {
     badge: createWebBadge(),
     credentials: createWebCredentials(),
     sqlite,
-    app: createWebApp(withWorker ? { workbox: () => loadServiceWorker('./sw.js') } : {}),
+    app: {
+      ...app,
+      interactive() {
+        wanted();
+        app.interactive?.();
+      },
+    },
   };
 }

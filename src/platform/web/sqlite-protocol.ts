@@ -18,3 +18,6 @@ export function isSafeDbName(name: string): boolean {
 
 /** The channel on which the SQLite workers of the app's pages reach the one that holds the files. */
 export const SHARE_CHANNEL = 'tarvik-sqlite';
+
+/** The directory of the origin private file system that holds the SQLite worker's pool of files. */
+export const POOL_DIRECTORY = '.tarvik-sqlite';

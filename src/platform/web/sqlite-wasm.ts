@@ -1,7 +1,7 @@
-// The SQLite WASM, fetched and compiled by the page as soon as the platform is made. The start page
-// preloads the same file, so the download begins while the app's code is still arriving; the
-// compiled module then goes to the SQLite worker, which would otherwise fetch it only after its own
-// script has loaded.
+// The SQLite WASM, fetched and compiled by the page when the SQLite worker is made (at once when a
+// database may exist, see platform/web). The compiled module goes to the worker, which would
+// otherwise fetch it only after its own script has loaded. The start page does not preload it: on
+// a first visit nothing is stored, and the download would only slow the first screen.
 import wasmUrl from 'wa-sqlite/dist/wa-sqlite.wasm?url';
 
 /** The compiled module, or null when it could not be had here (the worker then fetches it itself). */

@@ -15,17 +15,26 @@ type Pending = { resolve(reply: SqliteReply & { ok: true }): void; reject(error:
 type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
 
 /**
- * @param makeWorker makes the SQLite worker (called at once)
- * @param wasm the compiled SQLite WASM for the worker; without it the worker fetches the file itself
+ * @param makeWorker makes the SQLite worker
+ * @param wasm the compiled SQLite WASM for the worker (or what compiles it, called when the worker
+ *   is made); without it the worker fetches the file itself
+ * @param startWhen the worker is made, and the WASM compiled, once this settles (at once without
+ *   it); what is asked before then waits for the worker
  */
 export function createWebSqlite(
   makeWorker: () => WorkerLike,
-  wasm: Promise<WebAssembly.Module | null> = Promise.resolve(null),
+  wasm: Promise<WebAssembly.Module | null> | (() => Promise<WebAssembly.Module | null>) = () =>
+    Promise.resolve(null),
+  startWhen?: Promise<unknown>,
 ): Platform['sqlite'] {
   const pending = new Map<number, Pending>();
   let nextId = 1;
   let broken: string | undefined;
   let worker: WorkerLike | undefined;
+  /** Requests asked before the worker was made, sent as it is. */
+  let waiting: { message: SqliteRequest; reject(error: Error): void }[] | undefined = startWhen
+    ? []
+    : undefined;
 
   function fail(reason: string): void {
     broken = reason;
@@ -33,28 +42,53 @@ export function createWebSqlite(
     pending.clear();
   }
 
-  // The worker is made at once: it begins fetching and compiling SQLite while the app still starts.
-  try {
-    worker = makeWorker();
-    worker.onmessage = (event) => {
-      const reply = event.data;
-      const p = pending.get(reply.id);
-      if (!p) return;
-      pending.delete(reply.id);
-      if (reply.ok) p.resolve(reply);
-      else p.reject(new Error(reply.error));
-    };
-    worker.onerror = (event) => {
-      // A worker's error event can be cancelled (so it is not reported again); a stand-in's may not.
-      (event as Partial<Pick<Event, 'preventDefault'>>).preventDefault?.();
-      fail('SQLite could not be started: ' + (event.message || 'worker error'));
-    };
-  } catch (e) {
-    broken = 'SQLite could not be started: ' + messageOf(e);
+  function send(w: WorkerLike, message: SqliteRequest, reject: (error: Error) => void): void {
+    try {
+      w.postMessage(message);
+    } catch (e) {
+      pending.delete(message.id);
+      reject(e instanceof Error ? e : new Error(String(e)));
+    }
   }
-  const started = worker;
-  if (started) {
-    void wasm
+
+  // The worker begins fetching and compiling SQLite while the app still starts.
+  function start(): void {
+    try {
+      const made = makeWorker();
+      worker = made;
+      made.onmessage = (event) => {
+        const reply = event.data;
+        const p = pending.get(reply.id);
+        if (!p) return;
+        pending.delete(reply.id);
+        if (reply.ok) p.resolve(reply);
+        else p.reject(new Error(reply.error));
+      };
+      made.onerror = (event) => {
+        // A worker's error event can be cancelled (so it is not reported again); a stand-in's may not.
+        (event as Partial<Pick<Event, 'preventDefault'>>).preventDefault?.();
+        fail('SQLite could not be started: ' + (event.message || 'worker error'));
+      };
+    } catch (e) {
+      broken = 'SQLite could not be started: ' + messageOf(e);
+    }
+    const queued = waiting ?? [];
+    waiting = undefined;
+    const started = worker;
+    if (!started) {
+      for (const q of queued) {
+        pending.delete(q.message.id);
+        q.reject(new Error(broken ?? 'SQLite is not available'));
+      }
+      return;
+    }
+    let compiled: Promise<WebAssembly.Module | null>;
+    try {
+      compiled = typeof wasm === 'function' ? wasm() : wasm;
+    } catch {
+      compiled = Promise.resolve(null);
+    }
+    void compiled
       .catch(() => null)
       .then((module) => {
         try {
@@ -65,20 +99,22 @@ export function createWebSqlite(
         }
       })
       .catch((e: unknown) => fail('SQLite could not be started: ' + messageOf(e)));
+    // The worker answers its requests in the order they came, after the WASM message it waits for.
+    for (const q of queued) send(started, q.message, q.reject);
   }
 
+  if (startWhen) void startWhen.then(start, start);
+  else start();
+
   function call(req: WithoutId<SqliteRequest>): Promise<SqliteReply & { ok: true }> {
-    if (broken || !worker) return Promise.reject(new Error(broken ?? 'SQLite is not available'));
+    if (broken || (!worker && !waiting))
+      return Promise.reject(new Error(broken ?? 'SQLite is not available'));
     const id = nextId++;
-    const w = worker;
+    const message: SqliteRequest = { ...req, id };
     return new Promise((resolve, reject) => {
       pending.set(id, { resolve, reject });
-      try {
-        w.postMessage({ ...req, id });
-      } catch (e) {
-        pending.delete(id);
-        reject(e instanceof Error ? e : new Error(String(e)));
-      }
+      if (waiting) waiting.push({ message, reject });
+      else send(worker!, message, reject);
     });
   }
 

@@ -6,7 +6,13 @@ import SQLiteESMFactory from 'wa-sqlite/dist/wa-sqlite.mjs';
 import * as SQLite from 'wa-sqlite';
 import { AccessHandlePoolVFS } from 'wa-sqlite/src/examples/AccessHandlePoolVFS.js';
 import { engineDb, type EngineDb, type WaSqliteApi } from './sqlite-engine';
-import { isSafeDbName, SHARE_CHANNEL, type SqliteReply, type SqliteRequest } from './sqlite-protocol';
+import {
+  isSafeDbName,
+  POOL_DIRECTORY,
+  SHARE_CHANNEL,
+  type SqliteReply,
+  type SqliteRequest,
+} from './sqlite-protocol';
 import { FILES_LOCK, shareDatabases, type OpenFiles } from './sqlite-share';
 import { messageOf } from '../../lib/errors';
 
@@ -19,9 +25,6 @@ interface Api extends WaSqliteApi {
   /** Takes the pool VFS (the library's own types describe its methods differently). */
   vfs_register(vfs: object, makeDefault?: boolean): number;
 }
-
-/** The directory of the origin private file system that holds the pool's files. */
-const POOL_DIRECTORY = '.tarvik-sqlite';
 
 /** Waits before each further attempt to take the database files that another page still holds. */
 const RETRY_DELAYS_MS = [50, 100, 200, 400, 800, 1000];

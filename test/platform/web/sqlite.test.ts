@@ -131,6 +131,56 @@ describe('web SQLite (page side)', () => {
   });
 });
 
+describe('web SQLite held back until told', () => {
+  it('makes no worker and compiles nothing before then; what was asked meanwhile goes out in order', async () => {
+    let start: () => void = () => undefined;
+    const startWhen = new Promise<void>((resolve) => (start = resolve));
+    const worker = new FakeWorker();
+    let made = 0;
+    let compiled = 0;
+    const sqlite = createWebSqlite(
+      () => (made++, worker),
+      () => (compiled++, Promise.resolve(null)),
+      startWhen,
+    );
+    const first = sqlite.open('tarvikstaff');
+    const second = sqlite.open('other');
+    await tick();
+    expect([made, compiled]).toEqual([0, 0]);
+    start();
+    await tick();
+    expect([made, compiled]).toEqual([1, 1]);
+    const opens = worker.received.filter((m) => m.op === 'open');
+    expect(opens.map((m) => m.op === 'open' && m.name)).toEqual(['tarvikstaff', 'other']);
+    expect(worker.received.filter((m) => m.op === 'wasm')).toHaveLength(1);
+    worker.reply({ id: opens[1].id, ok: true, db: 1 });
+    worker.reply({ id: opens[0].id, ok: true, db: 0 });
+    const db = await first;
+    await second;
+    // once made, statements go straight to the worker
+    const rows = db.query('SELECT 1');
+    await tick();
+    const q = worker.received.at(-1)!;
+    expect(q).toMatchObject({ op: 'query', db: 0, sql: 'SELECT 1' });
+    worker.reply({ id: q.id, ok: true, rows: [] });
+    await expect(rows).resolves.toEqual([]);
+  });
+
+  it('what was asked meanwhile fails with the reason when the worker cannot be made', async () => {
+    const sqlite = createWebSqlite(
+      () => {
+        throw new Error('Worker is not defined');
+      },
+      undefined,
+      Promise.resolve(),
+    );
+    await expect(sqlite.open('tarvikstaff')).rejects.toThrow(
+      'SQLite could not be started: Worker is not defined',
+    );
+    await expect(sqlite.open('tarvikstaff')).rejects.toThrow('Worker is not defined');
+  });
+});
+
 describe('the SQLite WASM handed to the worker', () => {
   const module = { compiled: true } as unknown as WebAssembly.Module;
 
