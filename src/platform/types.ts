@@ -106,11 +106,6 @@ export interface Platform {
      * A platform without such a check leaves it out.
      */
     mayExist?(): Promise<boolean>;
-    /**
-     * Statements wait for SQLite: a platform that holds SQLite back while nothing is stored (so
-     * that it does not slow the first screen) starts it now. Optional, and harmless when it runs.
-     */
-    wanted?(): void;
   };
   app: {
     reload(): void;

@@ -119,7 +119,6 @@ export class DB implements DBService {
     })();
     const early: EarlyOpen = { opened };
     this.early = early;
-    if (this.writesAsked > 0) this.want();
     opened.then(
       (db) => {
         this.db = db;
@@ -152,8 +151,8 @@ export class DB implements DBService {
   }
 
   setOption(id: number, value: string | null, done?: () => void, failure?: (message: string) => void): void {
-    // Reads from now on wait for the database, which SQLite is needed for.
-    if (++this.writesAsked === 1 && this.early) this.want();
+    // Reads from now on wait for the database.
+    this.writesAsked++;
     this.enqueue(async () => {
       try {
         await this.write(id, value);
@@ -169,15 +168,6 @@ export class DB implements DBService {
     this.chain = this.chain.then(op, op).catch((e: unknown) => {
       console.error('options store operation failed:', failureText(e));
     });
-  }
-
-  /** Tells a platform that holds SQLite back that statements wait for it. */
-  private want(): void {
-    try {
-      this.platform.sqlite.wanted?.();
-    } catch (e) {
-      console.error('starting SQLite failed:', failureText(e));
-    }
   }
 
   /** The open database; while it opens in the background, once it is open (or its failure). */

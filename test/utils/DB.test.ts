@@ -14,7 +14,6 @@ class FakeDevice {
 
   /** SQLite loads once this settles (at once unless the test holds it). */
   engine: Promise<void> = Promise.resolve();
-  wanted = 0;
 
   platform: Pick<Platform, 'sqlite' | 'credentials'> = {
     sqlite: {
@@ -82,7 +81,6 @@ class FakeDevice {
       if (stored instanceof Error) throw stored;
       return stored;
     };
-    this.platform.sqlite.wanted = () => void this.wanted++;
   }
 }
 
@@ -196,7 +194,6 @@ describe('openDataBase where nothing is stored yet', () => {
     // the protected storage is read as ever
     expect(await get(db, 2)).toBe('bare-password');
     expect(dev.statements).toEqual([]);
-    expect(dev.wanted).toBe(0);
   });
 
   it('opens the database and makes the table once SQLite has loaded, without being asked', async () => {
@@ -220,7 +217,6 @@ describe('openDataBase where nothing is stored yet', () => {
     void read.then(() => (answered = true));
     await settled();
     expect(answered).toBe(false);
-    expect(dev.wanted).toBe(1);
     load();
     await written;
     expect(await read).toBe('trainer');
@@ -229,7 +225,6 @@ describe('openDataBase where nothing is stored yet', () => {
     await set(db, 2, 'demo-password');
     expect(JSON.parse(dev.secret!)).toEqual({ v: 1, login: 'trainer', password: 'demo-password' });
     expect(await get(db, 2)).toBe('demo-password');
-    expect(dev.wanted).toBe(1);
   });
 
   it('answers callbacks in the order of the calls', async () => {

@@ -17,35 +17,40 @@ function serviceWorkerWanted(): boolean {
 }
 
 /** One SQLite worker per page: the database files can be held by one worker only. */
-let pageSqlite: { sqlite: Platform['sqlite']; wanted: () => void } | undefined;
+let pageSqlite: Platform['sqlite'] | undefined;
 
 /**
  * SQLite of the page. The check whether anything was ever stored comes first, before the worker
  * could make its directory. When something may be stored, the worker and the WASM compile start
  * as soon as it has answered; when nothing is, SQLite is not needed to show the first screen, so
- * its download (the largest file of the start) waits until that screen is interactive or until a
- * statement waits for it.
+ * its download (the largest file of the start) waits until the options store asks for its
+ * database, once the start bundle has run.
  */
-function sqliteOfPage(): { sqlite: Platform['sqlite']; wanted: () => void } {
+function sqliteOfPage(): Platform['sqlite'] {
   if (pageSqlite) return pageSqlite;
   const mayExist = sqliteFilesMayExist();
-  let wanted: () => void = () => undefined;
-  const needed = new Promise<void>((resolve) => (wanted = resolve));
+  let asked: () => void = () => undefined;
+  const firstAsked = new Promise<void>((resolve) => (asked = resolve));
   const engine = createWebSqlite(
     () => new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' }),
     () => compileSqliteWasm(),
-    mayExist.then((stored) => (stored ? undefined : needed)),
+    mayExist.then((stored) => (stored ? undefined : firstAsked)),
   );
-  pageSqlite = { sqlite: { ...engine, mayExist: () => mayExist, wanted }, wanted };
+  pageSqlite = {
+    open(name) {
+      asked();
+      return engine.open(name);
+    },
+    mayExist: () => mayExist,
+  };
   return pageSqlite;
 }
 
 export function createWebPlatform(): Platform {
   // Started first: the check for stored data, then (when something may be stored) SQLite's
   // worker and its WASM load while the rest of the app starts.
-  const { sqlite, wanted } = sqliteOfPage();
+  const sqlite = sqliteOfPage();
   const withWorker = serviceWorkerWanted();
-  const app = createWebApp(withWorker ? { workbox: () => loadServiceWorker('./sw.js') } : {});
   return {
     kind: 'web',
     http: createWebHttp(),
@@ -61,12 +66,6 @@ export function createWebPlatform(): Platform {
     badge: createWebBadge(),
     credentials: createWebCredentials(),
     sqlite,
-    app: {
-      ...app,
-      interactive() {
-        wanted();
-        app.interactive?.();
-      },
-    },
+    app: createWebApp(withWorker ? { workbox: () => loadServiceWorker('./sw.js') } : {}),
   };
 }
