@@ -9,7 +9,7 @@ import { createWebLifecycle } from './lifecycle';
 import { createWebPush } from './push';
 import { createWebSqlite } from './sqlite';
 import { compileSqliteWasm } from './sqlite-wasm';
-import { sqliteFilesMayExist } from './sqlite-stored';
+import { notedFiles, noteFiles, sqliteFilesMayExist } from './sqlite-stored';
 
 /** The service worker is the built one; the development server has none. */
 function serviceWorkerWanted(): boolean {
@@ -20,26 +20,36 @@ function serviceWorkerWanted(): boolean {
 let pageSqlite: Platform['sqlite'] | undefined;
 
 /**
- * SQLite of the page. The check whether anything was ever stored comes first, before the worker
- * could make its directory. When something may be stored, the worker and the WASM compile start
- * as soon as it has answered; when nothing is, SQLite is not needed to show the first screen, so
- * its download (the largest file of the start) waits until the options store asks for its
- * database, once the start bundle has run.
+ * SQLite of the page. Whether anything was ever stored is known before the worker could make its
+ * directory: from an earlier start's note at once, else from the file system. When something may
+ * be stored, the worker and the WASM start loading at once (or as soon as the file system has
+ * answered); when nothing is, SQLite is not needed to show the first screen, so its download (the
+ * largest file of the start) waits until the options store asks for its database, once the start
+ * bundle has run.
  */
 function sqliteOfPage(): Platform['sqlite'] {
   if (pageSqlite) return pageSqlite;
-  const mayExist = sqliteFilesMayExist();
+  const noted = notedFiles();
+  const mayExist = noted ? Promise.resolve(true) : sqliteFilesMayExist();
   let asked: () => void = () => undefined;
   const firstAsked = new Promise<void>((resolve) => (asked = resolve));
+  // Served by the service worker, the WASM comes from its cache at once: the worker fetching and
+  // instantiating it itself, off the page's main thread (busy starting the app), answers sooner
+  // than a compile in the page. From the network, the page starts the download at once instead,
+  // beside the worker's own script.
+  const fromCache =
+    typeof navigator !== 'undefined' && 'serviceWorker' in navigator && !!navigator.serviceWorker.controller;
   const engine = createWebSqlite(
     () => new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' }),
-    () => compileSqliteWasm(),
-    mayExist.then((stored) => (stored ? undefined : firstAsked)),
+    fromCache ? () => Promise.resolve(null) : () => compileSqliteWasm(),
+    noted ? undefined : mayExist.then((stored) => (stored ? undefined : firstAsked)),
   );
   pageSqlite = {
-    open(name) {
+    async open(name) {
       asked();
-      return engine.open(name);
+      const db = await engine.open(name);
+      if (!noted) noteFiles();
+      return db;
     },
     mayExist: () => mayExist,
   };

@@ -1,5 +1,5 @@
-// The SQLite WASM, fetched and compiled by the page when the SQLite worker is made (at once when a
-// database may exist, see platform/web). The compiled module goes to the worker, which would
+// The SQLite WASM, fetched and compiled by the page when the SQLite worker is made, for a page
+// loaded from the network (see platform/web). The compiled module goes to the worker, which would
 // otherwise fetch it only after its own script has loaded. The start page does not preload it: on
 // a first visit nothing is stored, and the download would only slow the first screen.
 import wasmUrl from 'wa-sqlite/dist/wa-sqlite.wasm?url';

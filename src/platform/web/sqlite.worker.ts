@@ -1,7 +1,9 @@
 // The SQLite worker: wa-sqlite's synchronous WASM build with its pool VFS, which keeps databases in
 // a directory of the origin private file system through synchronous access handles (no cross-origin
-// isolation needed). The page hands over the WASM it compiled while the app's code loaded. The
-// workers of all the app's pages take turns at the files (sqlite-share).
+// isolation needed). The page hands over the WASM it compiled while the app's code loaded, or null
+// (it was served by the service worker), and the worker then fetches and instantiates it itself;
+// either comes as the first message, and no file is touched before it. The workers of all the
+// app's pages take turns at the files (sqlite-share).
 import SQLiteESMFactory from 'wa-sqlite/dist/wa-sqlite.mjs';
 import * as SQLite from 'wa-sqlite';
 import { AccessHandlePoolVFS } from 'wa-sqlite/src/examples/AccessHandlePoolVFS.js';

@@ -1,34 +1,49 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-/** Stands in for the SQLite worker: counts how often one is made, answers nothing. */
+/** Stands in for the SQLite worker: counts how often one is made, and opens any database. */
 class CountedWorker {
   static made = 0;
-  onmessage: unknown = null;
+  onmessage: ((event: { data: unknown }) => void) | null = null;
   onerror: unknown = null;
   constructor() {
     CountedWorker.made++;
   }
-  postMessage(): void {}
+  postMessage(message: { id: number; op: string }): void {
+    if (message.op === 'open')
+      setTimeout(() => this.onmessage?.({ data: { id: message.id, ok: true, db: 0 } }), 0);
+  }
 }
 
 /** An origin private file system that holds the given directories. */
 function fileSystem(directories: string[]) {
-  return {
+  const fs = {
+    looked: 0,
     getDirectory: async () => ({
       getDirectoryHandle: async (name: string) => {
+        fs.looked++;
         if (!directories.includes(name)) throw new DOMException('not found', 'NotFoundError');
         return {};
       },
     }),
   };
+  return fs;
 }
 
 const tasks = async (n = 5) => {
   for (let i = 0; i < n; i++) await new Promise((r) => setTimeout(r, 0));
 };
 
-async function webPlatform(directories: string[]) {
+async function webPlatform(
+  directories: string[],
+  opts: { noted?: boolean; fromServiceWorker?: boolean } = {},
+) {
   vi.resetModules();
+  localStorage.clear();
+  if (opts.noted) localStorage.setItem('tarvik-sqlite-files', '1');
+  Object.defineProperty(navigator, 'serviceWorker', {
+    value: { controller: opts.fromServiceWorker ? {} : null },
+    configurable: true,
+  });
   CountedWorker.made = 0;
   vi.stubGlobal('Worker', CountedWorker);
   const fetched: string[] = [];
@@ -36,15 +51,18 @@ async function webPlatform(directories: string[]) {
     fetched.push(url instanceof Request ? url.url : url.toString());
     throw new TypeError('no server in this test');
   });
-  Object.defineProperty(navigator, 'storage', { value: fileSystem(directories), configurable: true });
+  const storage = fileSystem(directories);
+  Object.defineProperty(navigator, 'storage', { value: storage, configurable: true });
   const { createWebPlatform } = await import('../../../src/platform/web');
-  return { platform: createWebPlatform(), fetched };
+  return { platform: createWebPlatform(), fetched, looked: () => storage.looked };
 }
 
 afterEach(() => {
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
   delete (navigator as { storage?: unknown }).storage;
+  delete (navigator as { serviceWorker?: unknown }).serviceWorker;
+  localStorage.clear();
 });
 
 describe('SQLite of the web platform', () => {
@@ -56,15 +74,33 @@ describe('SQLite of the web platform', () => {
     expect(fetched.filter((u) => u.includes('.wasm'))).toHaveLength(1);
   });
 
+  it('after a start that opened the database, starts at once from its note, without asking the file system', async () => {
+    const { platform, looked } = await webPlatform([], { noted: true });
+    expect(CountedWorker.made).toBe(1);
+    await expect(platform.sqlite.mayExist?.()).resolves.toBe(true);
+    expect(looked()).toBe(0);
+  });
+
+  it('served by the service worker, leaves the WASM to the worker instead of compiling it in the page', async () => {
+    const { fetched } = await webPlatform(['.tarvik-sqlite'], { fromServiceWorker: true });
+    await tasks();
+    expect(CountedWorker.made).toBe(1);
+    expect(fetched.filter((u) => u.includes('.wasm'))).toEqual([]);
+  });
+
   it('when nothing is stored, loads nothing of SQLite until the store asks for its database', async () => {
     const { platform, fetched } = await webPlatform([]);
     await expect(platform.sqlite.mayExist?.()).resolves.toBe(false);
     await tasks();
     expect(CountedWorker.made).toBe(0);
     expect(fetched.filter((u) => u.includes('.wasm'))).toEqual([]);
-    void platform.sqlite.open('tarvikstaff');
+    expect(localStorage.getItem('tarvik-sqlite-files')).toBeNull();
+    const opened = platform.sqlite.open('tarvikstaff');
     await tasks();
     expect(CountedWorker.made).toBe(1);
     expect(fetched.filter((u) => u.includes('.wasm'))).toHaveLength(1);
+    // once the database is open, the next start knows at once that something may be stored
+    await opened;
+    expect(localStorage.getItem('tarvik-sqlite-files')).toBe('1');
   });
 });

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { sqliteFilesMayExist, type StorageLike } from '../../../src/platform/web/sqlite-stored';
+import {
+  notedFiles,
+  noteFiles,
+  sqliteFilesMayExist,
+  type NoteStore,
+  type StorageLike,
+} from '../../../src/platform/web/sqlite-stored';
 import { POOL_DIRECTORY } from '../../../src/platform/web/sqlite-protocol';
 
 /** An origin private file system holding the given directories. */
@@ -37,5 +43,36 @@ describe('whether the SQLite files may exist', () => {
     ['access is refused', storage([], new DOMException('denied', 'SecurityError'))],
   ])('yes, when it cannot be told: %s', async (_name, given) => {
     await expect(sqliteFilesMayExist(given)).resolves.toBe(true);
+  });
+});
+
+describe('the note that the SQLite files were made', () => {
+  function notes(fails = false): NoteStore & { items: Map<string, string> } {
+    const items = new Map<string, string>();
+    return {
+      items,
+      getItem: (k) => {
+        if (fails) throw new DOMException('denied', 'SecurityError');
+        return items.get(k) ?? null;
+      },
+      setItem: (k, v) => {
+        if (fails) throw new DOMException('full', 'QuotaExceededError');
+        items.set(k, v);
+      },
+    };
+  }
+
+  it('is absent at first, and read back once written', () => {
+    const n = notes();
+    expect(notedFiles(n)).toBe(false);
+    noteFiles(n);
+    expect(notedFiles(n)).toBe(true);
+    expect([...n.items.values()]).toEqual(['1']);
+  });
+
+  it('a storage that refuses or is missing reads as no note, and writing to it throws nothing', () => {
+    expect(notedFiles(notes(true))).toBe(false);
+    expect(() => noteFiles(notes(true))).not.toThrow();
+    expect(notedFiles(undefined)).toBe(false);
   });
 });
