@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { APP_DIR, appReady, el, idle, openApp, shown, signIn, type Session } from './driver';
+import { APP_DIR, FAILED_LOAD, appReady, el, idle, openApp, shown, signIn, type Session } from './driver';
 
 interface TestHook {
   getOption(id: number): Promise<string | null>;
@@ -279,6 +279,33 @@ describe('a store that cannot be opened', () => {
       expect(s.errors.filter((e) => e.startsWith('pageerror'))).toEqual([]);
     },
   );
+});
+
+describe('a pool of database files left incomplete', () => {
+  it('a page closed while its worker made the files: the next start makes up the rest and keeps options', async () => {
+    const s = await openApp({ path: null });
+    sessions.push(s);
+    // one file of the pool, as a worker cut off after making the first leaves it
+    await s.page.goto(s.server.url + '/config.json');
+    await s.page.evaluate(async () => {
+      const dir = await (
+        await navigator.storage.getDirectory()
+      ).getDirectoryHandle('.tarvik-sqlite', {
+        create: true,
+      });
+      await dir.getFileHandle('cut-off', { create: true });
+    });
+    await s.page.goto(s.server.url + '/');
+    await ready(s.page);
+    await shown(s.page, 'login');
+    await setOption(s.page, 1, 'kept');
+    await s.page.reload();
+    await ready(s.page);
+    expect(await getOption(s.page, 1)).toBe('kept');
+    expect(await s.page.locator('ion-alert').count()).toBe(0);
+    // (the page on config.json asks for a site icon there is none of)
+    expect(s.errors.filter((e) => !FAILED_LOAD.test(e))).toEqual([]);
+  });
 });
 
 describe('a first visit', () => {

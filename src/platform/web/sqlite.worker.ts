@@ -131,16 +131,27 @@ const POOL_CAPACITY = 6;
 let loading: Promise<Api> | undefined;
 let pool: AccessHandlePoolVFS | undefined;
 
+/**
+ * Makes up the pool's files to its capacity. A page closed while its worker was making them (the
+ * first start shows the login before they are made) leaves fewer, and a pool of one file has none
+ * free for a journal: SQLite then "cannot open" the database at every later start.
+ */
+async function topUp(vfs: AccessHandlePoolVFS): Promise<void> {
+  const missing = POOL_CAPACITY - vfs.getCapacity();
+  if (missing > 0) await vfs.addCapacity(missing);
+}
+
 /** Takes the pool's files: made the first time, taken again afterwards (anew when they were removed). */
 async function takePool(api: Api): Promise<AccessHandlePoolVFS> {
   if (!pool) {
     const made = new AccessHandlePoolVFS(POOL_DIRECTORY);
     await made.isReady;
+    await topUp(made);
     api.vfs_register(made, false);
     pool = made;
   } else {
     await pool.reset();
-    if (pool.getCapacity() === 0) await pool.addCapacity(POOL_CAPACITY);
+    await topUp(pool);
   }
   return pool;
 }
@@ -189,7 +200,7 @@ function filesOver(api: Api, vfs: AccessHandlePoolVFS): OpenFiles {
     if (!(await poolPresent())) {
       await closeAll();
       await vfs.reset();
-      if (vfs.getCapacity() === 0) await vfs.addCapacity(POOL_CAPACITY);
+      await topUp(vfs);
     }
     let found = byName.get(name);
     if (!found) {
