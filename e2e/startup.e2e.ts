@@ -96,9 +96,15 @@ describe('start-up', () => {
     expect(errors).toEqual([]);
   });
 
-  it('shows nothing of the tab panel until the options store is open, then shows the login', async () => {
+  it('at a later start, shows nothing of the tab panel until the options store is open, then shows the login', async () => {
     const { page } = await open();
     await whenReady(page);
+    // the first start has stored something once its SQLite runs: the next start is a later one
+    await page.evaluate(async () => {
+      const hook = (window as unknown as { __tarvik: { setOption(id: number, v: string): Promise<void> } })
+        .__tarvik;
+      await hook.setOption(1, 'anna.trainer');
+    });
     // from the first frame of the next start on: was the panel ever visible before deviceready?
     await page.addInitScript(() => {
       const seen: string[] = [];
