@@ -6,7 +6,6 @@
 // carries data-drawn="1" once all its rows are in.
 import { html, nothing, type ChildPart, type TemplateResult } from 'lit-html';
 import { AsyncDirective, directive, type PartInfo } from 'lit-html/async-directive.js';
-import { guard } from 'lit-html/directives/guard.js';
 import { safeCall } from '../lib/errors';
 
 /** Rows under one heading; the grouped lists of the store hand these over as they are. */
@@ -83,7 +82,108 @@ export const failureNote = (f: ListFailure, inList = true): TemplateResult =>
 const row = (key: string, content: TemplateResult | string) =>
   html`<div class="tv-row" data-row data-key=${key} role="button" tabindex="0">${content}</div>`;
 
-type GroupTemplate<T> = (group: Group<T>, index: number) => TemplateResult;
+/**
+ * A grouped list's row content, built with the DOM: a month of a thousand rows costs a handful of
+ * cloned elements per row instead of a template instance with its parts and markers for each.
+ */
+export type RowDrawer<T> = (record: T) => Node;
+
+/** What a text binding would show: nothing for null or undefined, else the value as text. */
+const textOf = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+
+/**
+ * Elements of one kind, made fast: each call clones a prepared element (its class and fixed
+ * attributes) and gives it its text, if any. Text goes in as text, never as markup.
+ */
+export function shape(
+  tag: string,
+  className: string,
+  attrs: Readonly<Record<string, string>> = {},
+): (text?: unknown) => HTMLElement {
+  let proto: HTMLElement | undefined;
+  return (text?: unknown) => {
+    if (!proto) {
+      proto = document.createElement(tag);
+      proto.className = className;
+      for (const [k, v] of Object.entries(attrs)) proto.setAttribute(k, v);
+    }
+    const el = proto.cloneNode(false) as HTMLElement;
+    if (text !== undefined) el.textContent = textOf(text);
+    return el;
+  };
+}
+
+/**
+ * Puts `parts` into `parent` with a space between them, as the white space between the elements
+ * of markup: the row's text (and so its accessible name) keeps its words apart.
+ */
+export function fill(parent: Element, ...parts: readonly (Node | null | undefined | false)[]): Element {
+  let first = true;
+  for (const p of parts) {
+    if (!p) continue;
+    if (!first) parent.append(' ');
+    parent.append(p);
+    first = false;
+  }
+  return parent;
+}
+
+// A picture's address costs more than the rest of its row (the browser sets up its loading at
+// once, even for a lazy picture out of sight), so the pictures of a day group are given their
+// addresses when the group comes near the screen: its content-visibility stops skipping it.
+const VISIBILITY_EVENT = 'contentvisibilityautostatechange';
+const putOff = typeof globalThis.ContentVisibilityAutoStateChangeEvent === 'function';
+type Pictures = [HTMLImageElement, string][];
+let building: Pictures | undefined;
+
+/**
+ * Gives a picture its address: at once, or for a picture in a row of a grouped list being built,
+ * once the row's group is near the screen (where the browser supports that watch).
+ */
+export function picture(img: HTMLImageElement, src: string): void {
+  if (building && putOff) building.push([img, src]);
+  else img.src = src;
+}
+
+function showPicturesNearScreen(box: HTMLElement, pictures: Pictures): void {
+  if (pictures.length === 0) return;
+  const show = (ev: Event) => {
+    if ((ev as Event & { skipped?: boolean }).skipped) return;
+    box.removeEventListener(VISIBILITY_EVENT, show);
+    for (const [img, src] of pictures) img.src = src;
+  };
+  box.addEventListener(VISIBILITY_EVENT, show);
+}
+
+const rowShape = shape('div', 'tv-row', { 'data-row': '', role: 'button', tabindex: '0' });
+const groupShape = shape('div', 'tv-group', { role: 'listitem' });
+const headingShape = shape('div', 'tv-group-heading', { 'data-group': '', role: 'heading', 'aria-level': '2' });
+
+/** The estimated height of a group not drawn yet: its heading and rows at their usual height. */
+const groupSize = (rows: number) => `auto calc(2.5rem + ${rows} * 3.75rem)`;
+
+/** One day group: its heading, then its rows keyed by group and row index. */
+function drawGroup<T>(group: Group<T>, index: number, drawRow: RowDrawer<T>): HTMLElement {
+  const box = groupShape();
+  box.style.setProperty('contain-intrinsic-size', groupSize(group.records.length));
+  box.append(headingShape(group.heading));
+  const records = group.records;
+  const pictures: Pictures = [];
+  const outer = building;
+  building = pictures;
+  try {
+    for (let i = 0; i < records.length; i++) {
+      const r = rowShape();
+      r.setAttribute('data-key', `${index}:${i}`);
+      r.append(drawRow(records[i]));
+      box.append(r);
+    }
+  } finally {
+    building = outer;
+  }
+  showPicturesNearScreen(box, pictures);
+  return box;
+}
 
 /** How many groups from `from` on hold at least `rows` rows (at least one group). */
 function groupsFor<T>(groups: readonly Group<T>[], from: number, rows: number): number {
@@ -96,11 +196,12 @@ function groupsFor<T>(groups: readonly Group<T>[], from: number, rows: number): 
   return n;
 }
 
-// Draws the groups of a list, all at once or in steps. Each group is guarded by its record
-// list and row template, so adding groups does not redraw the ones already in.
+// Draws the groups of a list, all at once or in steps. Each group is built once as elements and
+// kept, so adding groups (or a redraw of the list around them) leaves the ones already in alone.
 class GroupsDirective extends AsyncDirective {
   private groups: readonly Group<unknown>[] | undefined;
-  private template: GroupTemplate<unknown> | undefined;
+  private drawRow: RowDrawer<unknown> | undefined;
+  private built: HTMLElement[] = [];
   private shown = 0;
   private stepRows = STEP_ROWS;
   private timer: ReturnType<typeof setTimeout> | undefined;
@@ -110,17 +211,18 @@ class GroupsDirective extends AsyncDirective {
     super(info);
   }
 
-  render(groups: readonly Group<unknown>[], template: GroupTemplate<unknown>, stepwise: boolean): unknown {
+  render(groups: readonly Group<unknown>[], drawRow: RowDrawer<unknown>, stepwise: boolean): unknown {
     void stepwise;
-    return groups.map((g, i) => template(g, i));
+    return groups.map((g, i) => drawGroup(g, i, drawRow));
   }
 
-  override update(part: ChildPart, [groups, template, stepwise]: Parameters<this['render']>): unknown {
+  override update(part: ChildPart, [groups, drawRow, stepwise]: Parameters<this['render']>): unknown {
     this.list = (part.parentNode as Element | null) ?? undefined;
-    this.template = template;
-    if (groups !== this.groups) {
+    if (groups !== this.groups || drawRow !== this.drawRow) {
       this.stop();
       this.groups = groups;
+      this.drawRow = drawRow;
+      this.built = [];
       this.stepRows = STEP_ROWS;
       this.shown = stepwise ? groupsFor(groups, 0, FIRST_ROWS) : groups.length;
     }
@@ -128,16 +230,13 @@ class GroupsDirective extends AsyncDirective {
     return this.items();
   }
 
-  private items(): unknown[] {
+  /** The groups to show now, built as needed. */
+  private items(): HTMLElement[] {
     const groups = this.groups ?? [];
-    const template = this.template;
-    if (!template) return [];
-    const out: unknown[] = [];
-    for (let i = 0; i < this.shown; i++) {
-      const g = groups[i];
-      out.push(guard([g, g.records, template], () => template(g, i)));
-    }
-    return out;
+    const drawRow = this.drawRow;
+    if (!drawRow) return [];
+    for (let i = this.built.length; i < this.shown; i++) this.built.push(drawGroup(groups[i], i, drawRow));
+    return this.built.slice(0, this.shown);
   }
 
   // Marks the list drawn, or plans the next step.
@@ -205,7 +304,7 @@ const drawGroups = directive(GroupsDirective);
 /** Rows under day (or other) headings. */
 export function groupedList<T>(
   groups: readonly Group<T>[],
-  rowTemplate: RowTemplate<T>,
+  drawRow: RowDrawer<T>,
   onTap: (record: T) => void,
   opts: ListOptions = {},
 ): TemplateResult {
@@ -216,7 +315,6 @@ export function groupedList<T>(
   const failure = opts.failure;
   if (failure) groups = [];
   const count = groups.reduce((n, g) => n + g.records.length, 0);
-  const group = groupTemplate(rowTemplate) as GroupTemplate<unknown>;
   return html`<div
     class="tv-list tv-grouped"
     data-id=${opts.id ?? nothing}
@@ -227,23 +325,8 @@ export function groupedList<T>(
   >
     ${failure ? failureNote(failure) : nothing}
     ${count === 0 && opts.empty && !failure ? html`<div class="tv-empty" role="listitem">${opts.empty}</div>` : nothing}
-    ${drawGroups(groups, group, opts.stepwise === true)}
+    ${drawGroups(groups, drawRow as RowDrawer<unknown>, opts.stepwise === true)}
   </div>`;
-}
-
-// One group template per row template, so a redraw with the same rows finds its guard unchanged.
-const groupTemplates = new WeakMap<object, GroupTemplate<never>>();
-function groupTemplate<T>(rowTemplate: RowTemplate<T>): GroupTemplate<T> {
-  let t = groupTemplates.get(rowTemplate) as GroupTemplate<T> | undefined;
-  if (!t) {
-    t = (g, gi) =>
-      html`<div class="tv-group" role="listitem">
-        <div class="tv-group-heading" data-group role="heading" aria-level="2">${g.heading}</div>
-        ${g.records.map((r, ri) => row(`${gi}:${ri}`, rowTemplate(r)))}
-      </div>`;
-    groupTemplates.set(rowTemplate, t);
-  }
-  return t;
 }
 
 /** Rows without headings. */

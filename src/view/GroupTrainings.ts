@@ -2,7 +2,7 @@
 import { html, render } from 'lit-html';
 import type { Group } from '../ui/list';
 import type { Lesson } from '../model/types';
-import { groupedList, type ListFailure } from '../ui/list';
+import { fill, groupedList, shape, type ListFailure } from '../ui/list';
 import './trainings.css';
 
 export interface GroupTrainingsView {
@@ -12,14 +12,14 @@ export interface GroupTrainingsView {
   onItemTap(cb: (record: Lesson) => void): void;
 }
 
-const row = (r: Lesson) =>
-  html`<div class="tv-cols">
-    <span class="tv-c30 tv-bold tv-time">${r.start_time_human}</span>
-    <span class="tv-c70 tv-right">
-      <span class="tv-lesson-name">${r.lesson_name}</span>
-      <span class="tv-bookings-info tv-green" data-id="bookings_info">${r.bookings_info}</span>
-    </span>
-  </div>`;
+const time = shape('span', 'tv-c30 tv-bold tv-time');
+const cols = shape('div', 'tv-cols');
+const side = shape('span', 'tv-c70 tv-right');
+const lessonName = shape('span', 'tv-lesson-name');
+const bookings = shape('span', 'tv-bookings-info tv-green', { 'data-id': 'bookings_info' });
+
+const row = (r: Lesson): Node =>
+  fill(cols(), time(r.start_time_human), fill(side(), lessonName(r.lesson_name), bookings(r.bookings_info)));
 
 // While the tab is hidden its rows wait: new rows are drawn when the browser is idle (after the
 // shown list is in) or at once when the tab is selected, whichever comes first.

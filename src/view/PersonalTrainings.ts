@@ -1,10 +1,10 @@
 // The personal trainings tab: the trainer's reserves grouped by day, and the "New training" button.
 // A row shows the start time, the client's picture and name, and a mark on an unpaid reserve.
-import { html, nothing, render } from 'lit-html';
+import { html, render } from 'lit-html';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import type { Group } from '../ui/list';
 import type { PersonalTraining } from '../model/types';
-import { groupedList, type ListFailure } from '../ui/list';
+import { fill, groupedList, picture, shape, type ListFailure } from '../ui/list';
 import { isSet } from '../model/read';
 import './trainings.css';
 
@@ -23,26 +23,30 @@ export interface PersonalTrainingsView {
 
 // The unpaid mark is one element whose icon is a CSS mask, and a row without a picture or
 // without the mark has no placeholder element: the row's class keeps the name in its place.
-// A month of a thousand rows thus costs a handful of nodes per row.
-const row = (r: PersonalTraining) => {
+// A month of a thousand rows thus costs a handful of cloned elements per row.
+const time = shape('span', 'tv-c30 tv-bold tv-time');
+const cols = shape('div', 'tv-cols');
+const paidClient = shape('span', 'tv-c70 tv-client tv-paid');
+const unpaidClient = shape('span', 'tv-c70 tv-client');
+const avatar = shape('img', 'tv-avatar', { alt: '', loading: 'lazy' });
+const clientName = shape('span', 'tv-client-name');
+const unpaidMark = shape('span', 'tv-unpaid tv-red', { role: 'img' });
+
+const row = (r: PersonalTraining): Node => {
   const paid = isSet(r.payed);
-  return html`<div class="tv-cols">
-    <span class="tv-c30 tv-bold tv-time">${r.start_time_human}</span>
-    <span class=${paid ? 'tv-c70 tv-client tv-paid' : 'tv-c70 tv-client'}>
-      ${r.image ? html`<img class="tv-avatar" src=${r.image} alt="" loading="lazy" />` : nothing}
-      <span class="tv-client-name">${r.client_name_human}</span>
-      ${
-        paid
-          ? nothing
-          : html`<span
-              class="tv-unpaid tv-red"
-              role="img"
-              aria-label=${r.payed_human}
-              title=${r.payed_human}
-            ></span>`
-      }
-    </span>
-  </div>`;
+  let img: HTMLImageElement | null = null;
+  if (r.image) {
+    img = avatar() as HTMLImageElement;
+    picture(img, r.image);
+  }
+  let mark: HTMLElement | null = null;
+  if (!paid) {
+    mark = unpaidMark();
+    mark.setAttribute('aria-label', r.payed_human);
+    mark.title = r.payed_human;
+  }
+  const client = fill(paid ? paidClient() : unpaidClient(), img, clientName(r.client_name_human), mark);
+  return fill(cols(), time(r.start_time_human), client);
 };
 
 class DomPersonalTrainingsView implements PersonalTrainingsView {

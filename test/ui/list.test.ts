@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { html, render } from 'lit-html';
-import { groupedList, plainList } from '../../src/ui/list';
+import { groupedList, plainList, shape } from '../../src/ui/list';
 
 interface Rec {
   name: string;
@@ -11,6 +11,9 @@ const groups = [
   { heading: 'Tuesday, 22 December', records: [{ name: 'c' }] },
 ];
 const rowT = (r: Rec) => html`<span class="name">${r.name}</span>`;
+// grouped lists build their rows with the DOM
+const name = shape('span', 'name');
+const rowD = (r: Rec) => name(r.name);
 
 function mount(t: ReturnType<typeof plainList>) {
   const box = document.createElement('div');
@@ -21,7 +24,7 @@ function mount(t: ReturnType<typeof plainList>) {
 
 describe('grouped list', () => {
   it('renders headings with data-group and rows with data-row, in order', () => {
-    const box = mount(groupedList(groups, rowT, () => undefined, { id: 'trainings_list' }));
+    const box = mount(groupedList(groups, rowD, () => undefined, { id: 'trainings_list' }));
     expect(box.querySelector('[data-id="trainings_list"]')).not.toBeNull();
     expect([...box.querySelectorAll('[data-group]')].map((e) => e.textContent)).toEqual([
       'Monday, 21 December',
@@ -32,7 +35,7 @@ describe('grouped list', () => {
 
   it('a tap anywhere in a row hands its record over; taps elsewhere do nothing', () => {
     const onTap = vi.fn();
-    const box = mount(groupedList(groups, rowT, onTap));
+    const box = mount(groupedList(groups, rowD, onTap));
     (box.querySelectorAll('[data-row] .name')[2] as HTMLElement).click();
     (box.querySelector('[data-group]') as HTMLElement).click();
     expect(onTap).toHaveBeenCalledTimes(1);
@@ -41,7 +44,7 @@ describe('grouped list', () => {
 
   it('Enter or Space on a focused row taps it', () => {
     const onTap = vi.fn();
-    const box = mount(groupedList(groups, rowT, onTap));
+    const box = mount(groupedList(groups, rowD, onTap));
     const row = box.querySelectorAll('[data-row]')[1] as HTMLElement;
     row.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
     row.dispatchEvent(new KeyboardEvent('keydown', { key: ' ', bubbles: true }));
@@ -52,12 +55,12 @@ describe('grouped list', () => {
   it('shows the empty text without rows, and a re-render replaces the rows', () => {
     const box = document.createElement('div');
     render(
-      groupedList<Rec>([], rowT, () => undefined, { empty: 'Nothing' }),
+      groupedList<Rec>([], rowD, () => undefined, { empty: 'Nothing' }),
       box,
     );
     expect(box.querySelector('.tv-empty')?.textContent).toBe('Nothing');
     render(
-      groupedList(groups, rowT, () => undefined, { empty: 'Nothing' }),
+      groupedList(groups, rowD, () => undefined, { empty: 'Nothing' }),
       box,
     );
     expect(box.querySelector('.tv-empty')).toBeNull();
@@ -70,7 +73,7 @@ describe('grouped list', () => {
       records: Array.from({ length: 100 }, (_, r) => ({ name: `${g}-${r}` })),
     }));
     const onTap = vi.fn();
-    const box = mount(groupedList(many, rowT, onTap));
+    const box = mount(groupedList(many, rowD, onTap));
     const rows = box.querySelectorAll('[data-row]');
     expect(rows).toHaveLength(1000);
     (rows[999] as HTMLElement).click();
@@ -109,7 +112,7 @@ describe('a grouped list drawn in steps', () => {
   it('shows the first screenful at once and all rows, in order and tappable, when it has finished', async () => {
     const many = month(30, 33);
     const onTap = vi.fn();
-    const box = mount(groupedList(many, rowT, onTap, { stepwise: true }));
+    const box = mount(groupedList(many, rowD, onTap, { stepwise: true }));
     const first = box.querySelectorAll('[data-row]').length;
     expect(first).toBeGreaterThan(10);
     expect(first).toBeLessThan(100);
@@ -126,7 +129,7 @@ describe('a grouped list drawn in steps', () => {
   });
 
   it('a short list is drawn whole at once and marked drawn', () => {
-    const box = mount(groupedList(groups, rowT, () => undefined, { stepwise: true }));
+    const box = mount(groupedList(groups, rowD, () => undefined, { stepwise: true }));
     expect(box.querySelectorAll('[data-row]')).toHaveLength(3);
     expect(list(box).dataset.drawn).toBe('1');
   });
@@ -135,12 +138,12 @@ describe('a grouped list drawn in steps', () => {
     const box = document.createElement('div');
     document.body.append(box);
     render(
-      groupedList(month(30, 10), rowT, () => undefined, { stepwise: true }),
+      groupedList(month(30, 10), rowD, () => undefined, { stepwise: true }),
       box,
     );
     const next = month(2, 2).map((g) => ({ ...g, heading: `new ${g.heading}` }));
     render(
-      groupedList(next, rowT, () => undefined, { stepwise: true }),
+      groupedList(next, rowD, () => undefined, { stepwise: true }),
       box,
     );
     await new Promise((r) => setTimeout(r, 20));
@@ -157,12 +160,12 @@ describe('a grouped list drawn in steps', () => {
     const box = document.createElement('div');
     document.body.append(box);
     render(
-      groupedList(many, rowT, () => undefined, { stepwise: true }),
+      groupedList(many, rowD, () => undefined, { stepwise: true }),
       box,
     );
     const firstRow = box.querySelector('[data-row]');
     render(
-      groupedList(many, rowT, () => undefined, { stepwise: true, label: 'Trainings' }),
+      groupedList(many, rowD, () => undefined, { stepwise: true, label: 'Trainings' }),
       box,
     );
     expect(box.querySelector('[data-row]')).toBe(firstRow);
@@ -176,7 +179,7 @@ describe('a failed load', () => {
   it.each([
     [
       'grouped',
-      (failure: Parameters<typeof plainList>[3]) => groupedList(groups, rowT, () => undefined, failure),
+      (failure: Parameters<typeof plainList>[3]) => groupedList(groups, rowD, () => undefined, failure),
     ],
     [
       'plain',
