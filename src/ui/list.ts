@@ -1,9 +1,11 @@
 // Lists shared by the screens: rows with data-row, day groups with data-group headings.
 // Rows are plain elements styled like list items, one tap listener on the list (event
-// delegation) and content-visibility on rows and groups, so a list of a thousand rows stays
-// quick. A long grouped list can be drawn in steps: the first screenful of groups at once,
-// the rest a few groups per task, so the screen keeps answering taps while it fills; the list
-// carries data-drawn="1" once all its rows are in.
+// delegation), and content-visibility lets the browser skip what is out of sight (each row of a
+// plain list, each block of rows of a grouped list), so a list of a thousand rows stays quick.
+// A grouped list's rows are built with the DOM, not as template instances. A long grouped list
+// can be drawn in steps: the first screenful at once, the rest built out of the document in short
+// tasks, so the screen keeps answering taps meanwhile, and put in at once when it is complete;
+// the list carries data-drawn="1" once all its rows are in.
 import { html, nothing, type ChildPart, type TemplateResult } from 'lit-html';
 import { AsyncDirective, directive, type PartInfo } from 'lit-html/async-directive.js';
 import { safeCall } from '../lib/errors';
@@ -36,10 +38,15 @@ export interface ListOptions {
 
 /** Rows drawn at once: a phone screen holds about a dozen; a few more cover a quick scroll. */
 export const FIRST_ROWS = 24;
-/** Rows added by the first later task; the next ones take as many as fit in STEP_MS. */
-export const STEP_ROWS = 20;
-/** Script time aimed at per later task: with style and layout a task stays under 50 ms. */
+/** Script time aimed at per later task: with the rest of the task it stays well under 50 ms. */
 export const STEP_MS = 16;
+/**
+ * Rows of a grouped list are drawn in blocks of this many: the browser skips the style, layout
+ * and paint of a block out of sight, and one that scrolls into sight costs a short part of a frame.
+ */
+export const BLOCK_ROWS = 16;
+/** Rows built out of the document are put in when all are built, or once this many wait. */
+export const COMMIT_ROWS = 1000;
 
 type RowTemplate<T> = (record: T) => TemplateResult | string;
 
@@ -89,7 +96,8 @@ const row = (key: string, content: TemplateResult | string) =>
 export type RowDrawer<T> = (record: T) => Node;
 
 /** What a text binding would show: nothing for null or undefined, else the value as text. */
-const textOf = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+type Text = string | number | null | undefined;
+const textOf = (v: Text): string => (v === null || v === undefined ? '' : String(v));
 
 /**
  * Elements of one kind, made fast: each call clones a prepared element (its class and fixed
@@ -99,9 +107,9 @@ export function shape(
   tag: string,
   className: string,
   attrs: Readonly<Record<string, string>> = {},
-): (text?: unknown) => HTMLElement {
+): (text?: Text) => HTMLElement {
   let proto: HTMLElement | undefined;
-  return (text?: unknown) => {
+  return (text?: Text) => {
     if (!proto) {
       proto = document.createElement(tag);
       proto.className = className;
@@ -158,52 +166,81 @@ function showPicturesNearScreen(box: HTMLElement, pictures: Pictures): void {
 const rowShape = shape('div', 'tv-row', { 'data-row': '', role: 'button', tabindex: '0' });
 const groupShape = shape('div', 'tv-group', { role: 'listitem' });
 const headingShape = shape('div', 'tv-group-heading', { 'data-group': '', role: 'heading', 'aria-level': '2' });
+const blockShape = shape('div', 'tv-rows');
 
-/** The estimated height of a group not drawn yet: its heading and rows at their usual height. */
-const groupSize = (rows: number) => `auto calc(2.5rem + ${rows} * 3.75rem)`;
+/** The estimated height of a block not drawn yet: its rows at their usual height. */
+const blockSize = (rows: number) => `auto calc(${rows} * 3.75rem)`;
 
-/** One day group: its heading, then its rows keyed by group and row index. */
-function drawGroup<T>(group: Group<T>, index: number, drawRow: RowDrawer<T>): HTMLElement {
-  const box = groupShape();
-  box.style.setProperty('contain-intrinsic-size', groupSize(group.records.length));
-  box.append(headingShape(group.heading));
-  const records = group.records;
-  const pictures: Pictures = [];
-  const outer = building;
-  building = pictures;
-  try {
-    for (let i = 0; i < records.length; i++) {
-      const r = rowShape();
-      r.setAttribute('data-key', `${index}:${i}`);
-      r.append(drawRow(records[i]));
-      box.append(r);
+/**
+ * Builds the elements of a grouped list in order, one block of rows at a time: each group is its
+ * heading and then its rows, keyed by group and row index, in blocks.
+ */
+class GroupBuilder<T> {
+  /** The group elements begun so far, in order (the last one may still be growing). */
+  readonly built: HTMLElement[] = [];
+  /** Rows built so far. */
+  rows = 0;
+  private group = 0;
+  private row = 0;
+
+  constructor(
+    private readonly groups: readonly Group<T>[],
+    private readonly drawRow: RowDrawer<T>,
+  ) {}
+
+  get done(): boolean {
+    return this.group >= this.groups.length;
+  }
+
+  /** Builds the next block of rows, beginning its group (with the heading) when it is the first. */
+  block(): void {
+    const group = this.groups[this.group];
+    if (this.row === 0) {
+      const box = groupShape();
+      box.append(headingShape(group.heading));
+      this.built.push(box);
     }
-  } finally {
-    building = outer;
+    const records = group.records;
+    const from = this.row;
+    const to = Math.min(from + BLOCK_ROWS, records.length);
+    if (to > from) {
+      const block = blockShape();
+      block.style.setProperty('contain-intrinsic-size', blockSize(to - from));
+      const pictures: Pictures = [];
+      const outer = building;
+      building = pictures;
+      try {
+        for (let i = from; i < to; i++) {
+          const r = rowShape();
+          r.setAttribute('data-key', `${this.group}:${i}`);
+          r.append(this.drawRow(records[i]));
+          block.append(r);
+        }
+      } finally {
+        building = outer;
+      }
+      showPicturesNearScreen(block, pictures);
+      this.built[this.built.length - 1].append(block);
+      this.rows += to - from;
+    }
+    this.row = to;
+    if (to >= records.length) {
+      this.group++;
+      this.row = 0;
+    }
   }
-  showPicturesNearScreen(box, pictures);
-  return box;
 }
 
-/** How many groups from `from` on hold at least `rows` rows (at least one group). */
-function groupsFor<T>(groups: readonly Group<T>[], from: number, rows: number): number {
-  let n = from;
-  let count = 0;
-  while (n < groups.length && (n === from || count < rows)) {
-    count += groups[n].records.length;
-    n++;
-  }
-  return n;
-}
-
-// Draws the groups of a list, all at once or in steps. Each group is built once as elements and
-// kept, so adding groups (or a redraw of the list around them) leaves the ones already in alone.
+// Draws the groups of a list, all at once or in steps. The group elements are built once and
+// kept, so a redraw of the list around them leaves the ones already in alone.
 class GroupsDirective extends AsyncDirective {
   private groups: readonly Group<unknown>[] | undefined;
   private drawRow: RowDrawer<unknown> | undefined;
-  private built: HTMLElement[] = [];
+  private builder: GroupBuilder<unknown> | undefined;
+  /** Groups handed to the document, and the rows built when they were. */
   private shown = 0;
-  private stepRows = STEP_ROWS;
+  private shownRows = 0;
+  private stepped = false;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private list: Element | undefined;
 
@@ -213,59 +250,63 @@ class GroupsDirective extends AsyncDirective {
 
   render(groups: readonly Group<unknown>[], drawRow: RowDrawer<unknown>, stepwise: boolean): unknown {
     void stepwise;
-    return groups.map((g, i) => drawGroup(g, i, drawRow));
+    const b = new GroupBuilder(groups, drawRow);
+    while (!b.done) b.block();
+    return b.built;
   }
 
   override update(part: ChildPart, [groups, drawRow, stepwise]: Parameters<this['render']>): unknown {
     this.list = (part.parentNode as Element | null) ?? undefined;
-    if (groups !== this.groups || drawRow !== this.drawRow) {
+    if (groups !== this.groups || drawRow !== this.drawRow || !this.builder) {
       this.stop();
       this.groups = groups;
       this.drawRow = drawRow;
-      this.built = [];
-      this.stepRows = STEP_ROWS;
-      this.shown = stepwise ? groupsFor(groups, 0, FIRST_ROWS) : groups.length;
+      const b = new GroupBuilder(groups, drawRow);
+      this.builder = b;
+      this.stepped = false;
+      while (!b.done && (!stepwise || b.rows < FIRST_ROWS)) b.block();
+      this.shown = b.built.length;
+      this.shownRows = b.rows;
     }
     this.next();
-    return this.items();
+    return this.builder.built.slice(0, this.shown);
   }
 
-  /** The groups to show now, built as needed. */
-  private items(): HTMLElement[] {
-    const groups = this.groups ?? [];
-    const drawRow = this.drawRow;
-    if (!drawRow) return [];
-    for (let i = this.built.length; i < this.shown; i++) this.built.push(drawGroup(groups[i], i, drawRow));
-    return this.built.slice(0, this.shown);
+  private get complete(): boolean {
+    const b = this.builder;
+    return !b || (b.done && this.shown === b.built.length);
   }
 
   // Marks the list drawn, or plans the next step.
   private next(): void {
-    const total = this.groups?.length ?? 0;
-    if (this.shown >= total) {
+    if (this.complete) {
       this.list?.setAttribute('data-drawn', '1');
       return;
     }
     this.list?.removeAttribute('data-drawn');
     if (this.timer !== undefined || !this.isConnected) return;
     // the first step waits for the frame that shows the first screenful (or 100 ms without frames)
-    const first = this.stepRows === STEP_ROWS && typeof requestAnimationFrame === 'function';
+    const first = !this.stepped && typeof requestAnimationFrame === 'function';
     const step = () => {
       this.timer = undefined;
-      if (!this.isConnected || !this.groups) return;
-      const from = this.shown;
-      this.shown = groupsFor(this.groups, from, this.stepRows);
+      const b = this.builder;
+      if (!this.isConnected || !b) return;
+      this.stepped = true;
       const started = performance.now();
       try {
-        this.setValue(this.items());
+        while (!b.done) {
+          b.block();
+          if (performance.now() - started >= STEP_MS) break;
+        }
+        if (b.done || b.rows - this.shownRows >= COMMIT_ROWS) {
+          this.shown = b.built.length;
+          this.shownRows = b.rows;
+          this.setValue(b.built.slice(0, this.shown));
+        }
       } catch (err) {
         console.error('list step failed', err);
         return;
       }
-      // a fast phone takes more rows per task, a slow one fewer
-      const rows = this.groups.slice(from, this.shown).reduce((n, g) => n + g.records.length, 0);
-      const perRow = (performance.now() - started) / Math.max(rows, 1);
-      this.stepRows = Math.max(1, Math.min(500, Math.floor(STEP_MS / Math.max(perRow, 0.01))));
       this.next();
     };
     if (!first) {
