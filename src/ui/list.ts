@@ -192,8 +192,11 @@ class GroupBuilder<T> {
     return this.group >= this.groups.length;
   }
 
-  /** Builds the next block of rows, beginning its group (with the heading) when it is the first. */
-  block(): void {
+  /**
+   * Builds the next block of rows, beginning its group (with the heading) when it is the first.
+   * Answers the index of the block's group and the rows it holds.
+   */
+  block(): [group: number, rows: number] {
     const group = this.groups[this.group];
     if (this.row === 0) {
       const box = groupShape();
@@ -223,11 +226,13 @@ class GroupBuilder<T> {
       this.built[this.built.length - 1].append(block);
       this.rows += to - from;
     }
+    const index = this.group;
     this.row = to;
     if (to >= records.length) {
       this.group++;
       this.row = 0;
     }
+    return [index, to - from];
   }
 }
 
@@ -237,7 +242,7 @@ class GroupsDirective extends AsyncDirective {
   private groups: readonly Group<unknown>[] | undefined;
   private drawRow: RowDrawer<unknown> | undefined;
   private builder: GroupBuilder<unknown> | undefined;
-  /** Groups handed to the document, and the rows built when they were. */
+  /** Groups handed to the document, and the rows they hold. */
   private shown = 0;
   private shownRows = 0;
   private stepped = false;
@@ -295,7 +300,9 @@ class GroupsDirective extends AsyncDirective {
       const started = performance.now();
       try {
         while (!b.done) {
-          b.block();
+          // a group already in the document (the last of the first screenful) grows in place
+          const [group, rows] = b.block();
+          if (group < this.shown) this.shownRows += rows;
           if (performance.now() - started >= STEP_MS) break;
         }
         if (b.done || b.rows - this.shownRows >= COMMIT_ROWS) {

@@ -1,6 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { html, render } from 'lit-html';
-import { groupedList, plainList, shape } from '../../src/ui/list';
+import { BLOCK_ROWS, COMMIT_ROWS, FIRST_ROWS, fill, groupedList, picture, plainList, shape } from '../../src/ui/list';
 
 interface Rec {
   name: string;
@@ -128,6 +128,95 @@ describe('a grouped list drawn in steps', () => {
     expect(onTap).toHaveBeenCalledWith({ name: '29-32' });
   });
 
+  const keysOf = (box: HTMLElement) => [...box.querySelectorAll<HTMLElement>('[data-row]')].map((e) => e.dataset.key);
+  const keysFor = (gs: { records: unknown[] }[]) => gs.flatMap((g, gi) => g.records.map((_, ri) => `${gi}:${ri}`));
+  /** Row counts of the list after each change of it, until it is drawn. */
+  const countsUntilDrawn = async (box: HTMLElement) => {
+    const counts: number[] = [box.querySelectorAll('[data-row]').length];
+    const watch = new MutationObserver(() => counts.push(box.querySelectorAll('[data-row]').length));
+    watch.observe(list(box), { childList: true, subtree: true });
+    await vi.waitFor(() => expect(list(box).dataset.drawn).toBe('1'), { timeout: 5000, interval: 5 });
+    watch.disconnect();
+    return [...new Set(counts)];
+  };
+
+  it('keys rows by group and row, heading first in each group, rows in blocks of at most BLOCK_ROWS', async () => {
+    const many = [...month(3, 40), ...month(2, 1), ...month(1, BLOCK_ROWS)];
+    const box = mount(groupedList(many, rowD, () => undefined, { stepwise: true }));
+    await vi.waitFor(() => expect(list(box).dataset.drawn).toBe('1'), { timeout: 5000, interval: 5 });
+    expect(keysOf(box)).toEqual(keysFor(many));
+    const boxes = [...box.querySelectorAll('.tv-group')];
+    expect(boxes).toHaveLength(many.length);
+    boxes.forEach((g, i) => {
+      expect(g.firstElementChild?.hasAttribute('data-group')).toBe(true);
+      const blocks = [...g.querySelectorAll(':scope > .tv-rows')];
+      expect(blocks.map((b) => b.querySelectorAll('[data-row]').length)).toEqual(
+        Array.from({ length: Math.ceil(many[i].records.length / BLOCK_ROWS) }, (_, b) =>
+          Math.min(BLOCK_ROWS, many[i].records.length - b * BLOCK_ROWS),
+        ),
+      );
+      // each block carries its estimated height, for the browser to use while it skips the block
+      for (const b of blocks) expect((b as HTMLElement).style.getPropertyValue('contain-intrinsic-size')).toContain('auto');
+    });
+  });
+
+  it('one day with more rows than a screenful: its first rows at once, every row after, in order', async () => {
+    const big = month(1, 300);
+    const box = mount(groupedList(big, rowD, () => undefined, { stepwise: true }));
+    const first = box.querySelectorAll('[data-row]').length;
+    expect(first).toBeGreaterThanOrEqual(FIRST_ROWS);
+    expect(first).toBeLessThan(FIRST_ROWS + BLOCK_ROWS);
+    await vi.waitFor(() => expect(list(box).dataset.drawn).toBe('1'), { timeout: 5000, interval: 5 });
+    expect(box.querySelectorAll('[data-group]')).toHaveLength(1);
+    expect([...box.querySelectorAll('[data-row]')].map((e) => e.textContent)).toEqual(
+      big[0].records.map((r) => r.name),
+    );
+  });
+
+  describe('with a slow device (each build step takes one block)', () => {
+    // every reading of the clock moves it on by a step's time: each task builds one block
+    let clock = 0;
+    beforeEach(() => {
+      vi.spyOn(performance, 'now').mockImplementation(() => (clock += 100));
+    });
+    afterEach(() => vi.restoreAllMocks());
+
+    it('the rows after the first screenful come in together once all are built, never half a month', async () => {
+      const many = month(30, 33);
+      const box = mount(groupedList(many, rowD, () => undefined, { stepwise: true }));
+      const counts = await countsUntilDrawn(box);
+      // the first screenful ends within the first day, whose last row follows in place
+      expect(counts).toEqual([2 * BLOCK_ROWS, 33, 30 * 33]);
+      expect(keysOf(box)).toEqual(keysFor(many));
+    });
+
+    it('a list longer than COMMIT_ROWS: the days not in yet come in by parts of COMMIT_ROWS rows or more', async () => {
+      const many = month(10, 250);
+      const box = mount(groupedList(many, rowD, () => undefined, { stepwise: true }));
+      const counts = await countsUntilDrawn(box);
+      // the first day grows in place block by block; the later ones come in parts
+      const firstDay = counts.filter((c) => c <= 250);
+      expect(firstDay).toEqual(Array.from({ length: Math.floor(250 / BLOCK_ROWS) - 1 }, (_, i) => (i + 2) * BLOCK_ROWS).concat(250));
+      const parts = counts.filter((c) => c > 250);
+      expect(parts[parts.length - 1]).toBe(2500);
+      [250, ...parts].slice(1).forEach((c, i, all) => {
+        const before = i === 0 ? 250 : all[i - 1];
+        expect(c - before).toBeGreaterThanOrEqual(Math.min(COMMIT_ROWS, 2500 - before));
+      });
+      expect(keysOf(box)).toEqual(keysFor(many));
+    });
+
+    it('taps on the first rows work while the rest is being built', async () => {
+      const many = month(30, 33);
+      const onTap = vi.fn();
+      const box = mount(groupedList(many, rowD, onTap, { stepwise: true }));
+      (box.querySelectorAll<HTMLElement>('[data-row]')[5]).click();
+      expect(onTap).toHaveBeenCalledWith({ name: '0-5' });
+      expect(list(box).dataset.drawn).toBeUndefined();
+      await vi.waitFor(() => expect(list(box).dataset.drawn).toBe('1'), { timeout: 5000, interval: 5 });
+    });
+  });
+
   it('a short list is drawn whole at once and marked drawn', () => {
     const box = mount(groupedList(groups, rowD, () => undefined, { stepwise: true }));
     expect(box.querySelectorAll('[data-row]')).toHaveLength(3);
@@ -172,6 +261,93 @@ describe('a grouped list drawn in steps', () => {
     await drawn(box);
     expect(box.querySelectorAll('[data-row]')).toHaveLength(200);
     expect(box.querySelector('[data-row]')).toBe(firstRow);
+  });
+});
+
+describe('row parts built with the DOM', () => {
+  it.each([
+    ['a text', 'Anna <b>Ivanova</b>', 'Anna <b>Ivanova</b>'],
+    ['a number', 12, '12'],
+    ['null', null, ''],
+    ['nothing', undefined, ''],
+  ])('%s goes in as text, never as markup', (_n, value, text) => {
+    const el = shape('span', 'tv-a tv-b', { role: 'img' })(value);
+    expect(el.className).toBe('tv-a tv-b');
+    expect(el.getAttribute('role')).toBe('img');
+    expect(el.textContent).toBe(text);
+    expect(el.children).toHaveLength(0);
+  });
+
+  it('without a watch of content near the screen, the pictures of rows get their addresses at once', () => {
+    const img = shape('img', 'tv-avatar');
+    const row = (r: Rec) => {
+      const el = img() as HTMLImageElement;
+      picture(el, `pictures/${r.name}.png`);
+      return el;
+    };
+    const box = mount(groupedList(groups, row, () => undefined));
+    expect([...box.querySelectorAll('img')].map((i) => i.getAttribute('src'))).toEqual([
+      'pictures/a.png',
+      'pictures/b.png',
+      'pictures/c.png',
+    ]);
+  });
+
+  it('each call makes a new element; fill keeps the words apart and leaves out missing parts', () => {
+    const part = shape('span', 'p');
+    const a = part('a');
+    const b = part('b');
+    expect(a).not.toBe(b);
+    const line = fill(document.createElement('div'), a, null, false, undefined, b);
+    expect(line.textContent).toBe('a b');
+    expect([...line.children]).toEqual([a, b]);
+  });
+});
+
+describe('pictures of a grouped list where the browser tells when content comes near the screen', () => {
+  type ListModule = typeof import('../../src/ui/list');
+  let mod: ListModule;
+  beforeEach(async () => {
+    vi.resetModules();
+    vi.stubGlobal('ContentVisibilityAutoStateChangeEvent', class extends Event {});
+    mod = await import('../../src/ui/list');
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  const pictureRow = (m: ListModule) => {
+    const img = m.shape('img', 'tv-avatar', { alt: '' });
+    return (r: Rec) => {
+      const el = img() as HTMLImageElement;
+      m.picture(el, `pictures/${r.name}.png`);
+      return el;
+    };
+  };
+  const near = (block: Element, skipped: boolean) =>
+    block.dispatchEvent(Object.assign(new Event('contentvisibilityautostatechange'), { skipped }));
+
+  it('a block of rows gets its pictures when it is no longer skipped, and keeps them', () => {
+    const many = [{ heading: 'day', records: Array.from({ length: mod.BLOCK_ROWS + 2 }, (_, i) => ({ name: `p${i}` })) }];
+    const box = mount(mod.groupedList(many, pictureRow(mod), () => undefined));
+    const [first, second] = [...box.querySelectorAll('.tv-rows')];
+    const srcs = () => [...box.querySelectorAll('img')].map((i) => i.getAttribute('src'));
+    expect(srcs().every((s) => s === null)).toBe(true);
+    near(second, true);
+    expect(srcs().every((s) => s === null)).toBe(true);
+    near(second, false);
+    expect(srcs()).toEqual([
+      ...Array.from({ length: mod.BLOCK_ROWS }, () => null),
+      `pictures/p${mod.BLOCK_ROWS}.png`,
+      `pictures/p${mod.BLOCK_ROWS + 1}.png`,
+    ]);
+    near(first, false);
+    near(second, true);
+    expect(srcs()).toEqual(many[0].records.map((r) => `pictures/${r.name}.png`));
+  });
+
+  it('a picture outside a grouped list gets its address at once', () => {
+    const img = document.createElement('img');
+    mod.picture(img, 'pictures/x.png');
+    expect(img.getAttribute('src')).toBe('pictures/x.png');
   });
 });
 
