@@ -165,11 +165,15 @@ function showPicturesNearScreen(box: HTMLElement, pictures: Pictures): void {
 
 const rowShape = shape('div', 'tv-row', { 'data-row': '', role: 'button', tabindex: '0' });
 const groupShape = shape('div', 'tv-group', { role: 'listitem' });
-const headingShape = shape('div', 'tv-group-heading', { 'data-group': '', role: 'heading', 'aria-level': '2' });
+const headingShape = shape('div', 'tv-group-heading', {
+  'data-group': '',
+  role: 'heading',
+  'aria-level': '2',
+});
 const blockShape = shape('div', 'tv-rows');
 
-/** The estimated height of a block not drawn yet: its rows at their usual height. */
-const blockSize = (rows: number) => `auto calc(${rows} * 3.75rem)`;
+/** The height of a row until one is measured: a row with a picture at the usual text size. */
+const ROW_SIZE = '3.75rem';
 
 /**
  * Builds the elements of a grouped list in order, one block of rows at a time: each group is its
@@ -180,6 +184,11 @@ class GroupBuilder<T> {
   readonly built: HTMLElement[] = [];
   /** Rows built so far. */
   rows = 0;
+  /**
+   * The height a block out of sight is given per row. The closer it is to the real one, the less
+   * the rows below move when a block comes into sight and is drawn (which costs a frame more).
+   */
+  rowSize = ROW_SIZE;
   private group = 0;
   private row = 0;
 
@@ -208,7 +217,7 @@ class GroupBuilder<T> {
     const to = Math.min(from + BLOCK_ROWS, records.length);
     if (to > from) {
       const block = blockShape();
-      block.style.setProperty('contain-intrinsic-size', blockSize(to - from));
+      block.style.setProperty('contain-intrinsic-size', `auto calc(${to - from} * ${this.rowSize})`);
       const pictures: Pictures = [];
       const outer = building;
       building = pictures;
@@ -234,6 +243,14 @@ class GroupBuilder<T> {
     }
     return [index, to - from];
   }
+}
+
+/** Takes the row height for the blocks still to build from a full block on the screen. */
+function measureRows(b: GroupBuilder<unknown>): void {
+  const block = b.built[0]?.querySelector<HTMLElement>(':scope > .tv-rows');
+  if (!block?.isConnected || block.childElementCount !== BLOCK_ROWS) return;
+  const height = block.getBoundingClientRect().height;
+  if (height > 0) b.rowSize = `${(height / BLOCK_ROWS).toFixed(2)}px`;
 }
 
 // Draws the groups of a list, all at once or in steps. The group elements are built once and
@@ -297,6 +314,7 @@ class GroupsDirective extends AsyncDirective {
       const b = this.builder;
       if (!this.isConnected || !b) return;
       this.stepped = true;
+      if (b.rowSize === ROW_SIZE) measureRows(b);
       const started = performance.now();
       try {
         while (!b.done) {

@@ -1,6 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { html, render } from 'lit-html';
-import { BLOCK_ROWS, COMMIT_ROWS, FIRST_ROWS, fill, groupedList, picture, plainList, shape } from '../../src/ui/list';
+import {
+  BLOCK_ROWS,
+  COMMIT_ROWS,
+  FIRST_ROWS,
+  fill,
+  groupedList,
+  picture,
+  plainList,
+  shape,
+} from '../../src/ui/list';
 
 interface Rec {
   name: string;
@@ -128,8 +137,10 @@ describe('a grouped list drawn in steps', () => {
     expect(onTap).toHaveBeenCalledWith({ name: '29-32' });
   });
 
-  const keysOf = (box: HTMLElement) => [...box.querySelectorAll<HTMLElement>('[data-row]')].map((e) => e.dataset.key);
-  const keysFor = (gs: { records: unknown[] }[]) => gs.flatMap((g, gi) => g.records.map((_, ri) => `${gi}:${ri}`));
+  const keysOf = (box: HTMLElement) =>
+    [...box.querySelectorAll<HTMLElement>('[data-row]')].map((e) => e.dataset.key);
+  const keysFor = (gs: { records: unknown[] }[]) =>
+    gs.flatMap((g, gi) => g.records.map((_, ri) => `${gi}:${ri}`));
   /** Row counts of the list after each change of it, until it is drawn. */
   const countsUntilDrawn = async (box: HTMLElement) => {
     const counts: number[] = [box.querySelectorAll('[data-row]').length];
@@ -156,7 +167,8 @@ describe('a grouped list drawn in steps', () => {
         ),
       );
       // each block carries its estimated height, for the browser to use while it skips the block
-      for (const b of blocks) expect((b as HTMLElement).style.getPropertyValue('contain-intrinsic-size')).toContain('auto');
+      for (const b of blocks)
+        expect((b as HTMLElement).style.getPropertyValue('contain-intrinsic-size')).toContain('auto');
     });
   });
 
@@ -185,8 +197,11 @@ describe('a grouped list drawn in steps', () => {
       const many = month(30, 33);
       const box = mount(groupedList(many, rowD, () => undefined, { stepwise: true }));
       const counts = await countsUntilDrawn(box);
-      // the first screenful ends within the first day, whose last row follows in place
-      expect(counts).toEqual([2 * BLOCK_ROWS, 33, 30 * 33]);
+      // the first screenful ends within the first day, whose other rows follow in place
+      const firstDay = counts.filter((c) => c <= 33);
+      expect(firstDay[0]).toBe(Math.ceil(FIRST_ROWS / BLOCK_ROWS) * BLOCK_ROWS);
+      expect(firstDay[firstDay.length - 1]).toBe(33);
+      expect(counts.filter((c) => c > 33)).toEqual([30 * 33]);
       expect(keysOf(box)).toEqual(keysFor(many));
     });
 
@@ -196,7 +211,9 @@ describe('a grouped list drawn in steps', () => {
       const counts = await countsUntilDrawn(box);
       // the first day grows in place block by block; the later ones come in parts
       const firstDay = counts.filter((c) => c <= 250);
-      expect(firstDay).toEqual(Array.from({ length: Math.floor(250 / BLOCK_ROWS) - 1 }, (_, i) => (i + 2) * BLOCK_ROWS).concat(250));
+      const grown: number[] = [];
+      for (let n = Math.ceil(FIRST_ROWS / BLOCK_ROWS) * BLOCK_ROWS; n < 250; n += BLOCK_ROWS) grown.push(n);
+      expect(firstDay).toEqual([...grown, 250]);
       const parts = counts.filter((c) => c > 250);
       expect(parts[parts.length - 1]).toBe(2500);
       [250, ...parts].slice(1).forEach((c, i, all) => {
@@ -206,11 +223,34 @@ describe('a grouped list drawn in steps', () => {
       expect(keysOf(box)).toEqual(keysFor(many));
     });
 
+    it('blocks built after the first screenful take the height of its rows as their estimate', async () => {
+      const many = month(30, 33);
+      const real = 61;
+      vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (
+        this: HTMLElement,
+      ) {
+        const rows = this.classList.contains('tv-rows') ? this.childElementCount : 0;
+        return { height: rows * real, width: 390 } as DOMRect;
+      });
+      const box = mount(groupedList(many, rowD, () => undefined, { stepwise: true }));
+      const first = [...box.querySelectorAll<HTMLElement>('.tv-rows')];
+      await vi.waitFor(() => expect(list(box).dataset.drawn).toBe('1'), { timeout: 5000, interval: 5 });
+      const sizes = [...box.querySelectorAll<HTMLElement>('.tv-rows')].map((b) => [
+        b.childElementCount,
+        b.style.getPropertyValue('contain-intrinsic-size'),
+      ]);
+      // the first screenful's blocks were built before there was anything to measure
+      expect(sizes.slice(0, first.length).every(([, size]) => String(size).includes('rem'))).toBe(true);
+      const later = sizes.slice(first.length + 1);
+      expect(later.length).toBeGreaterThan(0);
+      for (const [rows, size] of later) expect(size).toBe(`auto calc(${rows} * ${real.toFixed(2)}px)`);
+    });
+
     it('taps on the first rows work while the rest is being built', async () => {
       const many = month(30, 33);
       const onTap = vi.fn();
       const box = mount(groupedList(many, rowD, onTap, { stepwise: true }));
-      (box.querySelectorAll<HTMLElement>('[data-row]')[5]).click();
+      box.querySelectorAll<HTMLElement>('[data-row]')[5].click();
       expect(onTap).toHaveBeenCalledWith({ name: '0-5' });
       expect(list(box).dataset.drawn).toBeUndefined();
       await vi.waitFor(() => expect(list(box).dataset.drawn).toBe('1'), { timeout: 5000, interval: 5 });
@@ -326,7 +366,9 @@ describe('pictures of a grouped list where the browser tells when content comes 
     block.dispatchEvent(Object.assign(new Event('contentvisibilityautostatechange'), { skipped }));
 
   it('a block of rows gets its pictures when it is no longer skipped, and keeps them', () => {
-    const many = [{ heading: 'day', records: Array.from({ length: mod.BLOCK_ROWS + 2 }, (_, i) => ({ name: `p${i}` })) }];
+    const many = [
+      { heading: 'day', records: Array.from({ length: mod.BLOCK_ROWS + 2 }, (_, i) => ({ name: `p${i}` })) },
+    ];
     const box = mount(mod.groupedList(many, pictureRow(mod), () => undefined));
     const [first, second] = [...box.querySelectorAll('.tv-rows')];
     const srcs = () => [...box.querySelectorAll('img')].map((i) => i.getAttribute('src'));
