@@ -137,8 +137,8 @@ export function fill(parent: Element, ...parts: readonly (Node | null | undefine
 }
 
 // A picture's address costs more than the rest of its row (the browser sets up its loading at
-// once, even for a lazy picture out of sight), so the pictures of a day group are given their
-// addresses when the group comes near the screen: its content-visibility stops skipping it.
+// once, even for a lazy picture out of sight), so the pictures of a block of rows are given their
+// addresses when the block comes near the screen: its content-visibility stops skipping it.
 const VISIBILITY_EVENT = 'contentvisibilityautostatechange';
 const putOff = typeof globalThis.ContentVisibilityAutoStateChangeEvent === 'function';
 type Pictures = [HTMLImageElement, string][];
@@ -146,7 +146,7 @@ let building: Pictures | undefined;
 
 /**
  * Gives a picture its address: at once, or for a picture in a row of a grouped list being built,
- * once the row's group is near the screen (where the browser supports that watch).
+ * once the row's block is near the screen (where the browser tells when that happens).
  */
 export function picture(img: HTMLImageElement, src: string): void {
   if (building && putOff) building.push([img, src]);
