@@ -87,6 +87,14 @@ function notCancelled(kind: FaultKind): string | RegExp {
   return new RegExp('^' + head.replace(/\./g, '\\.') + (reason?.source ?? '').replace(/^\^/, ''));
 }
 
+/** Leaves the trainings tab and comes back to it, which loads both of its lists again. */
+async function revisitTrainings(page: Page): Promise<void> {
+  await tab(page, 'more');
+  await shown(page, 'more_menu');
+  await tab(page, 'trainings');
+  await shown(page, 'trainings');
+}
+
 function trainingsTargets(page: Page, s: Session): Target[] {
   const queue: { cancel: string[]; pay: string[]; clients: string[] } = { cancel: [], pay: [], clients: [] };
   return [
@@ -96,12 +104,7 @@ function trainingsTargets(page: Page, s: Session): Target[] {
       reaction: { kind: 'list' },
       screen: 'trainings',
       ready: () => toTrainingsRoot(page),
-      async act() {
-        await tab(page, 'more');
-        await shown(page, 'more_menu');
-        await tab(page, 'trainings');
-        await shown(page, 'trainings');
-      },
+      act: () => revisitTrainings(page),
       succeeded: () => expect.poll(() => personalRows(page).count()).toBeGreaterThan(0),
       listEmpty: async () => (await personalRows(page).count()) === 0,
     },
@@ -111,12 +114,7 @@ function trainingsTargets(page: Page, s: Session): Target[] {
       reaction: { kind: 'list' },
       screen: 'trainings',
       ready: () => toTrainingsRoot(page),
-      async act() {
-        await tab(page, 'more');
-        await shown(page, 'more_menu');
-        await tab(page, 'trainings');
-        await shown(page, 'trainings');
-      },
+      act: () => revisitTrainings(page),
       succeeded: () => expect.poll(() => lessonRows(page).count()).toBeGreaterThan(0),
       listEmpty: async () => (await lessonRows(page).count()) === 0,
     },

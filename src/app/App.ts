@@ -11,7 +11,13 @@ import { Events } from './events';
 import { DelayedMask } from './mask';
 import { layoutAdjustments } from './layout';
 import { mainTabDefs } from './tabs';
-import { CONFIG_READ_ERROR, runStartupChain, type ConfigResult, type Settings } from './startup';
+import {
+  CONFIG_READ_ERROR,
+  DB_OPEN_ERROR,
+  runStartupChain,
+  type ConfigResult,
+  type Settings,
+} from './startup';
 
 export const UPDATE_TITLE = 'Application Update';
 export const UPDATE_MESSAGE =
@@ -148,9 +154,7 @@ export class App implements AppContext {
         // Where nothing is stored yet the store reports its open before SQLite has loaded; if it
         // then cannot open the database, start-up ends as when the open fails, however far it got.
         openDataBase: (name, ok, fail) =>
-          this.db.openDataBase(name, ok, fail, (e) =>
-            this.failLate(e.message || 'The options database could not be opened'),
-          ),
+          this.db.openDataBase(name, ok, fail, (e) => this.failLate(e.message || DB_OPEN_ERROR)),
         // While the store opens (in its worker), the tab panel and the first screen are built out
         // of sight, so that putting them on the screen afterwards costs little. In a task of its
         // own, so the store's request goes out first.

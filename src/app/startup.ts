@@ -63,6 +63,8 @@ export async function loadConfig(readText: () => Promise<string>): Promise<Confi
 
 export const DB_NAME = 'tarvikstaff';
 export const LANGUAGE_ERROR = 'Error getting language';
+/** The failure text of the options store when its error says nothing. */
+export const DB_OPEN_ERROR = 'The options database could not be opened';
 
 /** The interface language code of a device language value: its first two characters, lower case. */
 export function languageCode(value: string): string {
@@ -114,10 +116,10 @@ export function runStartupChain(steps: ChainSteps, done: (error?: string) => voi
         steps.openDataBase(
           DB_NAME,
           () => finish(),
-          (error) => finish(error.message || 'The options database could not be opened'),
+          (error) => finish(error.message || DB_OPEN_ERROR),
         );
       } catch (e) {
-        finish(e instanceof Error && e.message ? e.message : 'The options database could not be opened');
+        finish(e instanceof Error && e.message ? e.message : DB_OPEN_ERROR);
         return;
       }
       if (told) return;
