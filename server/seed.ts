@@ -424,7 +424,7 @@ export function seed(db: Database.Database, now: Date): void {
     good: g.training60,
     payed: 'deposit',
   });
-  reserve({ client: c.elena, start: new Date(y, mo + 1, 10, 10).getTime(), good: g.training60 });
+  reserve({ client: c.elena, start: new Date(y, mo + 1, 10, 18).getTime(), good: g.training60 });
   // other staff
   reserve({
     staff: s.staff.single,

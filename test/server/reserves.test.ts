@@ -167,7 +167,7 @@ describe('the trainer reserves of a period', () => {
       last.some((r) => r.start === new Date(n.getFullYear(), n.getMonth() - 1, 15, 10).toISOString()),
     ).toBe(true);
     expect(
-      next.some((r) => r.start === new Date(n.getFullYear(), n.getMonth() + 1, 10, 10).toISOString()),
+      next.some((r) => r.start === new Date(n.getFullYear(), n.getMonth() + 1, 10, 18).toISOString()),
     ).toBe(true);
     const thisMonth = await trainings(trainer, 6);
     for (const r of thisMonth) expect(new Date(r.start).getMonth()).toBe(n.getMonth());
