@@ -66,7 +66,7 @@ export default defineConfig({
     pool: 'forks',
     // the browser tests wait on the app far more than they compute: with ten workers on 15 cores
     // the machine stays about half busy, and five cores are left to the browsers' own threads
-    poolOptions: { forks: { maxForks: Math.max(2, Math.min(10, cores - 5)), minForks: 1 } },
+    maxWorkers: Math.max(2, Math.min(10, cores - 5)),
     maxConcurrency: 4,
     sequence: { sequencer: LongestFirst },
     expect: { poll: { timeout: 15_000, interval: 50 } },

@@ -173,7 +173,7 @@ export class RequestLog {
       } catch {
         url = undefined;
       }
-      let body: unknown = null;
+      let body: unknown;
       try {
         body = r.postDataJSON();
       } catch {

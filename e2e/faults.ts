@@ -292,7 +292,7 @@ export function recordRows(file: string, rows: MatrixRow[]): void {
   const dir = join(import.meta.dirname, '..', 'test-results', 'fault-matrix');
   mkdirSync(dir, { recursive: true });
   const path = join(dir, `${file}.json`);
-  let old: MatrixRow[] = [];
+  let old: MatrixRow[];
   try {
     old = JSON.parse(readFileSync(path, 'utf8')) as MatrixRow[];
   } catch {

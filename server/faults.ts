@@ -109,7 +109,7 @@ export function testRoutes(
     if (!LOOPBACK_HOST.test(request.host)) return 'forbidden';
     const origin = request.headers.origin;
     if (origin !== undefined) {
-      let host = '';
+      let host: string;
       try {
         host = new URL(origin).host;
       } catch {

@@ -72,8 +72,8 @@ export async function staticFiles(
       root: dir,
       prefix: '/',
       index: ['index.html'],
-      setHeaders(res) {
-        for (const [k, v] of Object.entries(headers)) res.setHeader(k, v);
+      setHeaders(reply) {
+        reply.headers(headers);
       },
     });
     return;

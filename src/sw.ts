@@ -55,7 +55,7 @@ async function windows(): Promise<readonly WindowClient[]> {
 }
 
 sw.addEventListener('push', (event) => {
-  let text: string | null = null;
+  let text: string | null;
   try {
     text = event.data ? event.data.text() : null;
   } catch {

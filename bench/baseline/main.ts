@@ -1,6 +1,7 @@
 // The baseline page: an empty Ionic tab panel started the way the app starts the toolkit (same
 // base styles, same global settings), so that the benchmark can put the app's start-up next to
 // the toolkit's own.
+/// <reference types="vite/client" />
 import '@ionic/core/css/core.css';
 import '@ionic/core/css/normalize.css';
 import '@ionic/core/css/structure.css';

@@ -184,7 +184,7 @@ export class DB implements DBService {
       try {
         stored = await this.platform.credentials.read();
       } catch (e) {
-        throw new Error(failureText(e, 'protected storage: '));
+        throw new Error(failureText(e, 'protected storage: '), { cause: e });
       }
       if (stored !== null && stored !== '') {
         const pair = pairOf(stored);
@@ -219,7 +219,7 @@ export class DB implements DBService {
           await this.platform.credentials.write(JSON.stringify(pair));
         }
       } catch (e) {
-        throw new Error(failureText(e, 'protected storage: '));
+        throw new Error(failureText(e, 'protected storage: '), { cause: e });
       }
       bound = null;
     }

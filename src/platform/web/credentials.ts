@@ -30,7 +30,8 @@ function isCryptoKey(v: unknown): v is CryptoKey {
 export function createWebCredentials(
   store: KeyValueStore = openIdbStore('tarvik-staff-secure', 'entries'),
   subtle: SubtleCrypto = globalThis.crypto.subtle,
-  random: (bytes: Uint8Array) => Uint8Array = (b) => globalThis.crypto.getRandomValues(b),
+  random: (bytes: Uint8Array<ArrayBuffer>) => Uint8Array<ArrayBuffer> = (b) =>
+    globalThis.crypto.getRandomValues(b),
 ): Platform['credentials'] {
   async function existingKey(): Promise<CryptoKey | undefined> {
     const key = await store.get(KEY);

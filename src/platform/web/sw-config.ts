@@ -45,7 +45,7 @@ export async function configFirstFromNetwork(
     throw e;
   }
   if (!answer.ok) return (await kept(deps, key)) ?? answer;
-  let good = false;
+  let good: boolean;
   try {
     good = parseConfig(await answer.clone().text()).ok;
   } catch {

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi, type Mock } from 'vitest';
 import { PUSH_MESSAGE } from '../../../src/platform/web/push-payload';
 import {
   NOTIFICATION_TITLE,
@@ -9,8 +9,8 @@ import {
 
 function win(
   visibilityState: DocumentVisibilityState,
-): PushWindow & { postMessage: ReturnType<typeof vi.fn> } {
-  return { visibilityState, postMessage: vi.fn() };
+): PushWindow & { postMessage: Mock<(message: unknown) => void> } {
+  return { visibilityState, postMessage: vi.fn<(message: unknown) => void>() };
 }
 
 describe('push in the service worker', () => {
