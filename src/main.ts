@@ -6,7 +6,7 @@ import { platformStarted } from './app/early';
 import './styles/index.css';
 import { App } from './app/App';
 import { createServices } from './app/context';
-import { allControllers } from './app/controllers';
+import { LATER_CONTROLLERS, SHELL_CONTROLLERS } from './app/controllers';
 import { CONFIG_READ_ERROR, loadConfig, retryWhenOnline } from './app/startup';
 import { createUi } from './ui';
 import { modeFor, setupToolkit } from './ui/ionic';
@@ -49,7 +49,8 @@ async function main(): Promise<void> {
     settings: configRead,
     ui,
     services: createServices,
-    controllers: allControllers(),
+    controllers: SHELL_CONTROLLERS,
+    later: LATER_CONTROLLERS,
   });
   ref.app = started;
   started.events.on('deviceready', () => {

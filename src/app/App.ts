@@ -1,7 +1,18 @@
 // The application object: session state, application events, the services and every
-// controller (each created once, reachable by name), the delayed load mask and start-up.
-import type { AppContext, AppEvents, Controller, ControllerFactories, Globals } from './types';
-import type { ControllerName, Controllers } from '../controller/registry';
+// controller (each created once, reachable by name; the shell's at once, every other group's when
+// its code has loaded), the delayed load mask and start-up.
+import type {
+  AppContext,
+  AppEvents,
+  Controller,
+  ControllerFactories,
+  ControllerFactory,
+  ControllerGroupLoader,
+  ControllerLoaders,
+  Globals,
+} from './types';
+import type { ControllerName, Controllers, LaterControllers } from '../controller/registry';
+import type { ShellControllers } from '../controller/registry.shell';
 import type { Platform } from '../platform/types';
 import type { AjaxService, ApiService, DBService, TranslationService } from '../utils/types';
 import type { Lists } from '../store/types';
@@ -33,8 +44,13 @@ export interface AppOptions {
    */
   settings: Settings | Promise<ConfigResult>;
   services: ServicesFactory;
-  /** Controllers by name; every one is created once, then each one's init runs. */
-  controllers: ControllerFactories<Controllers>;
+  /** The shell's controllers by name: every one is created at once, then each one's init runs. */
+  controllers: ControllerFactories<ShellControllers>;
+  /**
+   * Every other controller's group by name. A group's code loads when one of its controllers is
+   * first needed; then each of them is created once and each one's init runs.
+   */
+  later?: ControllerLoaders<LaterControllers>;
 }
 
 export class App implements AppContext {
@@ -48,6 +64,11 @@ export class App implements AppContext {
   readonly api: ApiService;
   readonly lists: Lists;
   private readonly controllers = new Map<string, Controller>();
+  private readonly loaders: Readonly<Record<string, ControllerGroupLoader | undefined>>;
+  /** Each group's load, once asked for (one per loader, however many names it serves). */
+  private readonly loads = new Map<ControllerGroupLoader, Promise<void>>();
+  /** Groups whose code is being loaded now. */
+  private loadingGroups = 0;
   private readonly mask: DelayedMask;
   private launched = false;
   /** Asked once the platform is ready, so that the answer is in when the tab panel goes on the screen. */
@@ -89,22 +110,85 @@ export class App implements AppContext {
     this.ajax = services.ajax;
     this.api = services.api;
     this.lists = services.lists;
-    const factories: Readonly<Record<string, (app: AppContext) => Controller>> = opts.controllers;
-    for (const [name, create] of Object.entries(factories)) this.controllers.set(name, create(this));
-    for (const [name, controller] of this.controllers) {
+    this.loaders = opts.later ?? {};
+    this.add(opts.controllers);
+  }
+
+  controller<K extends ControllerName>(name: K): Controllers[K] {
+    const found = this.controllers.get(name);
+    if (!found) {
+      throw new Error(
+        this.loaderOf(name) ? `The controller "${name}" is not loaded yet` : `No controller named "${name}"`,
+      );
+    }
+    // The map is filled from the typed tables: the controller of a name is of that name's type.
+    return found as Controllers[K];
+  }
+
+  load<K extends ControllerName>(name: K): Promise<Controllers[K]> {
+    if (this.controllers.has(name)) return Promise.resolve(this.controller(name));
+    const loader = this.loaderOf(name);
+    if (!loader) return Promise.reject(new Error(`No controller named "${name}"`));
+    let loading = this.loads.get(loader);
+    if (!loading) {
+      this.loadingGroups++;
+      const started = loader().then((factories) => this.add(factories));
+      loading = started;
+      this.loads.set(loader, started);
+      void started.then(
+        () => this.loadingGroups--,
+        () => {
+          this.loadingGroups--;
+          // A chunk that did not arrive (offline, a new version deployed) is asked for at the next need.
+          if (this.loads.get(loader) === started) this.loads.delete(loader);
+        },
+      );
+    }
+    return loading.then(() => this.controller(name));
+  }
+
+  withController<K extends ControllerName>(name: K, step: (controller: Controllers[K]) => void): void {
+    if (this.controllers.has(name)) {
+      step(this.controller(name));
+      return;
+    }
+    this.load(name).then(
+      (controller) => {
+        try {
+          step(controller);
+        } catch (e) {
+          console.error(`${name}: a step after its code loaded failed`, e);
+        }
+      },
+      (e: unknown) => console.error(`${name}: its code could not be loaded`, e),
+    );
+  }
+
+  /** How many groups of controllers are loading their code now (the browser tests' idle signal). */
+  get controllersLoading(): number {
+    return this.loadingGroups;
+  }
+
+  private loaderOf(name: string): ControllerGroupLoader | undefined {
+    return Object.prototype.hasOwnProperty.call(this.loaders, name) ? this.loaders[name] : undefined;
+  }
+
+  /** Creates each controller of a table not created yet, then runs the init of each one created. */
+  private add(factories: Readonly<Record<string, ControllerFactory>>): void {
+    const made: [string, Controller][] = [];
+    for (const [name, create] of Object.entries(factories)) {
+      if (this.controllers.has(name)) continue;
+      const controller = create(this);
+      this.controllers.set(name, controller);
+      made.push([name, controller]);
+    }
+    for (const [name, controller] of made) {
       try {
         controller.init?.();
       } catch (e) {
         console.error(`init of controller ${name} failed`, e);
       }
     }
-  }
-
-  controller<K extends ControllerName>(name: K): Controllers[K] {
-    const found = this.controllers.get(name);
-    if (!found) throw new Error(`No controller named "${name}"`);
-    // The map is filled from the typed table: the controller of a name is of that name's type.
-    return found as Controllers[K];
   }
 
   /** Restarts the delayed mask: it comes up 200 ms from now unless hideMask comes first. */

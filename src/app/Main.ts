@@ -5,11 +5,19 @@
 // here too.
 import type { AppContext, Controller } from './types';
 import type { Id } from '../lib/id';
-import type { Controllers } from '../controller/registry';
+import type { ControllerName, Controllers } from '../controller/registry';
 import type { PushNotice } from '../platform/types';
 import type { Branch } from '../model/types';
 import { showFailure } from '../utils/Ajax';
-import { MESSAGES_TAB, TITLED_TABS, tabId } from './tabs';
+import {
+  MAIN_TABS,
+  MESSAGES_TAB,
+  TITLED_TABS,
+  controllerOf,
+  tabId,
+  type TabController,
+  type TabId,
+} from './tabs';
 import { LANGUAGE } from '../utils/options/language';
 import { messageOf, recordOf } from '../lib/errors';
 import { idOf } from '../lib/values';
@@ -24,18 +32,6 @@ type Callback<A> = (this: unknown, arg: A) => void;
 
 /** What the login screen hands over: the `data` of the login answer. */
 export type LoginAnswer = Record<string, unknown>;
-
-/** The controllers the shell activates; each call of open is checked against that one's activate. */
-type ScreenName =
-  | 'Login'
-  | 'Dashboard'
-  | 'Organizations'
-  | 'MoreMenu'
-  | 'Langs'
-  | 'Worktables'
-  | 'Trainings'
-  | 'Messages'
-  | 'Logout';
 
 /** An organization id that names an organization: not absent, not empty, not 0. */
 export function namesOrganization(id: unknown): id is Id {
@@ -56,6 +52,12 @@ function textOf(v: unknown): string | undefined {
 }
 
 const ignore = (): void => undefined;
+
+/** Runs `step` when the browser is idle (in a task of its own where it cannot tell). */
+function whenIdle(step: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(step, { timeout: 2000 });
+  else setTimeout(step, 0);
+}
 
 export class Main implements Controller {
   private tabsListened = false;
@@ -79,15 +81,15 @@ export class Main implements Controller {
     switch (id) {
       case 'langs':
         tabs.select(tabId('langs'));
-        this.open('Langs', { onSuccess: this.changeLang }, this);
+        this.enter('langs', { onSuccess: this.changeLang }, this);
         break;
       case 'worktable':
         tabs.select(tabId('worktables'));
-        this.open('Worktables', { time_kind: 1 }, this);
+        this.enter('worktables', { time_kind: 1 }, this);
         break;
       case 'rest':
         tabs.select(tabId('worktables'));
-        this.open('Worktables', { time_kind: 0 }, this);
+        this.enter('worktables', { time_kind: 0 }, this);
         break;
       default:
         break;
@@ -143,8 +145,28 @@ export class Main implements Controller {
         console.error('starting background work failed:', messageOf(e));
       }
     };
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(tell, 0));
-    else setTimeout(tell, 0);
+    const after = (): void => {
+      tell();
+      this.warmTabs(MAIN_TABS.map((tab) => tab.controller));
+    };
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(after, 0));
+    else setTimeout(after, 0);
+  }
+
+  /**
+   * Loads the code of the tabs' screens one after another, each when the browser is idle, so that
+   * the first entry into a tab after the login waits for no chunk. A chunk that does not arrive is
+   * left to the tab's own first entry.
+   */
+  private warmTabs(names: readonly ControllerName[]): void {
+    if (names.length === 0) return;
+    const [first, ...rest] = names;
+    whenIdle(() => {
+      this.app.load(first).then(
+        () => this.warmTabs(rest),
+        () => undefined,
+      );
+    });
   }
 
   resume(): void {
@@ -175,7 +197,7 @@ export class Main implements Controller {
     const alreadyShown = tabs.active === tabId('login');
     tabs.setTabBarHidden(true);
     tabs.select(tabId('login'));
-    this.open('Login', { onSuccess: this.loginSuccess, keepInput: alreadyShown }, this);
+    this.enter('login', { onSuccess: this.loginSuccess, keepInput: alreadyShown }, this);
   }
 
   /**
@@ -193,7 +215,7 @@ export class Main implements Controller {
     if (!tabs) return;
     tabs.setTabBarHidden(false);
     tabs.select(tabId('dashboard'));
-    this.open('Dashboard');
+    this.enter('dashboard');
   }
 
   showOrganizations(): void {
@@ -201,14 +223,14 @@ export class Main implements Controller {
     if (!tabs) return;
     tabs.setTabBarHidden(true);
     tabs.select(tabId('organizations'));
-    this.open('Organizations', { onSuccess: this.organizationsSuccess }, this);
+    this.enter('organizations', { onSuccess: this.organizationsSuccess }, this);
   }
 
   showMoreMenu(): void {
     const tabs = this.app.ui.tabs;
     if (!tabs) return;
     tabs.select(tabId('more'));
-    this.open('MoreMenu', { callback: this.routeMoreMenu });
+    this.enter('more', { callback: this.routeMoreMenu });
   }
 
   loginSuccess(answer: unknown): void {
@@ -270,20 +292,20 @@ export class Main implements Controller {
   onTabChanged(id: string): void {
     switch (id) {
       case tabId('dashboard'):
-        this.open('Dashboard');
+        this.enter('dashboard');
         break;
       case tabId('trainings'):
-        this.open('Trainings', {}, this);
+        this.enter('trainings', {}, this);
         break;
       case tabId('messages'):
-        this.open('Messages');
+        this.enter('messages');
         this.clearUnread();
         break;
       case tabId('more'):
-        this.open('MoreMenu', { callback: this.routeMoreMenu });
+        this.enter('more', { callback: this.routeMoreMenu });
         break;
       case tabId('logout'):
-        this.open('Logout');
+        this.enter('logout');
         break;
       default:
         // login, organizations, langs, worktables: whoever selects them activates their screens
@@ -377,12 +399,27 @@ export class Main implements Controller {
     }
   }
 
-  /** Activates another screen's controller; a screen that is missing or fails is logged, not thrown. */
-  private open<K extends ScreenName>(name: K, ...args: Parameters<Controllers[K]['activate']>): void {
+  /**
+   * Activates the controller of a tab's screen (the tab table names it), its code loaded first when
+   * it is not in yet; a screen that is missing or fails is logged, not thrown.
+   */
+  private enter<T extends TabId>(
+    id: T,
+    ...args: Parameters<Controllers[TabController<T>]['activate']>
+  ): void {
+    const name = controllerOf(id);
     try {
-      // Each call site is checked against that controller's activate; the union of them all is not.
-      const c = this.app.controller(name) as { activate(...a: Parameters<Controllers[K]['activate']>): void };
-      c.activate(...args);
+      this.app.withController(name, (controller) => {
+        try {
+          // Each call site is checked against that controller's activate; the union of them all is not.
+          const c = controller as {
+            activate(...a: Parameters<Controllers[TabController<T>]['activate']>): void;
+          };
+          c.activate(...args);
+        } catch (e) {
+          console.error(`activating ${name} failed:`, messageOf(e));
+        }
+      });
     } catch (e) {
       console.error(`activating ${name} failed:`, messageOf(e));
     }

@@ -1,27 +1,36 @@
-// All controllers by name, from the registries of the three groups of screens.
-import type { ControllerFactories, ControllerFactory } from './types';
-import type { Controllers } from '../controller/registry';
-import { controllers as shell } from '../controller/registry.shell';
-import { controllers as trainings } from '../controller/registry.trainings';
-import { controllers as work } from '../controller/registry.work';
+// Where the code of every controller is. The shell's (the tab shell and the login screen) are in
+// the start-up bundle and made with the application; every other controller is in the chunk of its
+// group (a screen and the pages it opens on its stack), loaded the first time one of them is
+// needed. A new screen is one more line here and in its group's registry: the start-up bundle
+// holds only this table's line for it.
+import type { ControllerFactories, ControllerLoaders } from './types';
+import type { LaterControllers } from '../controller/registry';
+import { controllers as shell, type ShellControllers } from '../controller/registry.shell';
 
-/** Merges registries; a name given twice is a wiring fault and stops here. */
-export function mergeRegistries(
-  ...registries: Readonly<Record<string, ControllerFactory>>[]
-): Record<string, ControllerFactory> {
-  const all: Record<string, ControllerFactory> = {};
-  for (const reg of registries) {
-    for (const [name, factory] of Object.entries(reg)) {
-      if (Object.prototype.hasOwnProperty.call(all, name))
-        throw new Error(`controller "${name}" is registered twice`);
-      all[name] = factory;
-    }
-  }
-  return all;
-}
+const home = () => import('../controller/registry.home').then((m) => m.controllers);
+const trainings = () => import('../controller/registry.trainings').then((m) => m.controllers);
+const work = () => import('../controller/registry.work').then((m) => m.controllers);
 
-export function allControllers(): ControllerFactories<Controllers> {
-  // Each group's table is typed; the merge adds the check that no name stands in two of them.
-  mergeRegistries(shell, trainings, work);
-  return { ...shell, ...trainings, ...work };
-}
+export const SHELL_CONTROLLERS: ControllerFactories<ShellControllers> = shell;
+
+export const LATER_CONTROLLERS: ControllerLoaders<LaterControllers> = {
+  Dashboard: home,
+  Messages: home,
+  MoreMenu: home,
+  Langs: home,
+  Logout: home,
+  Organizations: home,
+  Branches: home,
+  Trainings: trainings,
+  PersonalTrainings: trainings,
+  GroupTrainings: trainings,
+  ReserveDetail: trainings,
+  FindClient: trainings,
+  TimeSlots: trainings,
+  ReserveGoods: trainings,
+  ResObjects: trainings,
+  ResObjectGoods: trainings,
+  LessonBookings: trainings,
+  Worktables: work,
+  WorktableDetail: work,
+};

@@ -56,8 +56,19 @@ export interface AppContext {
   readonly ui: Ui;
   showMask(): void;
   hideMask(): void;
-  /** A controller by name (Main, Login, Trainings, ...); each exists once. */
+  /**
+   * A controller by name (Main, Login, Trainings, ...); each exists once. The shell's exist from the
+   * start; any other exists once its group's code has loaded (see `load`), so a controller asks
+   * for itself only those of the shell and of its own group.
+   */
   controller<K extends ControllerName>(name: K): Controllers[K];
+  /** The controller of that name, its group's code loaded first if it is not in yet. */
+  load<K extends ControllerName>(name: K): Promise<Controllers[K]>;
+  /**
+   * Runs `step` with the controller of that name: at once when it exists, else once its group's
+   * code has loaded. A group that cannot be loaded is logged and asked for again at the next need.
+   */
+  withController<K extends ControllerName>(name: K, step: (controller: Controllers[K]) => void): void;
 }
 
 /** Creates a controller; the registries in src/controller/registry.*.ts map names to these. */
@@ -65,3 +76,14 @@ export type ControllerFactory<C extends Controller = Controller> = (app: AppCont
 
 /** A factory for each name of a table of controller types. */
 export type ControllerFactories<T> = { readonly [K in keyof T]: (app: AppContext) => T[K] };
+
+/** Loads the chunk of a group of controllers and gives the factory of each controller in it. */
+export type ControllerGroupLoader = () => Promise<Readonly<Record<string, ControllerFactory>>>;
+
+/**
+ * For each name of a table of controller types, the loader of the group that holds it: a loader
+ * whose group has no controller of that name, or one of another type, does not compile.
+ */
+export type ControllerLoaders<T> = {
+  readonly [K in keyof T]: () => Promise<{ readonly [N in K]: (app: AppContext) => T[N] }>;
+};

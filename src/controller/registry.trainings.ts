@@ -1,4 +1,5 @@
-// Controllers of this group of screens, by name. The application creates each once.
+// Controllers of this group of screens, by name: one chunk, loaded when one of them is first
+// needed; the application then creates each once.
 import type { ControllerFactories } from '../app/types';
 import { Trainings } from './Trainings';
 import { PersonalTrainings } from './PersonalTrainings';

@@ -157,8 +157,13 @@ function finiteAnimations(): number {
   }).length;
 }
 
+/** The application, for the code of its controllers still loading. */
+let shown: App | undefined;
+
 function busyNow(): string[] {
   const why: string[] = [];
+  const loading = shown?.controllersLoading ?? 0;
+  if (loading > 0) why.push(`${loading} groups of screens loading their code`);
   if (requests > 0) why.push(`${requests} requests in flight`);
   if (storeCalls > 0) why.push(`${storeCalls} options-store calls`);
   if (idleCallbacks.size > 0) why.push(`${idleCallbacks.size} tasks put off until idle`);
@@ -176,7 +181,7 @@ const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => r
 const task = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /**
- * Idle: no request in flight, no options-store call waiting, no task put off until idle, no load mask, no page or box moving
+ * Idle: no screen's code loading, no request in flight, no options-store call waiting, no task put off until idle, no load mask, no page or box moving
  * in or out, no selector opening, and so for two drawn frames in a row with the tasks queued meanwhile run (an answer's
  * handler that starts the next load counts as busy again). Lists drawn in those frames hold their
  * text afterwards.
@@ -193,6 +198,7 @@ async function whenIdle(timeoutMs = 20_000): Promise<void> {
 }
 
 export function exposeForTests(app: App): void {
+  shown = app;
   countFetches();
   countIdleCallbacks();
   trackOverlays();

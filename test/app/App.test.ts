@@ -107,6 +107,105 @@ describe('controllers', () => {
   });
 });
 
+describe('controllers whose code loads later', () => {
+  /** A group of two controllers whose chunk arrives when `arrive` is called (or fails). */
+  function group(names: readonly string[]) {
+    const log: string[] = [];
+    let loads = 0;
+    let pending: { resolve: () => void; reject: (e: Error) => void } | undefined;
+    const factories: Record<string, ControllerFactory> = {};
+    for (const name of names) {
+      factories[name] = (app) => {
+        log.push(`create ${name}`);
+        return {
+          init: () => void log.push(`init ${name} sees ${names.filter((n) => named(app, n)).join('')}`),
+          activate: () => void log.push(`activate ${name}`),
+        };
+      };
+    }
+    const load = () => {
+      loads++;
+      return new Promise<Record<string, ControllerFactory>>((resolve, reject) => {
+        pending = { resolve: () => resolve(factories), reject };
+      });
+    };
+    return {
+      log,
+      load,
+      loads: () => loads,
+      arrive: () => pending?.resolve(),
+      fail: () => pending?.reject(new Error('chunk not found')),
+    };
+  }
+
+  function lazyApp(g: ReturnType<typeof group>, names: readonly string[]) {
+    const later = Object.fromEntries(names.map((n) => [n, g.load]));
+    const app = new App({
+      platform: fakePlatform(),
+      settings,
+      ui: new FakeUi(),
+      services: createServices,
+      controllers: {} as unknown as AppOptions['controllers'],
+      later: later as unknown as AppOptions['later'],
+    });
+    const any = app as unknown as {
+      load(name: string): Promise<Controller>;
+      withController(name: string, step: (c: Controller) => void): void;
+    };
+    return { app, any };
+  }
+
+  it('creates a group on its first need, once however many ask, and runs each init after all of it exist', async () => {
+    const g = group(['A', 'B']);
+    const { app, any } = lazyApp(g, ['A', 'B']);
+    expect(g.log).toEqual([]);
+    expect(() => named(app, 'A')).toThrow(/not loaded yet/);
+    const a = any.load('A');
+    const b = any.load('B');
+    any.withController('A', (c) => c.activate?.());
+    expect(app.controllersLoading).toBe(1);
+    g.arrive();
+    expect(await a).toBe(named(app, 'A'));
+    expect(await b).toBe(named(app, 'B'));
+    await settle(5);
+    expect(g.loads()).toBe(1);
+    expect(app.controllersLoading).toBe(0);
+    expect(g.log).toEqual(['create A', 'create B', 'init A sees AB', 'init B sees AB', 'activate A']);
+  });
+
+  it('runs a step at once when the controller is there already', async () => {
+    const g = group(['A']);
+    const { any } = lazyApp(g, ['A']);
+    const loaded = any.load('A');
+    g.arrive();
+    await loaded;
+    any.withController('A', (c) => c.activate?.());
+    expect(g.log.at(-1)).toBe('activate A');
+  });
+
+  it('asks again for a group whose chunk did not arrive, and logs the step that could not run', async () => {
+    const g = group(['A']);
+    const { app, any } = lazyApp(g, ['A']);
+    const spy = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    any.withController('A', (c) => c.activate?.());
+    g.fail();
+    await settle(5);
+    expect(spy.mock.calls.map((c) => String(c[0]))).toEqual(['A: its code could not be loaded']);
+    expect(app.controllersLoading).toBe(0);
+    any.withController('A', (c) => c.activate?.());
+    g.arrive();
+    await settle(5);
+    expect(g.loads()).toBe(2);
+    expect(g.log).toEqual(['create A', 'init A sees A', 'activate A']);
+    spy.mockRestore();
+  });
+
+  it('rejects a load of a name in no table', async () => {
+    const { any } = lazyApp(group([]), []);
+    await expect(any.load('Nope')).rejects.toThrow(/No controller named "Nope"/);
+  });
+});
+
 describe('launch', () => {
   it('removes the loading dots and turns off message box animation, then waits for ready', async () => {
     const { app, platform, ui, fired } = makeApp();

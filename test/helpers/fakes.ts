@@ -498,6 +498,12 @@ export function appContext(parts: AppContextParts): AppContext {
       // The fakes' tables hold the real controller of each name, or a stand-in for it.
       return c as Controllers[K];
     },
+    load<K extends ControllerName>(name: K): Promise<Controllers[K]> {
+      return Promise.resolve().then(() => this.controller(name));
+    },
+    withController<K extends ControllerName>(name: K, step: (c: Controllers[K]) => void): void {
+      step(this.controller(name));
+    },
   };
 }
 
