@@ -86,7 +86,8 @@ export function shownValue(v: unknown): string {
     const cut = v.length > 60 ? `${v.slice(0, 60)}…` : v;
     return `the text ${JSON.stringify(cut).replace(/^"|"$/g, "'")}`;
   }
-  if (typeof v === 'number' || typeof v === 'boolean') return `${typeof v === 'number' ? 'the number ' : ''}${v}`;
+  if (typeof v === 'number' || typeof v === 'boolean')
+    return `${typeof v === 'number' ? 'the number ' : ''}${v}`;
   if (Array.isArray(v)) return `a list of ${v.length}`;
   return 'an object';
 }
@@ -169,7 +170,9 @@ export class Protocol {
       return { mismatches: [`the answer is not JSON: ${shownValue(body)}`] };
     }
     if (envelope === null || typeof envelope !== 'object' || Array.isArray(envelope))
-      return { mismatches: [`the answer is not a JSON object with \`success\`: it is ${shownValue(envelope)}`] };
+      return {
+        mismatches: [`the answer is not a JSON object with \`success\`: it is ${shownValue(envelope)}`],
+      };
     const e = envelope as Json;
     if (typeof e.success !== 'boolean') {
       return {
@@ -274,8 +277,7 @@ function readOperations(doc: Json): Operation[] {
       if (!o) continue;
       const ok = (o.responses as Record<string, Json>)['200'];
       const schema = ((ok.content as Json | undefined)?.['application/json'] as Json | undefined)?.schema as
-        | { oneOf?: { $ref: string }[] }
-        | undefined;
+        { oneOf?: { $ref: string }[] } | undefined;
       // pictures answer with the picture itself, not with an envelope
       if (!schema?.oneOf) continue;
       const answer = componentName(schema.oneOf[0].$ref);
