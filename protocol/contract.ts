@@ -4,7 +4,7 @@
 // read as a date: '31/12/2026 10:00'"). The demo server's tests, the app's property tests and
 // `npm run check-server` all hold answers to this one description.
 import { readFileSync } from 'node:fs';
-import { Ajv2020, type ErrorObject, type ValidateFunction } from 'ajv/dist/2020.js';
+import { Ajv2020, type ErrorObject } from 'ajv/dist/2020.js';
 
 type Json = Record<string, unknown>;
 
@@ -34,6 +34,9 @@ export interface Verdict {
   /** The decoded envelope, when the body was JSON. */
   envelope?: Json;
 }
+
+/** A compiled schema: whether a value fits, and the errors of the last value that did not. */
+export type Check = ((value: unknown) => boolean) & { errors?: ErrorObject[] | null };
 
 export const PROTOCOL_FILE = new URL('./openapi.json', import.meta.url);
 
@@ -104,7 +107,7 @@ export class Protocol {
   readonly document: Json;
   readonly operations: Operation[];
   private readonly ajv: Ajv2020;
-  private readonly validators = new Map<string, ValidateFunction>();
+  private readonly validators = new Map<string, Check>();
 
   constructor(document: Json = JSON.parse(readFileSync(PROTOCOL_FILE, 'utf8')) as Json) {
     this.document = document;
@@ -123,7 +126,7 @@ export class Protocol {
   }
 
   /** The compiled validator of a component schema (`PersonalTraining`, `Refusal`). */
-  validator(component: string): ValidateFunction {
+  validator(component: string): Check {
     let v = this.validators.get(component);
     if (!v) {
       v = this.ajv.getSchema(`protocol#/components/schemas/${component}`);
@@ -221,7 +224,7 @@ function tell(errors: ErrorObject[], ctx: { root: string; noun?: string; count?:
   for (const e of errors) {
     const path = e.instancePath.split('/').slice(1).map(decodePointer);
     const at = subject(path, ctx);
-    const title = (e.parentSchema as Json | undefined)?.title;
+    const title = e.parentSchema?.title as unknown;
     const rule = typeof title === 'string' ? TEXT_RULES[title] : undefined;
     let line: string;
     switch (e.keyword) {
@@ -244,7 +247,7 @@ function tell(errors: ErrorObject[], ctx: { root: string; noun?: string; count?:
         line = `${at}: ${shownValue((e.params as { allowedValue: unknown }).allowedValue)} was expected, the server sent ${shownValue(e.data)}`;
         break;
       case 'enum':
-        line = `${at}: one of ${((e.params as { allowedValues: unknown[] }).allowedValues ?? []).map((v) => JSON.stringify(v)).join(', ')} was expected, the server sent ${shownValue(e.data)}`;
+        line = `${at}: one of ${(e.params as { allowedValues: unknown[] }).allowedValues.map((v) => JSON.stringify(v)).join(', ')} was expected, the server sent ${shownValue(e.data)}`;
         break;
       case 'minimum':
         line = `${at}: a number of ${(e.params as { limit: number }).limit} or more was expected, the server sent ${shownValue(e.data)}`;

@@ -12,6 +12,7 @@ import { protocol, type Operation } from '../../protocol/contract';
 import { buildUrl } from '../../src/platform/http-common';
 import type { QueryParams } from '../../src/platform/types';
 import * as M from '../../src/model';
+import type { ReserveGood, TimeSlot } from '../../src/model/types';
 import {
   confirmDraft,
   setDraftGood,
@@ -183,7 +184,7 @@ describe('every answer of the demo server fits the protocol description', () => 
     const slots = (await c.ok('listTimeSlots', { query: { date: day } })).map((s: unknown) =>
       M.readTimeSlot(s, ctx),
     );
-    const free = slots.filter((s: M.TimeSlot) => s.busy_human === 'free_time');
+    const free = slots.filter((s: TimeSlot) => s.busy_human === 'free_time');
     const client = M.readClient(clients.find((x: any) => x.resource_id) ?? clients[0], ctx);
     const goods = (await c.ok('listReserveGoods', { query: { client_id: client.id as number } })).map(
       (g: unknown) => M.readReserveGood(g, ctx),
@@ -191,7 +192,7 @@ describe('every answer of the demo server fits the protocol description', () => 
     for (const [i, withObject] of [false, true].entries()) {
       const draft = startDraft(client);
       setDraftStart(draft, `${day}T${String(free[i * 8].hhmm)}:00`);
-      setDraftGood(draft, goods.find((g: M.ReserveGood) => g.time_kind_id === 1) ?? goods[0]);
+      setDraftGood(draft, goods.find((g: ReserveGood) => g.time_kind_id === 1) ?? goods[0]);
       if (withObject) {
         const found = await c.ok('listResObjects', { query: { start: draft.start, finish: draft.finish } });
         const object = M.readResObject(found[0], ctx);
