@@ -136,8 +136,8 @@ class Walk {
     const started = performance.now();
     const row: Row = { operation: op.summary, request: label, status: 0, ms: 0, mismatches: [] };
     this.rows.push(row);
-    let status = 0;
-    let text = '';
+    let status: number;
+    let text: string;
     try {
       const res = await fetch(this.base + address, {
         method: op.method,
