@@ -71,6 +71,22 @@ const TEXT_RULES: Record<string, string> = {
   Identifier: 'an empty text, which is no identifier',
 };
 
+/** How one branch of a choice of forms is named when a value fits none of them. */
+const FORM_NAMES: Record<string, string> = {
+  LocalTForm: 'a local date-time "Y-m-dTH:i:00"',
+  LocalSpaceForm: 'a local date-time "Y-m-d H:i:s"',
+  Identifier: 'an identifier',
+};
+
+function formName(branch: unknown): string {
+  const b = (branch ?? {}) as Json;
+  if (typeof b.$ref === 'string') {
+    const name = b.$ref.replace('#/components/schemas/', '');
+    return FORM_NAMES[name] ?? name;
+  }
+  return words(b.type);
+}
+
 const TYPE_WORDS: Record<string, string> = {
   string: 'a text',
   number: 'a number',
@@ -153,7 +169,11 @@ export class Protocol {
   bodyMismatches(component: string, body: unknown): string[] {
     const v = this.validator(component);
     if (v(body)) return [];
-    return tell(v.errors ?? [], { root: 'the body', noun: NOUNS[component] ?? `the ${component} body` });
+    return tell(v.errors ?? [], {
+      root: 'the body',
+      noun: NOUNS[component] ?? `the ${component} body`,
+      sender: 'the app',
+    });
   }
 
   /**
@@ -219,9 +239,17 @@ function subject(path: string[], ctx: { root: string; noun?: string; count?: num
   return `\`${rest.join('.')}\` of ${ctx.noun ?? "the answer's data"}`;
 }
 
-function tell(errors: ErrorObject[], ctx: { root: string; noun?: string; count?: number }): string[] {
+function tell(
+  errors: ErrorObject[],
+  ctx: { root: string; noun?: string; count?: number; sender?: string },
+): string[] {
   const out: string[] = [];
+  // a value that fits no branch of a choice is told once, not once per branch
+  const choices = new Set(
+    errors.filter((e) => e.keyword === 'anyOf' || e.keyword === 'oneOf').map((e) => e.instancePath),
+  );
   for (const e of errors) {
+    if (choices.has(e.instancePath) && e.keyword !== 'anyOf' && e.keyword !== 'oneOf') continue;
     const path = e.instancePath.split('/').slice(1).map(decodePointer);
     const at = subject(path, ctx);
     const title = e.parentSchema?.title as unknown;
@@ -234,7 +262,7 @@ function tell(errors: ErrorObject[], ctx: { root: string; noun?: string; count?:
         break;
       }
       case 'type':
-        line = `${at}: ${words((e.params as { type: unknown }).type)} was expected, the server sent ${shownValue(e.data)}`;
+        line = `${at}: ${words((e.params as { type: unknown }).type)} was expected, ${ctx.sender ?? 'the server'} sent ${shownValue(e.data)}`;
         break;
       case 'pattern':
       case 'minLength':
@@ -244,18 +272,20 @@ function tell(errors: ErrorObject[], ctx: { root: string; noun?: string; count?:
           : `${at}: ${shownValue(e.data)} does not have the form the app expects`;
         break;
       case 'const':
-        line = `${at}: ${shownValue((e.params as { allowedValue: unknown }).allowedValue)} was expected, the server sent ${shownValue(e.data)}`;
+        line = `${at}: ${shownValue((e.params as { allowedValue: unknown }).allowedValue)} was expected, ${ctx.sender ?? 'the server'} sent ${shownValue(e.data)}`;
         break;
       case 'enum':
-        line = `${at}: one of ${(e.params as { allowedValues: unknown[] }).allowedValues.map((v) => JSON.stringify(v)).join(', ')} was expected, the server sent ${shownValue(e.data)}`;
+        line = `${at}: one of ${(e.params as { allowedValues: unknown[] }).allowedValues.map((v) => JSON.stringify(v)).join(', ')} was expected, ${ctx.sender ?? 'the server'} sent ${shownValue(e.data)}`;
         break;
       case 'minimum':
-        line = `${at}: a number of ${(e.params as { limit: number }).limit} or more was expected, the server sent ${shownValue(e.data)}`;
+        line = `${at}: a number of ${(e.params as { limit: number }).limit} or more was expected, ${ctx.sender ?? 'the server'} sent ${shownValue(e.data)}`;
         break;
       case 'anyOf':
-      case 'oneOf':
-        // the branches' own errors say what is wrong
-        continue;
+      case 'oneOf': {
+        const branches = (e.schema as unknown[]).map(formName);
+        line = `${at}: ${branches.join(' or ')} was expected, ${ctx.sender ?? 'the server'} sent ${shownValue(e.data)}`;
+        break;
+      }
       default:
         line = `${at}: ${e.message ?? 'does not fit the description'}`;
     }

@@ -11,7 +11,8 @@
 // time; months and years move the calendar. A service without a time kind gives the start text itself
 // as its finish. A service whose time kind is outside 1 to 5, or whose duration does not start with a
 // decimal digit, has no usable duration: it is treated like a service without a time kind, and its
-// finish is the start text unchanged. The same holds when the addition gives no valid date.
+// finish is the start text unchanged. The same holds when the addition gives no valid date, or one
+// past the year 9999, which the four-digit year of the finish's text cannot hold.
 import type { Globals } from '../app/types';
 import type { Client, ReserveGood, ResObject, ResObjectGood } from './types';
 import type { DateUnit } from '../utils/types';
@@ -68,8 +69,10 @@ export function computeFinish(start: string, timeKindId: unknown, meassureValue:
   const from = parseServerDate(start);
   if (!unit || n === null || !from) return start;
   const end = addDate(from, unit, n);
+  // the space form has a four-digit year: a finish past 9999 cannot be written in it
+  if (Number.isNaN(end.getTime()) || end.getFullYear() > 9999) return start;
   const text = spaceForm(end);
-  return text === '' || Number.isNaN(end.getTime()) ? start : text;
+  return text === '' ? start : text;
 }
 
 /** The start as "d.m H:i", read from the text itself so that no time zone can move it. */

@@ -101,6 +101,12 @@ describe('finish of a training', () => {
   it('a duration too large for the calendar gives the start back', () => {
     expect(computeFinish(start, 5, 10_000_000)).toBe(start);
   });
+
+  it('a finish past the year 9999, which a four-digit year cannot hold, gives the start back', () => {
+    expect(computeFinish(start, 5, 20_000 - Number(start.slice(0, 4)))).toBe(start);
+    expect(computeFinish('9999-12-31T23:00:00', 1, 59)).toBe('9999-12-31 23:59:00');
+    expect(computeFinish('9999-12-31T23:00:00', 1, 60)).toBe('9999-12-31T23:00:00');
+  });
 });
 
 describe('finish and readable start in other time zones', () => {
