@@ -12,6 +12,8 @@ import { startFixture, type Fixture } from './helpers';
 const ROOT = resolve(import.meta.dirname, '../..');
 const TSX = resolve(ROOT, 'node_modules/.bin/tsx');
 const PASSWORD = 'demo';
+/** A run starts a process, signs in (a deliberately slow password hash) and sends some forty requests. */
+const RUN_MS = 90_000;
 
 interface Run {
   code: number | null;
@@ -97,64 +99,76 @@ afterAll(async () => {
 });
 
 describe('npm run check-server', () => {
-  it('passes against the demo server reading only, shows its progress, and changes nothing', async () => {
-    const before = snapshot(f);
-    const run = await check(['--url', f.server.url, '--login', 'trainer']);
-    expect(run.stdout).toContain('Every answer fits');
-    expect(run.code).toBe(0);
-    for (const request of [
-      'POST /sessions/login',
-      'GET /reserves/for_current_trainer?interval=5',
-      'GET /lesson_calendar_bookings?lesson_calendar_id=',
-      'GET /clients?surname=',
-      'GET /timeslots/current_staff?date=',
-      'GET /reserves/goods?client_id=',
-      'GET /worktables?interval=3&time_kind=0',
-    ])
-      expect(run.stdout).toContain(request);
-    expect(run.stdout).not.toMatch(/POST \/reserves\s|POST \/worktables|set_readed/);
-    expect(run.stderr).toMatch(/^checking 1: POST \/sessions\/login$/m);
-    expect(snapshot(f)).toEqual(before);
-  });
+  it(
+    'passes against the demo server reading only, shows its progress, and changes nothing',
+    async () => {
+      const before = snapshot(f);
+      const run = await check(['--url', f.server.url, '--login', 'trainer']);
+      expect(run.stdout).toContain('Every answer fits');
+      expect(run.code).toBe(0);
+      for (const request of [
+        'POST /sessions/login',
+        'GET /reserves/for_current_trainer?interval=5',
+        'GET /lesson_calendar_bookings?lesson_calendar_id=',
+        'GET /clients?surname=',
+        'GET /timeslots/current_staff?date=',
+        'GET /reserves/goods?client_id=',
+        'GET /worktables?interval=3&time_kind=0',
+      ])
+        expect(run.stdout).toContain(request);
+      expect(run.stdout).not.toMatch(/POST \/reserves\s|POST \/worktables|set_readed/);
+      expect(run.stderr).toMatch(/^checking 1: POST \/sessions\/login$/m);
+      expect(snapshot(f)).toEqual(before);
+    },
+    RUN_MS,
+  );
 
-  it('with --write says what it will do, books and cancels a reserve, adds and deletes a shift', async () => {
-    const before = snapshot(f);
-    const run = await check(['--url', `${f.server.url}/`, '--login', 'multi', '--write']);
-    expect(run.code).toBe(0);
-    const said = run.stdout.indexOf('Writing: this run books');
-    expect(said).toBeGreaterThan(0);
-    expect(said).toBeLessThan(run.stdout.indexOf('Operation'));
-    for (const request of [
-      'POST /reserves ',
-      'POST /reserves/cancel/',
-      'POST /worktables ',
-      'DELETE /worktables/',
-    ])
-      expect(run.stdout).toContain(request);
-    expect(run.stdout).toMatch(/^Booked and cancelled a reserve for .+$/m);
-    expect(run.stdout).toMatch(
-      /^Added and deleted a work shift on \d{4}-\d{2}-\d{2} from 23:00 to 23:30\.$/m,
-    );
-    expect(snapshot(f)).toEqual(before);
-  });
+  it(
+    'with --write says what it will do, books and cancels a reserve, adds and deletes a shift',
+    async () => {
+      const before = snapshot(f);
+      const run = await check(['--url', `${f.server.url}/`, '--login', 'multi', '--write']);
+      expect(run.code).toBe(0);
+      const said = run.stdout.indexOf('Writing: this run books');
+      expect(said).toBeGreaterThan(0);
+      expect(said).toBeLessThan(run.stdout.indexOf('Operation'));
+      for (const request of [
+        'POST /reserves ',
+        'POST /reserves/cancel/',
+        'POST /worktables ',
+        'DELETE /worktables/',
+      ])
+        expect(run.stdout).toContain(request);
+      expect(run.stdout).toMatch(/^Booked and cancelled a reserve for .+$/m);
+      expect(run.stdout).toMatch(
+        /^Added and deleted a work shift on \d{4}-\d{2}-\d{2} from 23:00 to 23:30\.$/m,
+      );
+      expect(snapshot(f)).toEqual(before);
+    },
+    RUN_MS,
+  );
 
-  it('reports a planted mismatch in words and exits with 1', async () => {
-    const stub = await drifting(f.server.url);
-    try {
-      const url = `http://127.0.0.1:${(stub.address() as AddressInfo).port}`;
-      const run = await check(['--url', url, '--login', 'trainer']);
-      expect(run.code).toBe(1);
-      expect(run.stdout).toMatch(
-        /^ {4}- `start` of a reserve \(record 1 of \d+\): a text the app cannot read as a date: '31\/12\/2026 10:00'$/m,
-      );
-      expect(run.stdout).toMatch(
-        /^Personal trainings +GET \/reserves\/for_current_trainer\?interval=\d +200 .+ mismatch/m,
-      );
-      expect(run.stdout).toMatch(/^\d+ mismatch(es)? in \d+ of \d+ answers\.$/m);
-    } finally {
-      await new Promise((ok) => stub.close(ok));
-    }
-  });
+  it(
+    'reports a planted mismatch in words and exits with 1',
+    async () => {
+      const stub = await drifting(f.server.url);
+      try {
+        const url = `http://127.0.0.1:${(stub.address() as AddressInfo).port}`;
+        const run = await check(['--url', url, '--login', 'trainer']);
+        expect(run.code).toBe(1);
+        expect(run.stdout).toMatch(
+          /^ {4}- `start` of a reserve \(record 1 of \d+\): a text the app cannot read as a date: '31\/12\/2026 10:00'$/m,
+        );
+        expect(run.stdout).toMatch(
+          /^Personal trainings +GET \/reserves\/for_current_trainer\?interval=\d +200 .+ mismatch/m,
+        );
+        expect(run.stdout).toMatch(/^\d+ mismatch(es)? in \d+ of \d+ answers\.$/m);
+      } finally {
+        await new Promise((ok) => stub.close(ok));
+      }
+    },
+    RUN_MS,
+  );
 
   it.each([
     [
@@ -171,10 +185,14 @@ describe('npm run check-server', () => {
       /not taken from the command line/,
     ],
     ['no login', [], undefined, /--login is required/],
-  ])('stops with 2 for %s', async (_what, args, env, said) => {
-    const run = await check(['--url', f.server.url, ...args], env);
-    expect(run.code).toBe(2);
-    expect(`${run.stdout}${run.stderr}`).toMatch(said);
-    expect(`${run.stdout}${run.stderr}`).not.toContain('Wrong-Secret-7Q');
-  });
+  ])(
+    'stops with 2 for %s',
+    async (_what, args, env, said) => {
+      const run = await check(['--url', f.server.url, ...args], env);
+      expect(run.code).toBe(2);
+      expect(`${run.stdout}${run.stderr}`).toMatch(said);
+      expect(`${run.stdout}${run.stderr}`).not.toContain('Wrong-Secret-7Q');
+    },
+    RUN_MS,
+  );
 });
