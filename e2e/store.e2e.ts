@@ -6,7 +6,19 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { APP_DIR, FAILED_LOAD, appReady, el, idle, openApp, shown, signIn, type Session } from './driver';
+import {
+  APP_DIR,
+  FAILED_LOAD,
+  appReady,
+  el,
+  idle,
+  isBusy,
+  openApp,
+  prepareContext,
+  shown,
+  signIn,
+  type Session,
+} from './driver';
 
 interface TestHook {
   getOption(id: number): Promise<string | null>;
@@ -14,6 +26,9 @@ interface TestHook {
 }
 
 const sessions: Session[] = [];
+
+/** First visits of two pages opened together: the race of their first open showed in about half. */
+const FIRST_VISITS = 8;
 
 const cleanups: (() => void)[] = [];
 
@@ -68,6 +83,35 @@ describe('two pages of the app', () => {
     expect(await getOption(a, 1)).toBe('written-in-b');
     expect(b.seen).toEqual([]);
     expect(s.errors).toEqual([]);
+  });
+
+  it(`opened together on a first visit, both reach their login and share the one store, ${FIRST_VISITS} times`, async () => {
+    const s = await openApp({ path: null });
+    sessions.push(s);
+    for (let i = 0; i < FIRST_VISITS; i++) {
+      // a fresh profile each time: nothing is stored, and neither page has made the table or the files
+      const context = await s.browser.newContext({ viewport: { width: 390, height: 800 } });
+      await prepareContext(context);
+      try {
+        const pages = [await context.newPage(), await context.newPage()];
+        const seen = pages.map(watch);
+        await Promise.all(pages.map((p) => p.goto(s.server.url + '/')));
+        for (const page of pages) {
+          await ready(page);
+          await shown(page, 'login');
+        }
+        // each page writes, so each one's SQLite has opened the database and made sure of its table
+        await Promise.all(pages.map((p, n) => setOption(p, 1, `page-${n}`)));
+        await setOption(pages[0], 3, 'bg');
+        expect(await getOption(pages[1], 3)).toBe('bg');
+        await setOption(pages[1], 3, 'uk');
+        expect(await getOption(pages[0], 3)).toBe('uk');
+        for (const page of pages) expect(await page.locator('ion-alert').count()).toBe(0);
+        expect(seen.flat()).toEqual([]);
+      } finally {
+        await context.close();
+      }
+    }
   });
 
   it('when the page holding the files closes, the other takes them over and keeps what was written', async () => {
@@ -258,24 +302,61 @@ describe('a store that cannot be opened', () => {
     ['is not a WASM file', 'broken', /WebAssembly|CompileError/],
     ['cannot be loaded', 'missing', /fetch/i],
   ] as const)(
-    'on a first visit, when the SQLite WASM %s, shows the login, then takes the app away for the plain alert naming the error',
+    'on a first visit, when the SQLite WASM %s, ends in the plain alert naming the error, the file asked for once',
     async (_what, fault, text) => {
       const s = await openApp(
         fault === 'broken' ? { server: { staticDir: buildWithBrokenWasm() }, path: null } : { path: null },
       );
       sessions.push(s);
-      if (fault === 'missing') await s.context.route(/\.wasm(\?|$)/, (route) => route.abort('failed'));
-      await s.page.addInitScript(watchLogin);
+      let asked = 0;
+      await s.context.route(/\.wasm(\?|$)/, (route) => {
+        asked++;
+        return fault === 'missing' ? route.abort('failed') : route.continue();
+      });
       await s.page.goto(s.server.url + '/');
       const alert = s.page.locator('ion-alert .alert-message');
       await alert.waitFor({ state: 'visible', timeout: 30_000 });
       expect(await alert.textContent()).toMatch(text);
-      expect(await loginSeen(s.page)).toBe(true);
+      // a failure to load the engine is reported as it is, not after fetching the file again
+      expect(asked).toBe(1);
       // nothing of the app is left to tap: the tab panel is gone, the alert is the one box
       expect(await s.page.locator('[data-screen="main"]').count()).toBe(0);
       expect(await s.page.locator('[data-screen="login"]').count()).toBe(0);
       expect(await s.page.locator('ion-alert').count()).toBe(1);
       // no uncaught exception or unhandled rejection (SQLite logs its own failure to the console)
+      expect(s.errors.filter((e) => e.startsWith('pageerror'))).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['is not a WASM file', 'broken', /WebAssembly|CompileError/],
+    ['cannot be loaded', 'missing', /fetch/i],
+  ] as const)(
+    'on a first visit, a sign-in tapped while the SQLite WASM is on its way, which then %s, sends nothing: the plain alert names the error',
+    async (_what, fault, text) => {
+      const s = await openApp({ path: null });
+      sessions.push(s);
+      let release: () => void = () => undefined;
+      const released = new Promise<void>((resolve) => (release = resolve));
+      await s.context.route(/\.wasm(\?|$)/, async (route) => {
+        await released;
+        if (fault === 'missing') await route.abort('failed');
+        else await route.fulfill({ body: 'not a wasm file', contentType: 'application/wasm' });
+      });
+      await s.page.addInitScript(watchLogin);
+      await s.page.goto(s.server.url + '/');
+      await signIn(s.page, 'trainer', { remember: true });
+      // the sign-in waits for the options store: the button is busy, nothing has been sent
+      await expect.poll(() => isBusy(el(s.page, 'login', 'btnLogin'))).toBe(true);
+      expect(s.log.count('/sessions/login')).toBe(0);
+      release();
+      const alert = s.page.locator('ion-alert .alert-message');
+      await alert.waitFor({ state: 'visible', timeout: 30_000 });
+      expect(await alert.textContent()).toMatch(text);
+      expect(await loginSeen(s.page)).toBe(true);
+      expect(s.log.count('/sessions/login')).toBe(0);
+      expect(await s.page.locator('[data-screen="main"]').count()).toBe(0);
+      expect(await s.page.locator('ion-alert').count()).toBe(1);
       expect(s.errors.filter((e) => e.startsWith('pageerror'))).toEqual([]);
     },
   );
@@ -309,7 +390,7 @@ describe('a pool of database files left incomplete', () => {
 });
 
 describe('a first visit', () => {
-  it('shows an interactive login before the SQLite WASM arrives; once it has, what was remembered is read back by a fresh page', async () => {
+  it('shows an interactive login before the SQLite WASM arrives; a sign-in waits for it, and what was remembered is read back by a fresh page', async () => {
     const s = await openApp({ path: null });
     sessions.push(s);
     let release: () => void = () => undefined;
@@ -327,13 +408,15 @@ describe('a first visit', () => {
     await expect.poll(() => el(s.page, 'login', 'email').isEditable()).toBe(true);
     await expect.poll(() => el(s.page, 'login', 'btnLogin').isEnabled()).toBe(true);
     expect(answered).toBe(0);
-    // the user signs in and is remembered while SQLite is still on its way
+    // the user signs in while SQLite is still on its way: the sign-in goes once the store is open
     await signIn(s.page, 'trainer', { remember: true });
-    await shown(s.page, 'dashboard');
+    await expect.poll(() => isBusy(el(s.page, 'login', 'btnLogin'))).toBe(true);
+    expect(s.log.count('/sessions/login')).toBe(0);
     expect(answered).toBe(0);
     release();
-    await expect.poll(() => answered).toBeGreaterThan(0);
+    await shown(s.page, 'dashboard');
     expect(asked).toBeGreaterThan(0);
+    expect(s.log.count('/sessions/login')).toBe(1);
     await expect.poll(() => getOption(s.page, 1)).toBe('trainer');
     const fresh = await tab(s.context, s.server.url);
     await shown(fresh.page, 'login');
@@ -342,4 +425,79 @@ describe('a first visit', () => {
     expect(fresh.seen).toEqual([]);
     expect(s.errors).toEqual([]);
   });
+});
+
+/**
+ * In every document of the page: once the test sets `sessionStorage.hold` to "protected" or
+ * "sqlite", the next write of the remembered password into the protected storage (its encryption)
+ * or the next options write to SQLite never completes, and `__held` says it has been asked for.
+ * The mark is taken away as the hold begins, so the page after a reload writes as usual.
+ */
+function holdNextWrite(): void {
+  const w = window as unknown as { __held?: boolean };
+  const holding = (what: string): boolean => {
+    if (sessionStorage.getItem('hold') !== what) return false;
+    sessionStorage.removeItem('hold');
+    w.__held = true;
+    return true;
+  };
+  const encrypt = SubtleCrypto.prototype.encrypt;
+  SubtleCrypto.prototype.encrypt = function (
+    this: SubtleCrypto,
+    ...args: Parameters<SubtleCrypto['encrypt']>
+  ) {
+    if (holding('protected')) return new Promise<ArrayBuffer>(() => undefined);
+    return encrypt.apply(this, args);
+  };
+  const post = Worker.prototype.postMessage;
+  Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: unknown[]) {
+    const m = message as { sql?: unknown; statements?: unknown } | null;
+    if (JSON.stringify([m?.sql, m?.statements]).includes('INSERT OR REPLACE') && holding('sqlite')) return;
+    return (post as (this: Worker, ...a: unknown[]) => void).call(this, message, ...rest);
+  } as Worker['postMessage'];
+}
+
+describe('the remembered name and password', () => {
+  // Signing in with "remember me" writes the name to SQLite and the password to the protected
+  // storage; a reload while either write is still under way must leave the earlier pair or the new
+  // one, never a name without its password.
+  it.each<['protected storage' | 'SQLite', 'first visit' | 'another user remembered', string, boolean]>([
+    ['protected storage', 'first visit', '', false],
+    ['SQLite', 'first visit', '', false],
+    ['protected storage', 'another user remembered', 'single', true],
+    ['SQLite', 'another user remembered', 'single', true],
+  ])(
+    'the write to the %s held at a reload (%s): the login shows the earlier pair whole',
+    async (where, before, login, withPassword) => {
+      const held = where === 'SQLite' ? 'sqlite' : 'protected';
+      const s = await openApp({ path: null });
+      sessions.push(s);
+      await s.page.addInitScript(holdNextWrite);
+      await s.page.goto(s.server.url + '/');
+      await ready(s.page);
+      if (before === 'another user remembered') {
+        await signIn(s.page, 'single', { remember: true });
+        await shown(s.page, 'dashboard');
+        await expect.poll(() => getOption(s.page, 2)).not.toBeNull();
+        await s.page.reload();
+        await ready(s.page);
+      }
+      await s.page.evaluate((what) => sessionStorage.setItem('hold', what), held);
+      await signIn(s.page, 'trainer', { remember: true });
+      await shown(s.page, 'dashboard');
+      await expect
+        .poll(() => s.page.evaluate(() => (window as { __held?: boolean }).__held === true))
+        .toBe(true);
+      await s.page.reload();
+      await ready(s.page);
+      await shown(s.page, 'login');
+      await expect.poll(() => el(s.page, 'login', 'rememberme').isChecked()).toBe(true);
+      const shownPair = {
+        login: await el(s.page, 'login', 'email').inputValue(),
+        password: (await el(s.page, 'login', 'password').inputValue()) !== '',
+      };
+      expect(shownPair).toEqual({ login, password: withPassword });
+      expect(s.errors.filter((e) => e.startsWith('pageerror'))).toEqual([]);
+    },
+  );
 });

@@ -97,36 +97,50 @@ export class Login implements Controller {
       return;
     }
     this.setBusy(view, true);
-    this.app.api.login(
-      login,
-      password,
-      (answer) => {
-        this.setBusy(view, false);
-        if (remember) this.rememberUser(login, password);
-        else this.clearUser();
-        if (this.onSuccess) this.onSuccess.call(this.scope, answer);
-      },
-      (text) => {
-        this.setBusy(view, false);
-        showFailure(this.app.ui, this.app.translation, text);
-      },
-    );
+    // On a first start the login shows before the options store has opened its database. The
+    // sign-in waits for it (it is almost always open by the time both fields are typed): a store
+    // that cannot open ends start-up with its plain alert, and nothing is sent before that.
+    const signIn = (): void =>
+      this.app.api.login(
+        login,
+        password,
+        (answer) => {
+          this.setBusy(view, false);
+          if (remember) this.rememberUser(login, password);
+          else this.clearUser();
+          if (this.onSuccess) this.onSuccess.call(this.scope, answer);
+        },
+        (text) => {
+          this.setBusy(view, false);
+          showFailure(this.app.ui, this.app.translation, text);
+        },
+      );
+    try {
+      this.app.db.afterOpen(signIn, () => this.setBusy(view, false));
+    } catch (e) {
+      console.error('waiting for the options store failed:', messageOf(e));
+      this.setBusy(view, false);
+    }
   }
 
-  /** Remembers the login name and the password that have just signed in. */
+  /** Remembers the login name and the password that have just signed in, as one pair. */
   rememberUser(login: string, password: string): void {
-    this.write(LOGIN_NAME.id, login);
-    this.write(PASSWORD.id, password);
+    this.write([
+      [LOGIN_NAME.id, login],
+      [PASSWORD.id, password],
+    ]);
   }
 
   clearUser(): void {
-    this.write(LOGIN_NAME.id, null);
-    this.write(PASSWORD.id, null);
+    this.write([
+      [LOGIN_NAME.id, null],
+      [PASSWORD.id, null],
+    ]);
   }
 
-  private write(id: number, value: string | null): void {
+  private write(entries: [id: number, value: string | null][]): void {
     try {
-      this.app.db.setOption(id, value);
+      this.app.db.setOptions(entries);
     } catch {
       // a failed write goes unnoticed: the next activation shows what is stored
     }

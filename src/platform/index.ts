@@ -1,7 +1,7 @@
 // Chooses the platform at start-up: the Capacitor shell when the app runs natively, the browser
 // otherwise. The native adapters are loaded only inside the shell, so the web build's start-up
 // code does not carry them.
-import type { Platform } from './types';
+import type { OpenPreparation, Platform } from './types';
 import { createWebPlatform } from './web';
 
 interface CapacitorGlobal {
@@ -19,10 +19,20 @@ export function isNativeShell(
   }
 }
 
-export async function createPlatform(): Promise<Platform> {
+/** What the app will ask for first, so that the platform may begin it while the app's code loads. */
+export interface PlatformHints {
+  /** The database the options store opens, and its preparation (see Platform.sqlite.warm). */
+  sqlite?: { name: string; prepare: OpenPreparation };
+}
+
+export async function createPlatform(hints: PlatformHints = {}): Promise<Platform> {
   if (isNativeShell()) {
     const { createNativePlatform } = await import('./native');
     return createNativePlatform();
   }
-  return createWebPlatform();
+  // Made at once, in the caller's task: the web platform's SQLite worker starts before the rest of
+  // the app's code is evaluated.
+  const platform = createWebPlatform();
+  if (hints.sqlite) platform.sqlite.warm?.(hints.sqlite.name, hints.sqlite.prepare);
+  return platform;
 }

@@ -64,6 +64,22 @@ export interface SqliteDb {
   transaction(statements: { sql: string; params?: SqlValue[] }[]): Promise<void>;
 }
 
+/**
+ * What an open may do in the same step, where the platform can: make sure of the schema and read
+ * some rows, with no other page of the app in between (they take turns at the database).
+ */
+export interface OpenPreparation {
+  /** A statement whose answer has rows when the schema is there. */
+  check: string;
+  /** Run in one transaction when the check answers no rows. */
+  create: { sql: string; params?: SqlValue[] }[];
+  /** Run after the check (and the create); their rows come with the open. */
+  reads: { sql: string; params?: SqlValue[] }[];
+}
+
+/** An open database; `reads` holds the rows of the preparation's reads when the platform ran it. */
+export type OpenedDb = SqliteDb & { readonly reads?: SqlRow[][] };
+
 export interface Platform {
   readonly kind: 'web' | 'native';
   http: PlatformHttp;
@@ -99,7 +115,16 @@ export interface Platform {
     remove(): Promise<void>;
   };
   sqlite: {
-    open(name: string): Promise<SqliteDb>;
+    /**
+     * Opens the database; with `prepare`, a platform that can runs it with the open and answers
+     * its reads (one that cannot ignores it, and the caller prepares and reads as usual).
+     */
+    open(name: string, prepare?: OpenPreparation): Promise<OpenedDb>;
+    /**
+     * Begins the open of this database now, when the platform can tell something may be stored:
+     * the next open of the same name takes it over. Optional; nothing depends on it but speed.
+     */
+    warm?(name: string, prepare: OpenPreparation): void;
     /**
      * Whether a database of the app may exist on this device, answered without loading SQLite:
      * false only when nothing was ever stored here (a first start, or the site's data cleared).

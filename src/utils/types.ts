@@ -51,6 +51,17 @@ export interface DBService {
     failure?: (error: { message: string }) => void,
   ): void;
   setOption(id: number, value: string | null, done?: () => void, failure?: (message: string) => void): void;
+  /** Writes the options as one: after any interruption they read back all as written or all as before. */
+  setOptions(
+    entries: [id: number, value: string | null][],
+    done?: () => void,
+    failure?: (message: string) => void,
+  ): void;
+  /**
+   * `ok` once the database is open, `failed` when it cannot be (where the open was reported
+   * before the database had opened, the answer waits for it).
+   */
+  afterOpen(ok: () => void, failed?: (error: { message: string }) => void): void;
   isOpened(): boolean;
 }
 

@@ -238,3 +238,45 @@ describe('login', () => {
     expect(seen).toEqual([receiver, TRAINER]);
   });
 });
+
+describe('a first start, while SQLite still loads', () => {
+  async function firstStart() {
+    let load: () => void = () => undefined;
+    let fail: (e: Error) => void = () => undefined;
+    const sqliteLoads = new Promise<void>((resolve, reject) => {
+      load = resolve;
+      fail = reject;
+    });
+    const s = await shell({ sqliteLoads });
+    serveBasics(s);
+    s.http.on('POST /sessions/login', envelope(TRAINER));
+    await s.start();
+    return { s, load, fail };
+  }
+
+  it('the login shows at once; its sign-in waits for the options store, then goes and is remembered', async () => {
+    const { s, load } = await firstStart();
+    expect(s.views.login.values()).toEqual({ login: '', password: '', remember: true });
+    await s.login('trainer', 'demo', true);
+    expect(s.views.login.busy).toBe(true);
+    expect(s.http.calls('POST /sessions/login')).toEqual([]);
+    load();
+    await flush();
+    expect(s.http.calls('POST /sessions/login').map((r) => r.data)).toEqual([
+      { name: 'trainer', password: 'demo' },
+    ]);
+    expect(s.tabs.active).toBe('dashboard');
+    expect(await option(s, 1)).toBe('trainer');
+    expect(await option(s, 2)).toBe('demo');
+  });
+
+  it('a store that then cannot open sends nothing: the sign-in ends, and no box of the login shows', async () => {
+    const { s, fail } = await firstStart();
+    await s.login('trainer', 'demo', true);
+    fail(new Error('SQLite WASM: HTTP 404'));
+    await flush();
+    expect(s.http.calls('POST /sessions/login')).toEqual([]);
+    expect(s.views.login.busy).toBe(false);
+    expect(s.ui.boxes).toEqual([]);
+  });
+});

@@ -346,6 +346,11 @@ export interface ShellOptions {
   noTabs?: boolean;
   /** Extra controllers by name (the other groups' screens). */
   extra?: Record<string, Controller>;
+  /**
+   * A first start: the device says nothing is stored, and SQLite loads once this settles (its
+   * rejection is SQLite failing to load). The store's open is then reported at once.
+   */
+  sqliteLoads?: Promise<void>;
 }
 
 /** A recording stand-in for a screen of another group (Trainings, Worktables). */
@@ -439,7 +444,15 @@ export async function shell(opts: ShellOptions = {}): Promise<Shell> {
         credentials.value = null;
       },
     },
-    sqlite: { open: async () => sqlite.db },
+    sqlite: opts.sqliteLoads
+      ? {
+          open: async () => {
+            await opts.sqliteLoads;
+            return sqlite.db;
+          },
+          mayExist: async () => false,
+        }
+      : { open: async () => sqlite.db },
     app: {
       reload: () => undefined,
       onUpdated: () => undefined,

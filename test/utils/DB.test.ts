@@ -1,7 +1,14 @@
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DB } from '../../src/utils/DB';
-import type { Platform, SqliteDb, SqlRow, SqlValue } from '../../src/platform/types';
+import type {
+  OpenedDb,
+  OpenPreparation,
+  Platform,
+  SqliteDb,
+  SqlRow,
+  SqlValue,
+} from '../../src/platform/types';
 
 /** A device: SQLite databases by name (real SQLite, in memory) and one protected credential entry. */
 class FakeDevice {
@@ -14,10 +21,22 @@ class FakeDevice {
 
   /** SQLite loads once this settles (at once unless the test holds it). */
   engine: Promise<void> = Promise.resolve();
+  /** The open runs the store's preparation itself and answers its reads, as the web worker does. */
+  prepares = false;
+  /** Runs after each statement (another page's work in between). */
+  after: ((sql: string, file: Database.Database) => void) | null = null;
+  /** From this write of the device on (counted from 1, SQL and protected storage alike), none completes. */
+  private stopAtWrite = Infinity;
+  private writes = 0;
+
+  /** The next `n` writes complete, and none after them (the page is closed). */
+  stopAfter(n: number): void {
+    this.stopAtWrite = this.writes + n + 1;
+  }
 
   platform: Pick<Platform, 'sqlite' | 'credentials'> = {
     sqlite: {
-      open: async (name: string): Promise<SqliteDb> => {
+      open: async (name: string, prepare?: OpenPreparation): Promise<OpenedDb> => {
         await this.engine;
         if (this.failOpen) throw this.failOpen;
         let file = this.files.get(name);
@@ -25,7 +44,12 @@ class FakeDevice {
           file = new Database(':memory:');
           this.files.set(name, file);
         }
-        return this.handle(file);
+        const db = this.handle(file);
+        if (!this.prepares || !prepare) return db;
+        if ((await db.query(prepare.check)).length === 0) await db.transaction(prepare.create);
+        const reads: SqlRow[][] = [];
+        for (const r of prepare.reads) reads.push(await db.query(r.sql, r.params));
+        return { ...db, reads };
       },
     },
     credentials: {
@@ -34,28 +58,50 @@ class FakeDevice {
         return this.secret;
       },
       write: async (v: string) => {
+        await this.written();
         if (this.failCredentials) throw new Error('keystore locked');
         this.secret = v;
       },
       remove: async () => {
+        await this.written();
         if (this.failCredentials) throw new Error('keystore locked');
         this.secret = null;
       },
     },
   };
 
+  private stalled: () => void = () => undefined;
+
+  /** Settles when a write is held for good. */
+  stall(): Promise<void> {
+    return new Promise((resolve) => (this.stalled = resolve));
+  }
+
+  /** A write that never completes once the device has been stopped (a page closed in the middle). */
+  private written(): Promise<void> {
+    if (++this.writes < this.stopAtWrite) return Promise.resolve();
+    this.stalled();
+    return new Promise(() => undefined);
+  }
+
   private handle(file: Database.Database): SqliteDb {
     const run = (sql: string, params: SqlValue[] = []): SqlRow[] => {
       this.statements.push(sql);
       if (this.failSql?.test(sql)) throw new Error('disk I/O error');
       const stmt = file.prepare(sql);
-      if (stmt.reader) return stmt.all(...params) as SqlRow[];
-      stmt.run(...params);
-      return [];
+      let rows: SqlRow[] = [];
+      if (stmt.reader) rows = stmt.all(...params) as SqlRow[];
+      else stmt.run(...params);
+      this.after?.(sql, file);
+      return rows;
     };
     return {
-      query: async (sql, params) => run(sql, params),
+      query: async (sql, params) => {
+        if (/^INSERT/.test(sql)) await this.written();
+        return run(sql, params);
+      },
       transaction: async (list) => {
+        if (list.some((s) => /^INSERT/.test(s.sql))) await this.written();
         file.transaction(() => list.forEach((s) => run(s.sql, s.params)))();
       },
     };
@@ -645,5 +691,184 @@ describe('the remembered login name and password, written by two pages of the ap
     await open(second);
     await set(second, 2, 'pwA');
     expect(await get(second, 2)).toBe('pwA');
+  });
+});
+
+describe('an open that reads the options with it', () => {
+  it('answers the first read of each option from what the open read, without a statement', async () => {
+    const dev = device();
+    const first = new DB(dev.platform);
+    await open(first);
+    await set(first, 1, 'trainer');
+    await set(first, 2, 'demo');
+    await set(first, 3, 'bg');
+    dev.prepares = true;
+    dev.statements.length = 0;
+    const db = new DB(dev.platform);
+    await open(db);
+    const opened = dev.statements.length;
+    expect([await get(db, 3), await get(db, 1), await get(db, 2)]).toEqual(['bg', 'trainer', 'demo']);
+    expect(dev.statements.length).toBe(opened);
+    // a later read asks the database: another page may have written since
+    expect(await get(db, 1)).toBe('trainer');
+    expect(dev.statements.slice(opened)).toEqual(['SELECT value from OPTIONS where id = ?']);
+  });
+
+  it('makes the table on the first start, and reads nothing stored', async () => {
+    const dev = device();
+    dev.prepares = true;
+    const db = new DB(dev.platform);
+    await open(db);
+    expect(dev.statements.filter((sql) => /CREATE/.test(sql))).toHaveLength(1);
+    expect(await get(db, 3)).toBeNull();
+  });
+
+  it('after a write of this page, reads ask the database', async () => {
+    const dev = device();
+    dev.prepares = true;
+    const db = new DB(dev.platform);
+    await open(db);
+    db.setOption(3, 'uk');
+    expect(await get(db, 3)).toBe('uk');
+  });
+});
+
+describe('a table made by another page between the check and the create', () => {
+  it('counts as made: the open succeeds, and the options are read and written', async () => {
+    const dev = device();
+    // the other page makes it right after this one found it missing
+    let made = 0;
+    dev.after = (sql, file) => {
+      if (/^pragma/.test(sql) && made++ === 0)
+        file.exec('CREATE TABLE IF NOT EXISTS OPTIONS(id integer primary key, value text)');
+    };
+    const db = new DB(dev.platform);
+    await open(db);
+    dev.after = null;
+    expect(dev.statements.filter((sql) => /^CREATE TABLE/.test(sql))).toHaveLength(1);
+    await set(db, 1, 'trainer');
+    expect(await get(db, 1)).toBe('trainer');
+  });
+});
+
+describe('the name and the password written as one (setOptions)', () => {
+  const pair = (db: DB, login: string | null, password: string | null) =>
+    new Promise<void>((resolve, reject) =>
+      db.setOptions(
+        [
+          [1, login],
+          [2, password],
+        ],
+        resolve,
+        (m) => reject(new Error(m)),
+      ),
+    );
+
+  async function readBack(dev: FakeDevice) {
+    const restarted = new DB(dev.platform);
+    await open(restarted);
+    return { login: await get(restarted, 1), password: await get(restarted, 2) };
+  }
+
+  // The page is closed after the first `writes` writes of the pair have completed: a restart shows
+  // the earlier pair or the new one, never a name with another's password or with none.
+  it.each<[string, number, { login: string | null; password: string | null }]>([
+    ['before any write', 0, { login: 'alice', password: 'pwA' }],
+    ['after the protected storage took the new pair', 1, { login: 'alice', password: 'pwA' }],
+    ['after the name was written', 2, { login: 'bob', password: 'pwB' }],
+    ['after the old pair was dropped', 3, { login: 'bob', password: 'pwB' }],
+  ])('remembering another user, closed %s', async (_when, writes, expected) => {
+    const dev = device();
+    const before = new DB(dev.platform);
+    await open(before);
+    await pair(before, 'alice', 'pwA');
+    const db = new DB(dev.platform);
+    await open(db);
+    dev.stopAfter(writes);
+    await Promise.race([pair(db, 'bob', 'pwB'), dev.stall()]);
+    dev.stopAfter(Infinity);
+    expect(await readBack(dev)).toEqual(expected);
+  });
+
+  it.each<[string, number, { login: string | null; password: string | null }]>([
+    ['before any write', 0, { login: 'alice', password: 'pwA' }],
+    ['after the name was cleared', 1, { login: null, password: null }],
+  ])('clearing, closed %s', async (_when, writes, expected) => {
+    const dev = device();
+    const db = new DB(dev.platform);
+    await open(db);
+    await pair(db, 'alice', 'pwA');
+    dev.stopAfter(writes);
+    await Promise.race([pair(db, null, null), dev.stall()]);
+    dev.stopAfter(Infinity);
+    expect(await readBack(dev)).toEqual(expected);
+  });
+
+  it('once written, the protected entry holds the one pair, and row 2 no password', async () => {
+    const dev = device();
+    const db = new DB(dev.platform);
+    await open(db);
+    await pair(db, 'alice', 'pwA');
+    await pair(db, 'bob', 'pwB');
+    expect(JSON.parse(dev.secret!)).toEqual({ v: 1, login: 'bob', password: 'pwB' });
+    expect(dev.rows()).toEqual([
+      { id: 1, value: 'bob' },
+      { id: 2, value: null },
+    ]);
+    await pair(db, null, null);
+    expect(dev.secret).toBeNull();
+    expect(await readBack(dev)).toEqual({ login: null, password: null });
+  });
+
+  it('a failing protected storage writes nothing: the earlier pair stays', async () => {
+    const dev = device();
+    const db = new DB(dev.platform);
+    await open(db);
+    await pair(db, 'alice', 'pwA');
+    dev.failCredentials = true;
+    await expect(pair(db, 'bob', 'pwB')).rejects.toThrow('protected storage: keystore locked');
+    dev.failCredentials = false;
+    expect(await readBack(dev)).toEqual({ login: 'alice', password: 'pwA' });
+  });
+});
+
+describe('afterOpen', () => {
+  it('where the open was reported before SQLite loaded, calls back once the database is open', async () => {
+    const dev = device();
+    dev.answersStored(false);
+    const load = dev.hold();
+    const db = new DB(dev.platform);
+    await open(db);
+    let opened = false;
+    db.afterOpen(() => (opened = true));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(opened).toBe(false);
+    load();
+    await expect.poll(() => opened).toBe(true);
+    // and at once when it is open
+    let again = false;
+    db.afterOpen(() => (again = true));
+    expect(again).toBe(true);
+  });
+
+  it('tells the reason when the database cannot be opened, before and after the failure is known', async () => {
+    const dev = device();
+    dev.answersStored(false);
+    const load = dev.hold();
+    dev.failOpen = new Error('SQLite WASM: HTTP 404');
+    const db = new DB(dev.platform);
+    await open(db);
+    const told: string[] = [];
+    db.afterOpen(
+      () => told.push('opened'),
+      (e) => told.push(e.message),
+    );
+    load();
+    await expect.poll(() => told).toEqual(['SQLite WASM: HTTP 404']);
+    db.afterOpen(
+      () => told.push('opened'),
+      (e) => told.push(e.message),
+    );
+    expect(told).toEqual(['SQLite WASM: HTTP 404', 'SQLite WASM: HTTP 404']);
   });
 });

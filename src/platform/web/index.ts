@@ -1,5 +1,5 @@
 // The platform in a browser (and in an installed web app).
-import type { Platform } from '../types';
+import type { OpenedDb, Platform } from '../types';
 import { createWebApp, loadServiceWorker } from './app';
 import { createWebBadge } from './badge';
 import { createWebCredentials } from './credentials';
@@ -44,12 +44,36 @@ function sqliteOfPage(): Platform['sqlite'] {
     fromCache ? () => Promise.resolve(null) : () => compileSqliteWasm(),
     noted ? undefined : mayExist.then((stored) => (stored ? undefined : firstAsked)),
   );
+  /** An open begun before the store asked for it (see warm), taken over by its first open. */
+  let warmed: { name: string; opened: Promise<OpenedDb> } | undefined;
+  let openAsked = false;
+  const opened = async (run: Promise<OpenedDb>): Promise<OpenedDb> => {
+    const db = await run;
+    if (!noted) noteFiles();
+    return db;
+  };
   pageSqlite = {
-    async open(name) {
+    open(name, prepare) {
+      openAsked = true;
       asked();
-      const db = await engine.open(name);
-      if (!noted) noteFiles();
-      return db;
+      const early = warmed;
+      warmed = undefined;
+      if (early?.name === name) return early.opened;
+      return opened(engine.open(name, prepare));
+    },
+    // When something may be stored, the worker opens and prepares the database as soon as it runs,
+    // so that the store's open is answered in one round trip, with its reads, while the page still
+    // starts. Where nothing is stored, SQLite waits for the store as before.
+    warm(name, prepare) {
+      const begin = (): void => {
+        if (warmed || openAsked) return;
+        const run = opened(engine.open(name, prepare));
+        // its failure is reported to the open that takes it over
+        run.catch(() => undefined);
+        warmed = { name, opened: run };
+      };
+      if (noted) begin();
+      else void mayExist.then((stored) => stored && begin());
     },
     mayExist: () => mayExist,
   };

@@ -6,15 +6,18 @@
 // (over a BroadcastChannel). No page holds the files while it is idle, so a page that the browser
 // froze in the background, or one that is closing, keeps no other page waiting for long.
 import type { SqlRow, SqlValue } from '../types';
+import type { WirePreparation } from './sqlite-protocol';
 import { isRecord } from '../../lib/errors';
 
 export type DbRequest =
-  | { op: 'open'; name: string }
+  | { op: 'open'; name: string; prepare?: WirePreparation }
   | { op: 'query'; name: string; sql: string; params: SqlValue[] }
   | { op: 'transaction'; name: string; statements: { sql: string; params: SqlValue[] }[] };
 
 export interface DbResult {
   rows?: SqlRow[];
+  /** The rows of an open's preparation reads. */
+  reads?: SqlRow[][];
 }
 
 /** The database files while this worker holds them. */

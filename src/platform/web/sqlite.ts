@@ -1,6 +1,6 @@
 // SQLite for the page: a thin promise layer over the worker that runs the database.
-import type { Platform, SqlRow, SqliteDb, SqlValue } from '../types';
-import type { SqliteReply, SqliteRequest } from './sqlite-protocol';
+import type { OpenedDb, Platform, SqlRow, SqlValue } from '../types';
+import { wirePreparation, type SqliteReply, type SqliteRequest } from './sqlite-protocol';
 import { messageOf } from '../../lib/errors';
 
 /** What the page needs of a Worker; tests give a fake. */
@@ -17,7 +17,8 @@ type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
 /**
  * @param makeWorker makes the SQLite worker
  * @param wasm the compiled SQLite WASM for the worker (or what compiles it, called when the worker
- *   is made); without it the worker fetches the file itself
+ *   is made); null, or without it, the worker fetches the file itself; a rejection is the engine
+ *   failing to load, and the worker is told the reason
  * @param startWhen the worker is made, and the WASM compiled, once this settles (at once without
  *   it); what is asked before then waits for the worker
  */
@@ -89,15 +90,24 @@ export function createWebSqlite(
       compiled = Promise.resolve(null);
     }
     void compiled
-      .catch(() => null)
-      .then((module) => {
-        try {
-          started.postMessage({ id: 0, op: 'wasm', module });
-        } catch {
-          // a module the browser cannot pass on: the worker fetches the file itself
-          started.postMessage({ id: 0, op: 'wasm', module: null });
-        }
-      })
+      .then(
+        (module) => {
+          try {
+            started.postMessage({ id: 0, op: 'wasm', module });
+          } catch {
+            // a module the browser cannot pass on: the worker fetches the file itself
+            started.postMessage({ id: 0, op: 'wasm', module: null });
+          }
+        },
+        (e: unknown) => {
+          started.postMessage({
+            id: 0,
+            op: 'wasm',
+            module: null,
+            failed: messageOf(e) || 'SQLite could not be loaded',
+          });
+        },
+      )
       .catch((e: unknown) => fail('SQLite could not be started: ' + messageOf(e)));
     // The worker answers its requests in the order they came, after the WASM message it waits for.
     for (const q of queued) send(started, q.message, q.reject);
@@ -119,10 +129,13 @@ export function createWebSqlite(
   }
 
   return {
-    async open(name: string): Promise<SqliteDb> {
-      const reply = await call({ op: 'open', name });
+    async open(name, prepare): Promise<OpenedDb> {
+      const reply = await call(
+        prepare ? { op: 'open', name, prepare: wirePreparation(prepare) } : { op: 'open', name },
+      );
       const db = reply.db ?? -1;
       return {
+        ...(reply.reads ? { reads: reply.reads } : {}),
         async query(sql: string, params: SqlValue[] = []): Promise<SqlRow[]> {
           return (await call({ op: 'query', db, sql, params })).rows ?? [];
         },

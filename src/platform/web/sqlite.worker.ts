@@ -2,18 +2,23 @@
 // a directory of the origin private file system through synchronous access handles (no cross-origin
 // isolation needed). The page hands over the WASM it compiled while the app's code loaded, or null
 // (it was served by the service worker), and the worker then fetches and instantiates it itself;
-// either comes as the first message, and no file is touched before it. The workers of all the
-// app's pages take turns at the files (sqlite-share).
+// either comes as the first message, and no file is touched before it. SQLite is loaded once: when
+// that fails, every request fails at once with the reason, and nothing is fetched again. The
+// workers of all the app's pages take turns at the files (sqlite-share); an open that carries a
+// preparation makes sure of the schema and reads its rows within one turn, so no other page comes
+// in between.
 import SQLiteESMFactory from 'wa-sqlite/dist/wa-sqlite.mjs';
 import * as SQLite from 'wa-sqlite';
 import { AccessHandlePoolVFS } from 'wa-sqlite/src/examples/AccessHandlePoolVFS.js';
 import { engineDb, type EngineDb, type WaSqliteApi } from './sqlite-engine';
+import type { SqlRow } from '../types';
 import {
   isSafeDbName,
   POOL_DIRECTORY,
   SHARE_CHANNEL,
   type SqliteReply,
   type SqliteRequest,
+  type WirePreparation,
 } from './sqlite-protocol';
 import { FILES_LOCK, shareDatabases, type OpenFiles } from './sqlite-share';
 import { messageOf } from '../../lib/errors';
@@ -79,9 +84,10 @@ async function releasingOnFailure<T>(attempt: () => Promise<T>): Promise<T> {
   }
 }
 
-/** The page sends the WASM it compiled (or null) as its first message. */
-let wasmFromPage: (module: WebAssembly.Module | null) => void = () => undefined;
-const pageWasm = new Promise<WebAssembly.Module | null>((resolve) => {
+/** The page sends the WASM it compiled (or null, or why it could not be had) as its first message. */
+type PageWasm = { module: WebAssembly.Module | null; failed?: string };
+let wasmFromPage: (wasm: PageWasm) => void = () => undefined;
+const pageWasm = new Promise<PageWasm>((resolve) => {
   wasmFromPage = resolve;
 });
 
@@ -91,7 +97,8 @@ function withApi(module: unknown): Api {
 
 /** Starts SQLite on the page's compiled module, or on its own fetch of the file. */
 async function loadSqlite(): Promise<Api> {
-  const module = await pageWasm;
+  const { module, failed: notLoaded } = await pageWasm;
+  if (notLoaded !== undefined) throw new Error(notLoaded);
   if (!module) return withApi(await SQLiteESMFactory());
   let failed: (e: unknown) => void = () => undefined;
   const instantiationFailed = new Promise<never>((_resolve, reject) => {
@@ -159,13 +166,9 @@ async function takePool(api: Api): Promise<AccessHandlePoolVFS> {
 /** Takes the files for one turn (the lock is held). */
 async function openFiles(): Promise<OpenFiles> {
   loading ??= loadSqlite();
-  let api: Api;
-  try {
-    api = await loading;
-  } catch (e) {
-    loading = undefined;
-    throw e;
-  }
+  // An engine that could not load fails every request with its reason: trying again would only
+  // put off the report (the page shows it and stops), and fetch the file once more.
+  const api = await loading;
   if (!opfsPresent()) {
     throw new Error('The options database cannot be opened: this browser has no origin private file system');
   }
@@ -220,7 +223,7 @@ function filesOver(api: Api, vfs: AccessHandlePoolVFS): OpenFiles {
       const target = await db(req.name);
       switch (req.op) {
         case 'open':
-          return {};
+          return req.prepare ? { reads: await prepared(target, req.prepare) } : {};
         case 'query':
           return { rows: await target.query(req.sql, req.params) };
         case 'transaction':
@@ -229,6 +232,24 @@ function filesOver(api: Api, vfs: AccessHandlePoolVFS): OpenFiles {
       }
     },
   };
+}
+
+/**
+ * Makes sure of the schema and reads the preparation's rows. It runs within one turn at the files,
+ * so no other page can make the schema between the check and the create; one that made it anyway
+ * (a page of a version without preparations) counts as made.
+ */
+async function prepared(target: EngineDb, prep: WirePreparation): Promise<SqlRow[][]> {
+  if ((await target.query(prep.check, [])).length === 0) {
+    try {
+      await target.transaction(prep.create);
+    } catch (e) {
+      if ((await target.query(prep.check, [])).length === 0) throw e;
+    }
+  }
+  const reads: SqlRow[][] = [];
+  for (const r of prep.reads) reads.push(await target.query(r.sql, r.params));
+  return reads;
 }
 
 const locks = (globalThis.navigator as WorkerNavigator | undefined)?.locks;
@@ -257,10 +278,10 @@ async function answer(req: Exclude<SqliteRequest, { op: 'wasm' }>): Promise<Sqli
   switch (req.op) {
     case 'open': {
       if (!isSafeDbName(req.name)) throw new Error('invalid database name');
-      await shared.run({ op: 'open', name: req.name });
+      const { reads } = await shared.run({ op: 'open', name: req.name, prepare: req.prepare });
       let id = names.indexOf(req.name);
       if (id < 0) id = names.push(req.name) - 1;
-      return { id: req.id, ok: true, db: id };
+      return reads ? { id: req.id, ok: true, db: id, reads } : { id: req.id, ok: true, db: id };
     }
     case 'query': {
       const { rows } = await shared.run({
@@ -282,7 +303,7 @@ let queue: Promise<void> = Promise.resolve();
 self.onmessage = (event: MessageEvent<SqliteRequest>) => {
   const req = event.data;
   if (req.op === 'wasm') {
-    wasmFromPage(req.module);
+    wasmFromPage({ module: req.module, failed: req.failed });
     return;
   }
   queue = queue.then(async () => {

@@ -8,9 +8,12 @@ class CountedWorker {
   constructor() {
     CountedWorker.made++;
   }
-  postMessage(message: { id: number; op: string }): void {
-    if (message.op === 'open')
-      setTimeout(() => this.onmessage?.({ data: { id: message.id, ok: true, db: 0 } }), 0);
+  static opens: unknown[] = [];
+  postMessage(message: { id: number; op: string; prepare?: unknown }): void {
+    if (message.op !== 'open') return;
+    CountedWorker.opens.push(message);
+    const reads = message.prepare ? { reads: [[{ value: 'bg' }]] } : {};
+    setTimeout(() => this.onmessage?.({ data: { id: message.id, ok: true, db: 0, ...reads } }), 0);
   }
 }
 
@@ -45,6 +48,7 @@ async function webPlatform(
     configurable: true,
   });
   CountedWorker.made = 0;
+  CountedWorker.opens = [];
   vi.stubGlobal('Worker', CountedWorker);
   const fetched: string[] = [];
   vi.spyOn(globalThis, 'fetch').mockImplementation(async (url) => {
@@ -102,5 +106,34 @@ describe('SQLite of the web platform', () => {
     // once the database is open, the next start knows at once that something may be stored
     await opened;
     expect(localStorage.getItem('tarvik-sqlite-files')).toBe('1');
+  });
+
+  const prepare = { check: 'pragma table_info (options);', create: [], reads: [{ sql: 'SELECT 1' }] };
+
+  it.each([
+    ['from the note of an earlier start', [], { noted: true }],
+    ['once the file system has answered', ['.tarvik-sqlite'], {}],
+  ] as const)(
+    'warmed when something may be stored, %s: the worker is asked for the database at once, and the store takes that open over',
+    async (_when, directories, opts) => {
+      const { platform } = await webPlatform([...directories], opts);
+      platform.sqlite.warm?.('tarvikstaff', prepare);
+      await tasks();
+      expect(CountedWorker.opens).toHaveLength(1);
+      const db = await platform.sqlite.open('tarvikstaff', prepare);
+      expect(db.reads).toEqual([[{ value: 'bg' }]]);
+      expect(CountedWorker.opens).toHaveLength(1);
+      // a further open is the worker's to answer again
+      await platform.sqlite.open('tarvikstaff');
+      expect(CountedWorker.opens).toHaveLength(2);
+    },
+  );
+
+  it('warmed when nothing is stored, loads nothing of SQLite', async () => {
+    const { platform, fetched } = await webPlatform([]);
+    platform.sqlite.warm?.('tarvikstaff', prepare);
+    await tasks();
+    expect(CountedWorker.made).toBe(0);
+    expect(fetched.filter((u) => u.includes('.wasm'))).toEqual([]);
   });
 });

@@ -58,8 +58,8 @@ describe('compiling the SQLite WASM in the page', () => {
       wasmApi(),
     ],
     ['the module does not compile', serve('application/wasm'), wasmApi({ streamingFails: true })],
-  ])('%s: null, so the worker tries on its own', async (_name, fetchFn, api) => {
-    await expect(compileSqliteWasm(fetchFn, api)).resolves.toBeNull();
+  ])('%s: rejects with the reason, asked for once', async (_name, fetchFn, api) => {
+    await expect(compileSqliteWasm(fetchFn, api)).rejects.toThrow(/HTTP 404|Failed to fetch|bad module/);
     expect(fetchFn).toHaveBeenCalledTimes(1);
   });
 });

@@ -78,6 +78,29 @@ describe('web SQLite (page side)', () => {
     await expect(tx).resolves.toBeUndefined();
   });
 
+  it('an open with a preparation sends it, every statement with its parameter list, and gives the reads it answered', async () => {
+    const worker = new FakeWorker();
+    const sqlite = createWebSqlite(() => worker);
+    const pending = sqlite.open('tarvikstaff', {
+      check: 'pragma table_info (options);',
+      create: [{ sql: 'CREATE TABLE T(a)' }],
+      reads: [{ sql: 'SELECT value from OPTIONS where id = ?', params: [3] }],
+    });
+    await tick();
+    const req = worker.received.find((m) => m.op === 'open')!;
+    expect(req).toMatchObject({
+      op: 'open',
+      name: 'tarvikstaff',
+      prepare: {
+        check: 'pragma table_info (options);',
+        create: [{ sql: 'CREATE TABLE T(a)', params: [] }],
+        reads: [{ sql: 'SELECT value from OPTIONS where id = ?', params: [3] }],
+      },
+    });
+    worker.reply({ id: req.id, ok: true, db: 0, reads: [[{ value: 'bg' }]] });
+    expect((await pending).reads).toEqual([[{ value: 'bg' }]]);
+  });
+
   it('a query without parameters sends an empty list, and an answer without rows is an empty result', async () => {
     const worker = new FakeWorker();
     const db = await opened(worker);
@@ -187,13 +210,21 @@ describe('the SQLite WASM handed to the worker', () => {
   it.each([
     ['the module the page compiled', () => Promise.resolve(module), module],
     ['null when the page has none', () => Promise.resolve(null), null],
-    ['null when compiling failed', () => Promise.reject(new Error('CompileError')), null],
   ])('sends %s, once, as a message of its own', async (_name, wasm, sent) => {
     const worker = new FakeWorker();
     createWebSqlite(() => worker, wasm());
     await tick();
     const wasmMessages = worker.received.filter((m) => m.op === 'wasm');
     expect(wasmMessages).toEqual([{ id: 0, op: 'wasm', module: sent }]);
+  });
+
+  it('the reason when the page could not load it, so that the worker fails at once instead of fetching it again', async () => {
+    const worker = new FakeWorker();
+    createWebSqlite(() => worker, Promise.reject(new Error('Failed to fetch')));
+    await tick();
+    expect(worker.received.filter((m) => m.op === 'wasm')).toEqual([
+      { id: 0, op: 'wasm', module: null, failed: 'Failed to fetch' },
+    ]);
   });
 
   it('a module the browser cannot pass on is replaced by null', async () => {
