@@ -56,6 +56,23 @@ afterAll(async () => {
   db.close();
 });
 
+/** The routes the demo server registered, "METHOD /path" (":id" for a path parameter), HEAD left out. */
+function registeredRoutes(): string[] {
+  const routes: string[] = [];
+  const stack: string[] = [];
+  // printRoutes draws a tree: each level indents by four characters, a node shows its methods
+  for (const line of app.printRoutes({ commonPrefix: false }).split('\n')) {
+    const m = /^([│ ]*)(?:[├└]── )?(\S+?)(?: \(([^)]*)\))?$/.exec(line);
+    if (!m) continue;
+    const depth = m[1].length / 4 + (line.includes('── ') ? 1 : 0);
+    stack.length = depth;
+    stack[depth] = m[2];
+    const path = `/${stack.join('')}`.replace(/\/+/g, '/');
+    for (const method of m[3]?.split(', ') ?? []) if (method !== 'HEAD') routes.push(`${method} ${path}`);
+  }
+  return routes;
+}
+
 interface Call {
   op: Operation;
   status: number;
@@ -72,7 +89,8 @@ function concrete(op: Operation, id?: string | number): string {
 }
 
 class Client {
-  cookie = '';
+  /** The cookies the server set, whatever their names, sent back as a browser would. */
+  private readonly cookies = new Map<string, string>();
   /** Every mismatch of this client's answers, with the call that gave it; a case expects none. */
   readonly mismatches: string[] = [];
 
@@ -84,7 +102,7 @@ class Client {
     const op = P.operation(operationId);
     if (opts.requestBody) expect(P.bodyMismatches(opts.requestBody, opts.body), operationId).toEqual([]);
     const headers: Record<string, string> = { [APPLICATION_HEADER]: APPLICATION_NAME };
-    if (this.cookie) headers.cookie = this.cookie;
+    if (this.cookies.size) headers.cookie = [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
     const url = buildUrl(concrete(op, opts.id), opts.query);
     const res = await app.inject({
       method: op.method,
@@ -92,8 +110,14 @@ class Client {
       headers: opts.body === undefined ? headers : { ...headers, 'content-type': 'application/json' },
       payload: opts.body === undefined ? undefined : JSON.stringify(opts.body),
     });
-    const session = res.cookies.find((c) => c.name === 'tarvik_session');
-    if (session) this.cookie = session.value ? `${session.name}=${session.value}` : '';
+    for (const c of res.cookies) {
+      const gone =
+        c.value === '' ||
+        (c.maxAge !== undefined && c.maxAge <= 0) ||
+        (c.expires && c.expires.getTime() <= Date.now());
+      if (gone) this.cookies.delete(c.name);
+      else this.cookies.set(c.name, c.value);
+    }
     const verdict = P.check(operationId, res.statusCode, res.body);
     called.add(operationId);
     return {
@@ -275,6 +299,16 @@ describe('every answer of the demo server fits the protocol description', () => 
     } finally {
       clock = START;
     }
+  });
+
+  it('the demo server answers no route of the protocol that the description lacks', () => {
+    const routes = registeredRoutes();
+    expect(routes).toContain('POST /reserves/cancel/:id');
+    const described = new Set(P.operations.map((o) => `${o.method} ${o.path.replace(/\{[^}]+\}/g, ':')}`));
+    // the built app's files, its settings file and the pictures are not operations of the protocol
+    const besides = ['GET /', 'GET /config.json', 'GET /image/:id'];
+    const unknown = routes.filter((r) => !besides.includes(r) && !described.has(r.replace(/:[^/]+/g, ':')));
+    expect(unknown).toEqual([]);
   });
 
   it('no operation or list of the description was left uncalled, and the demo server routes each', () => {
