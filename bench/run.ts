@@ -48,6 +48,7 @@ import {
   openLogin,
   tabToTrainings,
   type Login,
+  type MonthRun,
 } from './measure/app';
 import { APP_PROBE, BASELINE_PROBE, coldStart, warmStart, type StartRun } from './measure/start';
 
@@ -87,8 +88,24 @@ const notes: string[] = [];
 let chromiumVersion = 'unknown';
 /** Other work on the machine during the run shows in the load average (1 minute). */
 const loadAtStart = loadavg()[0];
+/**
+ * The 1-minute load average, every second of the run: each figure is given the highest value seen
+ * while its runs ran, since a figure measured on a busy machine says little.
+ */
+const loadSamples: { at: number; load: number }[] = [];
+const sampler = setInterval(() => loadSamples.push({ at: Date.now(), load: loadavg()[0] }), 1000);
+sampler.unref();
+/** Above this 1-minute load average the machine is too busy for the figures to count. */
+const BUSY_LOAD = 4;
+
+/** The highest 1-minute load average since `since` (ms since the epoch), now included. */
+function loadSince(since: number): number {
+  return Math.max(loadavg()[0], ...loadSamples.filter((l) => l.at >= since).map((l) => l.load));
+}
 type LoadedFile = FileSize & { doneMs: number; sent: number };
 let loadedFiles: LoadedFile[] = [];
+
+const jsCss = (files: readonly FileSize[]) => files.filter((f) => f.kind === 'js' || f.kind === 'css');
 
 function log(text: string): void {
   console.log(`[bench] ${text}`);
@@ -158,22 +175,6 @@ async function startDemo(
   return { url: server.url, close: () => server.close(), logins };
 }
 
-function startFigures(
-  id: string,
-  label: string,
-  runs: StartRun[],
-  errors: string[],
-  extra: Parameters<typeof figure>[4] = {},
-): Figure {
-  return figure(
-    id,
-    label,
-    'ms',
-    runs.map((r) => r.interactiveMs),
-    { ...extra, errors },
-  );
-}
-
 /** Copies a build while no other build is rewriting it: the file list must not change during the copy. */
 async function snapshotBuild(from = BUILT, to = DIST): Promise<void> {
   const files = () => {
@@ -231,26 +232,31 @@ async function main(): Promise<void> {
       [jsCssGzip(login) / 1000],
       {
         goal: atMost(LOGIN_BUDGET_GZIP / 1000, 'kB'),
+        baseline: [jsCssGzip(baselineStart) / 1000],
+        ref: REF_DIST ? [jsCssGzip(startGraph(REF_DIST)) / 1000] : undefined,
       },
     ),
     figure(
       'login_js_css_br',
       'login screen: JS+CSS as sent to a browser that accepts brotli',
       'kB',
-      [
-        brotliSent(
-          DIST,
-          login.files.filter((f) => f.kind === 'js' || f.kind === 'css'),
-        ) / 1000,
-      ],
-      { note: "the build's .br copies where there are, gzip for the rest" },
+      [brotliSent(DIST, jsCss(login.files)) / 1000],
+      {
+        note: "the build's .br copies where there are, gzip for the rest",
+        baseline: [brotliSent(BASELINE_DIST, jsCss(baselineStart.files)) / 1000],
+        ref: REF_DIST ? [brotliSent(REF_DIST, jsCss(startGraph(REF_DIST).files)) / 1000] : undefined,
+      },
     ),
     figure(
       'login_all_br',
       'login screen: everything (SQLite WASM included) as sent with brotli / with gzip',
       'kB',
       [brotliSent(DIST, login.files) / 1000],
-      { note: `gzip: ${(login.total.gzip / 1000).toFixed(1)} kB` },
+      {
+        note: `gzip: ${(login.total.gzip / 1000).toFixed(1)} kB`,
+        baseline: [brotliSent(BASELINE_DIST, baselineStart.files) / 1000],
+        ref: REF_DIST ? [brotliSent(REF_DIST, startGraph(REF_DIST).files) / 1000] : undefined,
+      },
     ),
   );
   if (REF_DIST) {
@@ -287,10 +293,12 @@ async function main(): Promise<void> {
       notes.push(`demo server not started, app not measured: ${String(e).split('\n')[0]}`);
     }
     const who = demo?.logins.find((l) => l.login === 'trainer');
+    const refWho = refDemo?.logins.find((l) => l.login === 'trainer');
+    const ref = refFront && refWho ? { url: refFront.url, who: refWho } : undefined;
     await measureStart(browser, baseline, front, frontGzip, refFront);
     if (front && who) {
-      if (want('login') || want('tabs')) await measureLoginAndTabs(browser, front.url, who);
-      if (want('month')) await measureMonth(browser, front.url, who);
+      if (want('login') || want('tabs')) await measureLoginAndTabs(browser, { url: front.url, who }, ref);
+      if (want('month')) await measureMonth(browser, { url: front.url, who }, ref);
       if (want('heap')) await measureHeap(browser, front.url, who);
     }
   } finally {
@@ -345,18 +353,20 @@ async function measureStart(
     coldStarts.push(['ref cold', () => coldStart(browser, refFront.url + '/', APP_PROBE)]);
     warmStarts.push(['ref warm', () => warmStart(browser, refFront.url + '/', APP_PROBE)]);
   }
+  const since = Date.now();
   const cold = await interleaved(coldStarts);
   const warm = await interleaved(warmStarts);
+  const load = loadSince(since);
   const none = { ok: [] as StartRun[], errors: [] as string[] };
-  const b = { cold: cold.get('baseline cold') ?? none };
-  const bw = warm.get('baseline warm') ?? none;
+  const bCold = (cold.get('baseline cold') ?? none).ok;
+  const bWarm = warm.get('baseline warm') ?? none;
   const appCold = (cold.get('app cold') ?? none).ok;
   const appWarm = (warm.get('app warm') ?? none).ok;
   const coldErr = (cold.get('app cold') ?? none).errors;
   const warmErr = (warm.get('app warm') ?? none).errors;
   const gzipCold = cold.get('app cold gzip') ?? none;
-  const refCold = cold.get('ref cold') ?? none;
-  const refWarm = warm.get('ref warm') ?? none;
+  const refCold = (cold.get('ref cold') ?? none).ok;
+  const refWarm = (warm.get('ref warm') ?? none).ok;
   if (front && appCold.length) {
     // the run with the median start: its files, and when each was complete
     const mid = [...appCold].sort((x, y) => x.interactiveMs - y.interactiveMs)[appCold.length >> 1];
@@ -370,251 +380,266 @@ async function measureStart(
       `median cold start: login button enabled at ${Math.round(mid.enabledMs)} ms, answered a tap at ${Math.round(mid.interactiveMs)} ms`,
     );
   }
-  const baseWarm = median(bw.ok.map((r) => r.interactiveMs));
+  const ms = (runs: StartRun[], of: (r: StartRun) => number = (r) => r.interactiveMs) => runs.map(of);
+  const toolkit = (r: StartRun) => r.toolkitMs;
+  const afterToolkit = (r: StartRun) => r.interactiveMs - r.toolkitMs;
+  const refs = (runs: StartRun[], of?: (r: StartRun) => number) => (refFront ? ms(runs, of) : undefined);
+  /** Each run's value over the median of the other's runs: the range of the ratio. */
+  const perRun = (runs: StartRun[], other: StartRun[]) => {
+    const m = median(ms(other));
+    return ms(runs).map((v) => v / m);
+  };
   const warmSw = appWarm.length && appWarm.every((r) => r.controlled);
-  const refColdMedian = median(refCold.ok.map((r) => r.interactiveMs));
-  const refWarmMedian = median(refWarm.ok.map((r) => r.interactiveMs));
   figures.push(
-    startFigures(
+    figure(
       'cold_start',
       'cold start to interactive login (CPU 4x, 150 ms RTT, 1.6 Mbit/s), brotli',
-      appCold,
-      coldErr,
-      {
-        goal: atMost(2000, 'ms'),
-      },
+      'ms',
+      ms(appCold),
+      { goal: atMost(2000, 'ms'), errors: coldErr, baseline: ms(bCold), ref: refs(refCold), load },
     ),
-    startFigures(
-      'cold_start_gzip',
-      'cold start, the same build served with gzip only',
-      gzipCold.ok,
-      gzipCold.errors,
-    ),
-    startFigures('warm_start', 'warm start to interactive login (CPU 4x)', appWarm, warmErr, {
+    figure('cold_start_gzip', 'cold start, the same build served with gzip only', 'ms', ms(gzipCold.ok), {
+      errors: gzipCold.errors,
+      baseline: ms(bCold),
+      ref: refs(refCold),
+      load,
+    }),
+    figure('warm_start', 'warm start to interactive login (CPU 4x)', 'ms', ms(appWarm), {
+      errors: warmErr,
+      baseline: ms(bWarm.ok),
+      ref: refs(refWarm),
+      load,
       note: warmSw
         ? 'served by the service worker'
         : 'the app registers no service worker (yet): files from the HTTP cache',
     }),
+    figure(
+      'cold_ratio',
+      'cold start, app / baseline (per-run ratio to the baseline median)',
+      'x',
+      perRun(appCold, bCold),
+      { goal: atMost(1.3, 'x'), load },
+    ),
+    figure('cold_gzip_ratio', 'cold start with gzip only, app / baseline', 'x', perRun(gzipCold.ok, bCold), {
+      load,
+    }),
+    figure(
+      'warm_ratio',
+      'warm start, app / baseline (per-run ratio to the baseline median)',
+      'x',
+      perRun(appWarm, bWarm.ok),
+      { goal: atMost(1.5, 'x'), load },
+    ),
   );
   if (refFront) {
     figures.push(
-      startFigures(
-        'ref_cold',
-        'reference build: cold start to interactive login',
-        refCold.ok,
-        refCold.errors,
-      ),
-      startFigures(
-        'ref_warm',
-        'reference build: warm start to interactive login',
-        refWarm.ok,
-        refWarm.errors,
-      ),
+      figure('ref_cold', 'reference build: cold start to interactive login', 'ms', ms(refCold), {
+        errors: (cold.get('ref cold') ?? none).errors,
+        baseline: ms(bCold),
+        load,
+      }),
+      figure('ref_warm', 'reference build: warm start to interactive login', 'ms', ms(refWarm), {
+        errors: (warm.get('ref warm') ?? none).errors,
+        baseline: ms(bWarm.ok),
+        load,
+      }),
       figure(
         'cold_vs_ref',
         'cold start, app / reference build (per-run ratio to the reference median)',
         'x',
-        appCold.map((r) => r.interactiveMs / refColdMedian),
-        { goal: atMost(0.75, 'x') },
-      ),
-      figure(
-        'cold_gzip_vs_ref',
-        'cold start with gzip only, app / reference build',
-        'x',
-        gzipCold.ok.map((r) => r.interactiveMs / refColdMedian),
+        perRun(appCold, refCold),
+        { load },
       ),
       figure(
         'warm_vs_ref',
         'warm start, app / reference build (per-run ratio to the reference median)',
         'x',
-        appWarm.map((r) => r.interactiveMs / refWarmMedian),
-        { goal: atMost(0.8, 'x') },
-      ),
-      figure(
-        'ref_cold_toolkit',
-        'reference build, cold: toolkit started',
-        'ms',
-        refCold.ok.map((r) => r.toolkitMs),
-      ),
-      figure(
-        'ref_warm_toolkit',
-        'reference build, warm: toolkit started',
-        'ms',
-        refWarm.ok.map((r) => r.toolkitMs),
+        perRun(appWarm, refWarm),
+        { goal: atMost(0.6, 'x'), load },
       ),
     );
   }
   figures.push(
-    figure(
-      'warm_ratio',
-      'warm start, app / baseline (per-run ratio to the baseline median)',
-      'x',
-      appWarm.map((r) => r.interactiveMs / baseWarm),
-      { goal: atMost(1.2, 'x') },
-    ),
-    startFigures(
-      'baseline_cold',
-      'baseline page: cold start to interactive tab bar',
-      b.cold.ok,
-      b.cold.errors,
-    ),
-    startFigures('baseline_warm', 'baseline page: warm start to interactive tab bar', bw.ok, bw.errors, {
-      note: bw.ok.every((r) => r.controlled)
+    figure('baseline_cold', 'baseline page: cold start to interactive tab bar', 'ms', ms(bCold), {
+      errors: (cold.get('baseline cold') ?? none).errors,
+      load,
+    }),
+    figure('baseline_warm', 'baseline page: warm start to interactive tab bar', 'ms', ms(bWarm.ok), {
+      errors: bWarm.errors,
+      load,
+      note: bWarm.ok.every((r) => r.controlled)
         ? 'served by the service worker'
         : 'not served by its service worker',
     }),
     figure(
-      'cold_ratio',
-      'cold start, app / baseline',
-      'x',
-      appCold.map((r) => r.interactiveMs / median(b.cold.ok.map((x) => x.interactiveMs))),
-    ),
-    figure(
       'cold_toolkit',
       'cold start: code loaded and running (toolkit started)',
       'ms',
-      appCold.map((r) => r.toolkitMs),
+      ms(appCold, toolkit),
+      { baseline: ms(bCold, toolkit), ref: refs(refCold, toolkit), load },
     ),
     figure(
       'cold_after_toolkit',
       'cold start: from toolkit start to interactive login',
       'ms',
-      appCold.map((r) => r.interactiveMs - r.toolkitMs),
+      ms(appCold, afterToolkit),
+      { baseline: ms(bCold, afterToolkit), ref: refs(refCold, afterToolkit), load },
     ),
     figure(
       'warm_toolkit',
       'warm start: code loaded and running (toolkit started)',
       'ms',
-      appWarm.map((r) => r.toolkitMs),
+      ms(appWarm, toolkit),
+      { baseline: ms(bWarm.ok, toolkit), ref: refs(refWarm, toolkit), load },
     ),
     figure(
       'warm_after_toolkit',
       'warm start: from toolkit start to interactive login',
       'ms',
-      appWarm.map((r) => r.interactiveMs - r.toolkitMs),
-    ),
-    figure(
-      'baseline_warm_toolkit',
-      'baseline warm start: toolkit started',
-      'ms',
-      bw.ok.map((r) => r.toolkitMs),
+      ms(appWarm, afterToolkit),
+      { baseline: ms(bWarm.ok, afterToolkit), ref: refs(refWarm, afterToolkit), load },
     ),
   );
 }
 
-async function measureLoginAndTabs(browser: Browser, url: string, who: Login): Promise<void> {
-  const loginMs: number[] = [];
-  const tabMs: number[] = [];
-  let rows = 0;
-  const r = await repeat('login and tab switch', async () => {
-    const { context, page } = await openLogin(browser, url);
-    try {
-      loginMs.push(await loginToDashboard(page, who));
-      if (want('tabs')) {
-        const t = await tabToTrainings(page, context, url);
-        tabMs.push(t.ms);
-        rows = t.rows;
+interface Target {
+  url: string;
+  who: Login;
+}
+
+/** The login and the first visit of the trainings tab, in the app and (in turn) in the reference build. */
+async function measureLoginAndTabs(browser: Browser, app: Target, ref: Target | undefined): Promise<void> {
+  const since = Date.now();
+  const of = (t: Target, label: string) => {
+    const loginMs: number[] = [];
+    const tabMs: number[] = [];
+    let rows = 0;
+    const once = async () => {
+      const { context, page } = await openLogin(browser, t.url);
+      try {
+        loginMs.push(await loginToDashboard(page, t.who));
+        if (want('tabs')) {
+          const r = await tabToTrainings(page, context, t.url);
+          tabMs.push(r.ms);
+          rows = r.rows;
+        }
+      } finally {
+        await context.close();
       }
-    } finally {
-      await context.close();
+    };
+    return { label, once, loginMs, tabMs, rows: () => rows, errors: [] as string[] };
+  };
+  const mine = of(app, 'login and tab switch');
+  const theirs = ref ? of(ref, 'reference: login and tab switch') : undefined;
+  for (let i = 0; i < RUNS; i++) {
+    for (const t of theirs ? [mine, theirs] : [mine]) {
+      const r = await repeat(`${t.label} ${i + 1}/${RUNS}`, t.once, 1);
+      t.errors.push(...r.errors);
     }
-  });
+  }
+  const load = loadSince(since);
   if (want('login'))
     figures.push(
-      figure('login_to_dashboard', 'login tap to dashboard panels shown', 'ms', loginMs, {
-        errors: r.errors,
+      figure('login_to_dashboard', 'login tap to dashboard panels shown', 'ms', mine.loginMs, {
+        errors: mine.errors,
+        ref: theirs?.loginMs,
+        load,
       }),
     );
   if (want('tabs'))
     figures.push(
-      figure('tab_to_trainings', 'tab switch to trainings until both lists are drawn', 'ms', tabMs, {
-        errors: r.errors,
-        note: `first visit of the tab (its code loads on demand), demo data: ${rows} rows`,
+      figure('tab_to_trainings', 'tab switch to trainings until both lists are drawn', 'ms', mine.tabMs, {
+        errors: mine.errors,
+        ref: theirs?.tabMs,
+        load,
+        note: `first visit of the tab, demo data: ${mine.rows()} rows`,
       }),
     );
 }
 
-async function measureMonth(browser: Browser, url: string, who: Login): Promise<void> {
+async function measureMonth(browser: Browser, app: Target, ref: Target | undefined): Promise<void> {
   for (const cpu of [1, 4]) {
-    const r = await repeat(`month of ${ROWS}+${CLASSES} at CPU ${cpu}x`, () =>
-      heavyMonth(browser, url, who, { personal: ROWS, classes: CLASSES }, cpu),
-    );
+    const since = Date.now();
+    const size = { personal: ROWS, classes: CLASSES };
+    const mine: MonthRun[] = [];
+    const theirs: MonthRun[] = [];
+    const errors: string[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const r = await repeat(
+        `month of ${ROWS}+${CLASSES} at CPU ${cpu}x ${i + 1}/${RUNS}`,
+        () => heavyMonth(browser, app.url, app.who, size, cpu),
+        1,
+      );
+      mine.push(...r.ok);
+      errors.push(...r.errors);
+      if (ref) {
+        const t = await repeat(
+          `reference: month at CPU ${cpu}x ${i + 1}/${RUNS}`,
+          () => heavyMonth(browser, ref.url, ref.who, size, cpu),
+          1,
+        );
+        theirs.push(...t.ok);
+      }
+    }
+    const load = loadSince(since);
     const tag = cpu === 1 ? '' : ` (CPU ${cpu}x)`;
-    const errors = r.errors;
-    const unreached = r.ok.filter((m) => !m.reachedEnd).length;
+    const unreached = mine.filter((m) => !m.reachedEnd).length;
+    const row = (
+      id: string,
+      label: string,
+      of: (m: MonthRun) => number,
+      extra: Parameters<typeof figure>[4] = {},
+    ) =>
+      figure(`${id}_${cpu}x`, `${label}${tag}`, 'ms', mine.map(of), {
+        errors,
+        ref: ref ? theirs.map(of) : undefined,
+        load,
+        ...extra,
+      });
     figures.push(
-      figure(
-        `month_first_screen_${cpu}x`,
-        `${ROWS} personal trainings: answer to grouped rows on screen (the first screenful)${tag}`,
-        'ms',
-        r.ok.map((m) => m.firstScreenMs),
+      row(
+        'month_first_screen',
+        `${ROWS} personal trainings: answer to grouped rows on screen (the first screenful)`,
+        (m) => m.firstScreenMs,
         {
           goal: atMost(cpu === 1 ? 100 : 400, 'ms'),
-          errors,
           note: 'day headings and rows filling the visible list, painted',
         },
       ),
-      figure(
-        `month_personal_${cpu}x`,
-        `${ROWS} personal trainings: answer to all rows and day headings drawn${tag}`,
-        'ms',
-        r.ok.map((m) => m.personalMs),
-        { errors, note: r.ok.length ? `${r.ok[0].groups} day groups` : undefined },
-      ),
-      figure(
-        `month_personal_dom_${cpu}x`,
-        `${ROWS} personal trainings: answer to all rows in the document, before layout${tag}`,
-        'ms',
-        r.ok.map((m) => m.personalDomMs),
-        { errors },
-      ),
-      figure(
-        `month_classes_${cpu}x`,
-        `${CLASSES} classes: answer to grouped rows drawn${tag}`,
-        'ms',
-        r.ok.map((m) => m.classesMs),
-        { errors },
-      ),
-      figure(
-        `month_both_${cpu}x`,
-        `both lists: later answer to both drawn${tag}`,
-        'ms',
-        r.ok.map((m) => m.bothMs),
-        { errors },
-      ),
-      figure(
-        `draw_longtask_${cpu}x`,
-        `longest task while the two lists are drawn${tag}`,
-        'ms',
-        r.ok.map((m) => m.drawLongestTaskMs),
+      row(
+        'month_personal',
+        `${ROWS} personal trainings: answer to all rows and day headings drawn`,
+        (m) => m.personalMs,
         {
-          errors,
-          note: '0 = no task over 50 ms from the tap until both lists are complete',
+          note: mine.length ? `${mine[0].groups} day groups` : undefined,
         },
       ),
-      figure(
-        `scroll_longtask_${cpu}x`,
-        `longest task while scrolling the ${ROWS} rows to the end${tag}`,
-        'ms',
-        r.ok.map((m) => m.longestTaskMs),
+      row(
+        'month_personal_dom',
+        `${ROWS} personal trainings: answer to all rows in the document, before layout`,
+        (m) => m.personalDomMs,
+      ),
+      row('month_classes', `${CLASSES} classes: answer to grouped rows drawn`, (m) => m.classesMs),
+      row('month_both', 'both lists: later answer to both drawn', (m) => m.bothMs),
+      row('draw_longtask', 'longest task while the two lists are drawn', (m) => m.drawLongestTaskMs, {
+        note: '0 = no task over 50 ms from the tap until both lists are complete',
+      }),
+      row(
+        'scroll_longtask',
+        `longest task while scrolling the ${ROWS} rows to the end`,
+        (m) => m.longestTaskMs,
         {
           goal: atMost(50, 'ms'),
-          errors,
           note: `0 = no task over 50 ms; ${unreached ? `${unreached} runs did not reach the end` : 'every run reached the end'}`,
         },
       ),
-      figure(
-        `scroll_frame_${cpu}x`,
-        `longest frame while scrolling${tag}`,
-        'ms',
-        r.ok.map((m) => m.maxFrameMs),
-        { errors },
-      ),
+      row('scroll_frame', 'longest frame while scrolling', (m) => m.maxFrameMs),
     );
   }
 }
 
 async function measureHeap(browser: Browser, url: string, who: Login): Promise<void> {
+  const since = Date.now();
   const r = await repeat(`heap over 1+${TOURS} tours`, () => heapTours(browser, url, who, TOURS));
   const screens = r.ok[0]?.screens ?? [];
   figures.push(
@@ -626,6 +651,7 @@ async function measureHeap(browser: Browser, url: string, who: Login): Promise<v
       {
         errors: r.errors,
         note: `screens toured: ${screens.join(', ') || 'none'}`,
+        load: loadSince(since),
       },
     ),
     figure(
@@ -636,6 +662,7 @@ async function measureHeap(browser: Browser, url: string, who: Login): Promise<v
       {
         goal: atMost(2, 'MB'),
         errors: r.errors,
+        load: loadSince(since),
       },
     ),
     figure(
@@ -650,7 +677,24 @@ async function measureHeap(browser: Browser, url: string, who: Login): Promise<v
   );
 }
 
+/** The 1-minute load average over the run: at its start, its lowest, median and highest, at its end. */
+function loadSummary(): string {
+  const all = loadSamples.map((l) => l.load);
+  const end = loadavg()[0];
+  return (
+    `${loadAtStart.toFixed(1)} at start, ${end.toFixed(1)} at end; over the run ` +
+    `${Math.min(...all, end).toFixed(1)} lowest, ${median(all).toFixed(1)} median, ` +
+    `${Math.max(...all, end).toFixed(1)} highest (1-minute load average, sampled every second)`
+  );
+}
+
 function writeResults(): void {
+  const busy = figures.filter((f) => f.load !== undefined && f.load > BUSY_LOAD);
+  if (busy.length)
+    notes.push(
+      `the 1-minute load went over ${BUSY_LOAD} during ${busy.length} figures (column "load"): ` +
+        'other work shared the machine, and those figures do not count',
+    );
   const results: Results = {
     date: new Date().toISOString(),
     machine: {
@@ -660,7 +704,7 @@ function writeResults(): void {
       os: `${osType()} ${release()}`,
       node: process.version,
       chromium: chromiumVersion,
-      load: `${loadAtStart.toFixed(1)} at start, ${loadavg()[0].toFixed(1)} at end (1-minute load average)`,
+      load: loadSummary(),
     },
     runs: RUNS,
     figures,

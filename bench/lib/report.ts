@@ -19,6 +19,12 @@ export interface Figure extends Summary {
   /** Why runs are missing, or what the figure rests on. */
   note?: string;
   errors?: string[];
+  /** The median as a multiple of the same figure of the empty toolkit page (baseline), when it has one. */
+  vsBaseline?: number;
+  /** The median as a multiple of the same figure of the reference build (--ref), when measured. */
+  vsRef?: number;
+  /** The highest 1-minute load average of the machine while the figure's runs ran. */
+  load?: number;
 }
 
 export interface ByteRow {
@@ -53,11 +59,29 @@ export function figure(
   label: string,
   unit: Figure['unit'],
   samples: number[],
-  extra: { goal?: (median: number) => Goal; note?: string; errors?: string[] } = {},
+  extra: {
+    goal?: (median: number) => Goal;
+    note?: string;
+    errors?: string[];
+    /** The baseline's runs of the same figure. */
+    baseline?: readonly number[];
+    /** The reference build's runs of the same figure. */
+    ref?: readonly number[];
+    load?: number;
+  } = {},
 ): Figure {
   const s = summarize(samples);
   const ok = samples.filter((v) => Number.isFinite(v)).length;
   const f: Figure = { id, label, unit, ...s, runs: ok };
+  const ratio = (other: readonly number[] | undefined) => {
+    const m = summarize(other ?? []).median;
+    return Number.isFinite(m) && m > 0 && Number.isFinite(s.median) ? s.median / m : undefined;
+  };
+  const vsBaseline = ratio(extra.baseline);
+  const vsRef = ratio(extra.ref);
+  if (vsBaseline !== undefined) f.vsBaseline = vsBaseline;
+  if (vsRef !== undefined) f.vsRef = vsRef;
+  if (extra.load !== undefined) f.load = extra.load;
   if (extra.goal) {
     const g = extra.goal(s.median);
     f.goal = Number.isFinite(s.median) ? g : { text: g.text };
@@ -88,9 +112,11 @@ function table(head: string[], rows: string[][]): string {
   return [line(head), line(head.map(() => '---')), ...rows.map(line)].join('\n');
 }
 
+const times = (v: number | undefined) => (v === undefined ? '' : `${v.toFixed(2)}x`);
+
 export function figuresTable(figures: Figure[]): string {
   return table(
-    ['measurement', 'median', 'min', 'max', 'unit', 'runs', 'goal', 'met'],
+    ['measurement', 'median', 'min', 'max', 'unit', 'runs', '/ baseline', '/ ref', 'load', 'goal', 'met'],
     figures.map((f) => [
       f.label,
       num(f.median, f.unit),
@@ -98,6 +124,9 @@ export function figuresTable(figures: Figure[]): string {
       num(f.max, f.unit),
       f.unit,
       String(f.runs),
+      times(f.vsBaseline),
+      times(f.vsRef),
+      f.load === undefined ? '' : f.load.toFixed(1),
       f.goal?.text ?? '',
       f.goal ? (f.goal.met === undefined ? 'not measured' : f.goal.met ? 'yes' : 'no') : '',
     ]),
