@@ -1,6 +1,7 @@
 // The byte budget of the login screen: what the start page loads before its first dynamic import
-// (its tags and the static imports of its modules, transitively) must stay within 120 kB of
-// JavaScript and CSS after gzip. SQLite's WASM and the screens after login are not part of it.
+// (its tags and the static imports of its modules, transitively) must stay within 80 kB of
+// JavaScript and CSS after gzip. SQLite's WASM, the screens after login and their controllers, and
+// the message boxes are not part of it.
 // Read from dist/ alone, so the figure is the same on every machine.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -111,7 +112,7 @@ describe('the start graph of a small build', () => {
 });
 
 describe('the built app', () => {
-  it('loads at most 120 kB of JavaScript and CSS (gzip) for the login screen', () => {
+  it(`loads at most ${kb(LOGIN_BUDGET_GZIP)} of JavaScript and CSS (gzip) for the login screen`, () => {
     expect(
       existsSync(join(DIST, 'index.html')),
       'dist/ is built by `npm run build` before the browser tests',

@@ -217,7 +217,7 @@ export function relPosix(from: string, to: string): string {
 }
 
 export const KB = 1000;
-export const LOGIN_BUDGET_GZIP = 120 * KB;
+export const LOGIN_BUDGET_GZIP = 80 * KB;
 
 export function kb(n: number): string {
   return `${(n / KB).toFixed(1)} kB`;

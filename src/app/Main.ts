@@ -19,7 +19,7 @@ import {
   type TabId,
 } from './tabs';
 import { LANGUAGE } from '../utils/options/language';
-import { messageOf, recordOf } from '../lib/errors';
+import { messageOf, recordOf, safeCall } from '../lib/errors';
 import { idOf } from '../lib/values';
 
 /** Title of the alert of a club message that arrives while the app is open, when it has none. */
@@ -147,6 +147,7 @@ export class Main implements Controller {
     };
     const after = (): void => {
       tell();
+      whenIdle(() => safeCall('loading the message boxes', () => this.app.ui.prepareDialogs?.()));
       this.warmTabs(MAIN_TABS.map((tab) => tab.controller));
     };
     if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(after, 0));

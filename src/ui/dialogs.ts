@@ -1,7 +1,5 @@
 // Message boxes: alert, yes/no confirm and the plain alert, on the toolkit's alert dialog.
 // Titles and messages are shown as text, never as HTML.
-import { alertController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import type { DialogTexts } from './types';
 import { safeCall } from '../lib/errors';
 
@@ -76,25 +74,47 @@ export function setDialogsAnimated(on: boolean): void {
   animated = on;
 }
 
+let alertCode: Promise<typeof import('./alert')> | undefined;
+
+/**
+ * The toolkit's alert code, loaded on the first call; a chunk that did not arrive is asked for
+ * again at the next call.
+ */
+export function loadDialogs(): Promise<typeof import('./alert')> {
+  if (!alertCode) {
+    const loading = import('./alert');
+    alertCode = loading;
+    loading.catch(() => {
+      if (alertCode === loading) alertCode = undefined;
+    });
+  }
+  return alertCode;
+}
+
 /** Shows a message box on the toolkit's alert dialog. Never throws; the answer is told once. */
 export const presentDialog: DialogPresenter = (box) => {
-  defineAlert();
   let told = false;
   const tell = (role: string | undefined) => {
     if (told) return;
     told = true;
     box.onDismiss(role);
   };
-  alertController
-    .create({
-      header: box.header,
-      message: box.message,
-      animated,
-      backdropDismiss: false,
-      keyboardClose: false,
-      cssClass: 'tv-dialog',
-      buttons: box.buttons.map((b) => ({ text: b.text, role: b.role, htmlAttributes: { 'data-id': b.id } })),
-    })
+  loadDialogs()
+    .then((m) =>
+      m.createAlert({
+        header: box.header,
+        message: box.message,
+        animated,
+        backdropDismiss: false,
+        keyboardClose: false,
+        cssClass: 'tv-dialog',
+        buttons: box.buttons.map((b) => ({
+          text: b.text,
+          role: b.role,
+          htmlAttributes: { 'data-id': b.id },
+        })),
+      }),
+    )
     .then((alert) => {
       alert
         .onDidDismiss()

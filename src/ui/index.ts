@@ -5,6 +5,7 @@ import {
   alertSpec,
   confirmSpec,
   plainAlertSpec,
+  loadDialogs,
   presentDialog,
   setDialogsAnimated,
   type DialogPresenter,
@@ -119,6 +120,10 @@ export class DomUi implements AppUi {
         console.warn('navigation could not be loaded', e);
       },
     );
+  }
+
+  prepareDialogs(): void {
+    loadDialogs().catch((e: unknown) => console.warn('message boxes could not be loaded yet', e));
   }
 
   removeLoadingIndicator(): void {

@@ -65,4 +65,6 @@ export interface Ui {
    * their changes with it once it is in. Called after login: the login screen needs none of it.
    */
   loadNavigation?(): void;
+  /** Loads the message boxes' code ahead of the first box; the login screen is drawn without it. */
+  prepareDialogs?(): void;
 }
