@@ -46,6 +46,10 @@ async function open(
 const whenReady = (page: Page) =>
   page.waitForFunction(() => document.documentElement.dataset.ready === '1', undefined, { timeout: 30000 });
 
+/** The tab bar is built once the login screen is painted. */
+const barBuilt = (page: Page) =>
+  page.locator('[data-screen="main"] ion-tab-button').first().waitFor({ state: 'attached', timeout: 30000 });
+
 afterEach(async () => {
   for (const r of runs.splice(0)) await r.close();
 });
@@ -56,10 +60,14 @@ describe('start-up', () => {
     await whenReady(page);
     expect(await page.locator('#appLoadingIndicator').count()).toBe(0);
     await expect.poll(() => page.locator('[data-screen="main"]').isVisible()).toBe(true);
-    const tabs = await page
-      .locator('[data-screen="main"] [data-tab]')
-      .evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.tab));
-    expect(tabs).toEqual(['dashboard', 'trainings', 'messages', 'more', 'logout']);
+    // the tab bar is built once the login screen is painted
+    await expect
+      .poll(() =>
+        page
+          .locator('[data-screen="main"] [data-tab]')
+          .evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.tab)),
+      )
+      .toEqual(['dashboard', 'trainings', 'messages', 'more', 'logout']);
     expect(errors).toEqual([]);
   });
 
@@ -168,6 +176,7 @@ describe('start-up', () => {
   it('on a 375 x 812 screen the title bars are 72 px high and the tab buttons 62 px', async () => {
     const { page } = await open({}, { viewport: { width: 375, height: 812 } });
     await whenReady(page);
+    await barBuilt(page);
     const sizes = await page.evaluate(() => {
       const panel = document.querySelector('[data-screen="main"]') as HTMLElement;
       // a title bar as the screens make them, measured inside the adjusted panel
@@ -226,6 +235,7 @@ describe('start-up', () => {
   it('follows the system dark setting', async () => {
     const { page } = await open();
     await whenReady(page);
+    await barBuilt(page);
     await page.emulateMedia({ colorScheme: 'dark' });
     const dark = await page.evaluate(
       () => getComputedStyle(document.querySelector('ion-tab-bar') as HTMLElement).backgroundColor,

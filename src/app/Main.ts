@@ -5,7 +5,7 @@
 // here too.
 import type { AppContext, Controller } from './types';
 import type { Id } from '../lib/id';
-import type { ControllerName, Controllers } from '../controller/registry';
+import type { Controllers } from '../controller/registry';
 import type { PushNotice } from '../platform/types';
 import type { Branch } from '../model/types';
 import { showFailure } from '../utils/Ajax';
@@ -19,7 +19,7 @@ import {
   type TabId,
 } from './tabs';
 import { LANGUAGE } from '../utils/options/language';
-import { messageOf, recordOf, safeCall } from '../lib/errors';
+import { messageOf, recordOf } from '../lib/errors';
 import { idOf } from '../lib/values';
 
 /** Title of the alert of a club message that arrives while the app is open, when it has none. */
@@ -147,24 +147,34 @@ export class Main implements Controller {
     };
     const after = (): void => {
       tell();
-      whenIdle(() => safeCall('loading the message boxes', () => this.app.ui.prepareDialogs?.()));
-      this.warmTabs(MAIN_TABS.map((tab) => tab.controller));
+      const ui = this.app.ui;
+      this.warm([
+        () => ui.loadRest?.() ?? Promise.resolve(),
+        ...MAIN_TABS.map((tab) => () => this.app.load(tab.controller)),
+      ]);
     };
     if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(after, 0));
     else setTimeout(after, 0);
   }
 
   /**
-   * Loads the code of the tabs' screens one after another, each when the browser is idle, so that
-   * the first entry into a tab after the login waits for no chunk. A chunk that does not arrive is
-   * left to the tab's own first entry.
+   * Loads the code the first screen did without (the rest of the interface, then the tabs'
+   * screens), one part after another, each when the browser is idle, so that answers and taps
+   * meanwhile wait for one part at most, and the first use of each part after the login waits for
+   * no chunk. A part that does not arrive stops the warm-up; its first use loads it.
    */
-  private warmTabs(names: readonly ControllerName[]): void {
-    if (names.length === 0) return;
-    const [first, ...rest] = names;
+  private warm(steps: readonly (() => Promise<unknown>)[]): void {
+    if (steps.length === 0) return;
+    const [step, ...rest] = steps;
     whenIdle(() => {
-      this.app.load(first).then(
-        () => this.warmTabs(rest),
+      let next: Promise<unknown>;
+      try {
+        next = step();
+      } catch (e) {
+        next = Promise.reject(e instanceof Error ? e : new Error(String(e)));
+      }
+      next.then(
+        () => this.warm(rest),
         () => undefined,
       );
     });

@@ -164,6 +164,8 @@ function busyNow(): string[] {
   const why: string[] = [];
   const loading = shown?.controllersLoading ?? 0;
   if (loading > 0) why.push(`${loading} groups of screens loading their code`);
+  const uiLoading = shown?.ui.codeLoading?.() ?? 0;
+  if (uiLoading > 0) why.push(`${uiLoading} parts of the interface loading their code`);
   if (requests > 0) why.push(`${requests} requests in flight`);
   if (storeCalls > 0) why.push(`${storeCalls} options-store calls`);
   if (idleCallbacks.size > 0) why.push(`${idleCallbacks.size} tasks put off until idle`);
@@ -181,7 +183,7 @@ const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => r
 const task = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /**
- * Idle: no screen's code loading, no request in flight, no options-store call waiting, no task put off until idle, no load mask, no page or box moving
+ * Idle: no screen's or interface part's code loading, no request in flight, no options-store call waiting, no task put off until idle, no load mask, no page or box moving
  * in or out, no selector opening, and so for two drawn frames in a row with the tasks queued meanwhile run (an answer's
  * handler that starts the next load counts as busy again). Lists drawn in those frames hold their
  * text afterwards.

@@ -40,6 +40,8 @@ export interface AppUi extends Ui {
    */
   takeDown?(): void;
   applyLayout(adj: LayoutAdjustments): void;
+  /** How many loads of the interface's own code are under way. */
+  codeLoading?(): number;
 }
 
 export interface DomUiOptions {
@@ -65,6 +67,7 @@ export class DomUi implements AppUi {
   /** The yes/no questions on the screen now, by title and message. */
   private readonly asking = new Set<string>();
   private navigation: Promise<void> | undefined;
+  private loading = 0;
 
   constructor(private readonly opts: DomUiOptions) {
     this.present = opts.present ?? presentDialog;
@@ -122,8 +125,24 @@ export class DomUi implements AppUi {
     );
   }
 
-  prepareDialogs(): void {
-    loadDialogs().catch((e: unknown) => console.warn('message boxes could not be loaded yet', e));
+  /** The message boxes' code, then the tab bar's; what does not arrive is loaded at its first use. */
+  async loadRest(): Promise<void> {
+    await this.track(loadDialogs()).catch((e: unknown) =>
+      console.warn('message boxes could not be loaded yet', e),
+    );
+    await this.panel?.loadBar().catch((e: unknown) => console.warn('the tab bar could not be loaded yet', e));
+  }
+
+  /** How many loads of the interface's own code are under way (the browser tests' idle signal). */
+  codeLoading(): number {
+    return this.loading;
+  }
+
+  private track<T>(loading: Promise<T>): Promise<T> {
+    this.loading++;
+    const done = () => void this.loading--;
+    loading.then(done, done);
+    return loading;
   }
 
   removeLoadingIndicator(): void {
@@ -147,7 +166,7 @@ export class DomUi implements AppUi {
 
   prepareMainTabs(defs: readonly TabDef[]): TabPanel {
     if (this.panel) return this.panel;
-    const panel = createTabPanel(defs);
+    const panel = createTabPanel(defs, () => this.track(import('./tabBar')));
     // In the page, so the toolkit's components start and lay out, but neither seen nor reachable.
     panel.el.classList.add(OFFSTAGE);
     panel.el.inert = true;

@@ -65,6 +65,9 @@ export interface Ui {
    * their changes with it once it is in. Called after login: the login screen needs none of it.
    */
   loadNavigation?(): void;
-  /** Loads the message boxes' code ahead of the first box; the login screen is drawn without it. */
-  prepareDialogs?(): void;
+  /**
+   * Loads the code that the login screen is drawn without (the message boxes, the tab bar) ahead
+   * of its first use.
+   */
+  loadRest?(): Promise<void>;
 }

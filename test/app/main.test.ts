@@ -1,6 +1,6 @@
 // The main tab shell as the router: start, login outcomes, the tab routing, the more-menu
 // routing, the language change, the organization step and the ended session.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { badgeCount, namesOrganization } from '../../src/app/Main';
 import {
   BASE,
@@ -91,6 +91,43 @@ describe('start', () => {
     await s.start();
     expect(s.tabs.active).toBe('login');
     expect(s.ui.alerts()).toEqual([]);
+  });
+});
+
+describe('warming up after the login screen is painted', () => {
+  const TAB_SCREENS = [
+    'Dashboard',
+    'Trainings',
+    'Messages',
+    'MoreMenu',
+    'Login',
+    'Logout',
+    'Organizations',
+    'Langs',
+    'Worktables',
+  ];
+  it.each([
+    [
+      "loads the rest of the interface, then the code of each tab in the tab table's order",
+      undefined,
+      TAB_SCREENS,
+    ],
+    ['stops at a part that does not arrive, which its first use loads', 'Messages', TAB_SCREENS.slice(0, 3)],
+  ])('%s', async (_what, failing, screens) => {
+    const s = await shell();
+    serveBasics(s);
+    const asked: string[] = [];
+    Object.assign(s.ui, { loadRest: () => Promise.resolve(void asked.push('interface')) });
+    s.app.load = (name) => {
+      asked.push(name);
+      return name === failing
+        ? Promise.reject(new Error('offline'))
+        : Promise.resolve(s.app.controller(name));
+    };
+    await s.start();
+    await vi.waitFor(() => expect(asked).toEqual(['interface', ...screens]));
+    await flush();
+    expect(asked).toEqual(['interface', ...screens]);
   });
 });
 

@@ -30,9 +30,16 @@ function nameOf(el: Element | null | undefined): string {
     .join(' ');
 }
 
+/** A panel with its tab bar built. */
+async function withBar(): Promise<ReturnType<typeof createTabPanel>> {
+  const panel = createTabPanel(defs);
+  await panel.loadBar();
+  return panel;
+}
+
 describe('TabPanel', () => {
-  it('starts on the first tab with buttons only for tabs that have one', () => {
-    const panel = createTabPanel(defs);
+  it('starts on the first tab with buttons only for tabs that have one', async () => {
+    const panel = await withBar();
     expect(panel.el.dataset.screen).toBe('main');
     expect(panel.active).toBe('dashboard');
     expect([...panel.el.querySelectorAll('[data-tab]')].map((b) => (b as HTMLElement).dataset.tab)).toEqual([
@@ -60,8 +67,8 @@ describe('TabPanel', () => {
     expect(changes).toEqual(['login', 'dashboard']);
   });
 
-  it('a tap on a tab button selects its tab and tells the change', () => {
-    const panel = createTabPanel(defs);
+  it('a tap on a tab button selects its tab and tells the change', async () => {
+    const panel = await withBar();
     const changes: string[] = [];
     panel.onChange((id) => changes.push(id));
     tap(panel, 'messages');
@@ -70,8 +77,8 @@ describe('TabPanel', () => {
     expect(changes).toEqual(['messages']);
   });
 
-  it('a click notice naming a hidden tab is ignored: only the app selects those', () => {
-    const panel = createTabPanel(defs);
+  it('a click notice naming a hidden tab is ignored: only the app selects those', async () => {
+    const panel = await withBar();
     const cb = vi.fn();
     panel.onChange(cb);
     tap(panel, 'login');
@@ -101,8 +108,8 @@ describe('TabPanel', () => {
     expect(visible(panel.tabBar)).toBe(true);
   });
 
-  it('sets titles and badges by index; empty texts hide them', () => {
-    const panel = createTabPanel(defs);
+  it('sets titles and badges by index; empty texts hide them', async () => {
+    const panel = await withBar();
     const button = panel.el.querySelector('[data-tab="messages"]') as HTMLElement;
     const title = button.querySelector('.tv-tab-title') as HTMLElement;
     const titleBox = button.querySelector('ion-label') as HTMLElement;
@@ -123,6 +130,36 @@ describe('TabPanel', () => {
     expect(nameOf(button)).toBe('Messages');
     panel.setLabel(3, 'Сообщения');
     expect(nameOf(button)).toBe('Сообщения');
+  });
+
+  it('builds the tab bar on its first showing, with the titles, names, badges and selection set before', async () => {
+    const panel = createTabPanel(defs);
+    panel.setTitle(3, 'Messages');
+    panel.setBadge(3, '2');
+    panel.setLabel(1, 'Trainings');
+    panel.select('trainings');
+    panel.setTabBarHidden(true);
+    expect(panel.el.querySelector('ion-tab-bar')).toBeNull();
+    panel.setTabBarHidden(false);
+    await vi.waitFor(() => expect(panel.el.querySelector('ion-tab-bar')).not.toBeNull());
+    expect(nameOf(panel.el.querySelector('[data-tab="messages"]'))).toBe('Messages 2');
+    expect(nameOf(panel.el.querySelector('[data-tab="trainings"]'))).toBe('Trainings');
+    const selected = (id: string) =>
+      (panel.el.querySelector(`[data-tab="${id}"]`) as HTMLElement & { selected?: boolean }).selected;
+    expect([selected('trainings'), selected('dashboard')]).toEqual([true, false]);
+    // loading again builds no second bar
+    await panel.loadBar();
+    expect(panel.el.querySelectorAll('ion-tab-bar')).toHaveLength(1);
+  });
+
+  it('asks again for a tab bar whose code did not arrive', async () => {
+    let calls = 0;
+    const real = () => import('../../src/ui/tabBar');
+    const panel = createTabPanel(defs, () => (++calls === 1 ? Promise.reject(new Error('offline')) : real()));
+    await expect(panel.loadBar()).rejects.toThrow('offline');
+    await panel.loadBar();
+    expect(calls).toBe(2);
+    expect(panel.el.querySelectorAll('[data-tab]')).toHaveLength(3);
   });
 
   it('titles of a hidden tab are ignored; unknown tabs and indices are refused', () => {
