@@ -75,6 +75,39 @@ export function nameSlots(datetime: HTMLElement, slots: NonNullable<PickerTexts[
   };
 }
 
+/**
+ * Rules the picker's own drawing needs at a large text size, put into its shadow root (the
+ * toolkit offers no part for these): the weekday names keep their whole text (the toolkit cuts
+ * them to a box of 20 px from a root text size of 24 px on) and grow only so far that seven of
+ * them fit side by side, and Cancel and Done go one under the
+ * other when they do not fit side by side. The toolkit may add its own sheet after this one: the
+ * rules that override its own are marked important.
+ */
+const PICKER_RULES = `
+.calendar-days-of-week { font-size: min(0.75rem, 14px) !important; }
+.calendar-days-of-week .day-of-week { width: auto !important; height: auto !important; overflow: visible !important; }
+.datetime-action-buttons ion-buttons { flex-wrap: wrap; justify-content: flex-end; }
+.datetime-action-buttons ion-button { white-space: normal; height: auto; min-height: 2.25rem; }
+`;
+let pickerSheet: CSSStyleSheet | undefined;
+
+/** Puts the picker's extra rules into the shadow root of a date picker once it is drawn. */
+export function fitPicker(datetime: HTMLElement): void {
+  const ready = (datetime as HTMLElement & { componentOnReady?(): Promise<unknown> }).componentOnReady?.();
+  void Promise.resolve(ready)
+    .then(() => {
+      const root = datetime.shadowRoot;
+      if (!root || typeof CSSStyleSheet !== 'function' || !('adoptedStyleSheets' in root)) return;
+      if (!pickerSheet) {
+        pickerSheet = new CSSStyleSheet();
+        pickerSheet.replaceSync(PICKER_RULES);
+      }
+      if (!root.adoptedStyleSheets.includes(pickerSheet))
+        root.adoptedStyleSheets = [...root.adoptedStyleSheets, pickerSheet];
+    })
+    .catch(() => undefined);
+}
+
 const LOCALES: Record<string, string> = { en: 'en-GB', ru: 'ru-RU', uk: 'uk-UA', bg: 'bg-BG' };
 
 export function pickerLocale(lang: string | undefined): string {
@@ -151,6 +184,7 @@ export function openDatePicker(opts: DateFieldOptions, onPick: (date: Date) => v
     modal,
   );
   const datetime = modal.querySelector('ion-datetime');
+  if (datetime) fitPicker(datetime);
   const stopNaming =
     datetime && opts.picker?.slots ? nameSlots(datetime, opts.picker.slots) : () => undefined;
   modal.addEventListener('ionModalDidDismiss', () => {

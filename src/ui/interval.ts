@@ -4,6 +4,7 @@ import { html, type TemplateResult } from 'lit-html';
 import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
 import { defineCustomElement as defineSelectOption } from '@ionic/core/components/ion-select-option.js';
 import { safeCall } from '../lib/errors';
+import { selectLabel } from './select';
 
 /** Translation keys of the interval codes 0..8, in code order. */
 export const INTERVAL_KEYS = [
@@ -53,14 +54,14 @@ export function intervalSelect(opts: IntervalSelectOptions): TemplateResult {
     class="tv-interval"
     data-id=${opts.id ?? 'dateInterval'}
     aria-label=${label}
-    label=${label}
     label-placement="start"
     justify="space-between"
     interface=${opts.ui ?? 'popover'}
-    .interfaceOptions=${{ cssClass: 'tv-interval-choices', size: 'cover' }}
+    .interfaceOptions=${{ cssClass: 'tv-interval-choices' }}
     .value=${opts.value}
     @ionChange=${onIonChange}
   >
+    ${selectLabel(label)}
     ${INTERVAL_KEYS.map((key, code) => html`<ion-select-option .value=${code}>${opts.t(key)}</ion-select-option>`)}
   </ion-select>`;
 }

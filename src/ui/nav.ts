@@ -24,6 +24,7 @@ import { iconElement } from './icon';
 
 interface Bar {
   header: HTMLElement;
+  /** The text of the title. */
   title: HTMLElement;
   backBox: HTMLElement;
   back: HTMLElement;
@@ -151,9 +152,14 @@ export function createNavStack(host: HTMLElement, defaultBackText: () => string 
     text.className = 'tv-back-text';
     back.append(icon, text);
     backBox.append(back);
-    const title = document.createElement('ion-title');
+    // The title's text in an element of its own: the toolkit's title keeps to one line and ends
+    // in an ellipsis, this one wraps between its words and the bar grows (app.css).
+    const titleBox = document.createElement('ion-title');
+    const title = document.createElement('span');
+    title.className = 'tv-title-text';
     title.textContent = page.title;
-    toolbar.append(backBox, title);
+    titleBox.append(title);
+    toolbar.append(backBox, titleBox);
     header.append(toolbar);
     back.addEventListener('click', (ev) => onBackTap(ev, page));
     return { header, title, backBox, back, backText: text };

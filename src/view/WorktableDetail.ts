@@ -8,6 +8,7 @@ import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-
 import { defineCustomElement as defineSelectOption } from '@ionic/core/components/ion-select-option.js';
 import type { TimeOption } from '../utils/worktime';
 import { dateField, type PickerTexts } from '../ui/datefield';
+import { selectLabel } from '../ui/select';
 import { safeCall } from '../lib/errors';
 import './worktables.css';
 
@@ -105,7 +106,6 @@ export function createWorktableDetailView(): WorktableDetailView {
     html`<ion-select
       class="tv-wd-select"
       data-id=${id}
-      label=${label}
       label-placement="start"
       justify="space-between"
       aria-label=${label}
@@ -113,6 +113,7 @@ export function createWorktableDetailView(): WorktableDetailView {
       interface="popover"
       .interfaceOptions=${{ cssClass: 'tv-wd-times' }}
     >
+      ${selectLabel(label)}
       ${options.map((o) => html`<ion-select-option .value=${o.value}>${o.text}</ion-select-option>`)}
     </ion-select>`;
 
