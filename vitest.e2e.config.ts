@@ -29,6 +29,8 @@ const LONGEST = [
   'soak',
   'wizard',
   'trainings-look',
+  'controls-look',
+  'layout-look',
   'store',
   'shell',
   'startup',
