@@ -7,16 +7,21 @@
 //
 //   npm run build && tsx bench/trace.ts          the app (dist/)
 //   tsx bench/trace.ts --dist DIR --min 1        another build; tasks over 1 ms
+//   tsx bench/trace.ts --cold                    a first visit instead (CPU 4x, 150 ms, 1.6 Mbit/s)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { CPU4, freshContext, launchBrowser, slowDown, waitInteractive } from './lib/browser';
+import { COLD, CPU4, freshContext, launchBrowser, slowDown, waitInteractive } from './lib/browser';
 import { APP_PROBE } from './measure/start';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const { values: args } = parseArgs({
-  options: { dist: { type: 'string' }, min: { type: 'string', default: '2' } },
+  options: {
+    dist: { type: 'string' },
+    min: { type: 'string', default: '2' },
+    cold: { type: 'boolean', default: false },
+  },
 });
 const DIST = args.dist ? resolve(args.dist) : join(ROOT, 'dist');
 const MIN_MS = Number(args.min);
@@ -91,15 +96,17 @@ async function main(): Promise<void> {
   const { browser } = await launchBrowser();
   try {
     const context = await freshContext(browser, APP_PROBE);
-    const first = await context.newPage();
     const url = server.url + '/';
-    await first.goto(url, { waitUntil: 'load' });
-    await waitInteractive(first, 60_000);
-    await first.evaluate('navigator.serviceWorker.ready');
-    await first.waitForTimeout(1500);
-    await first.close();
+    if (!args.cold) {
+      const first = await context.newPage();
+      await first.goto(url, { waitUntil: 'load' });
+      await waitInteractive(first, 60_000);
+      await first.evaluate('navigator.serviceWorker.ready');
+      await first.waitForTimeout(1500);
+      await first.close();
+    }
     const page = await context.newPage();
-    await slowDown(page, CPU4);
+    await slowDown(page, args.cold ? COLD : CPU4);
     await browser.startTracing(page, {
       categories: [
         'toplevel',

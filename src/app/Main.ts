@@ -53,6 +53,9 @@ function textOf(v: unknown): string | undefined {
 
 const ignore = (): void => undefined;
 
+/** How long after the login screen is painted the code it did without begins to load. */
+export const WARM_UP_AFTER_MS = 1000;
+
 /** Runs `step` when the browser is idle (in a task of its own where it cannot tell). */
 function whenIdle(step: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(step, { timeout: 2000 });
@@ -135,7 +138,8 @@ export class Main implements Controller {
 
   /**
    * Once the login screen has been painted, the platform may begin the work that the first screen
-   * does not need (the web app's offline copy of its files), so it does not slow the start.
+   * does not need (the web app's offline copy of its files), so it does not slow the start; a
+   * second later the code the login did without loads, part by part (see warm).
    */
   private afterFirstScreen(): void {
     const tell = (): void => {
@@ -148,10 +152,13 @@ export class Main implements Controller {
     const after = (): void => {
       tell();
       const ui = this.app.ui;
-      this.warm([
-        () => ui.loadRest?.() ?? Promise.resolve(),
-        ...MAIN_TABS.map((tab) => () => this.app.load(tab.controller)),
-      ]);
+      // A moment later, so that the first taps on the login screen find the page idle.
+      setTimeout(() => {
+        this.warm([
+          () => ui.loadRest?.() ?? Promise.resolve(),
+          ...MAIN_TABS.map((tab) => () => this.app.load(tab.controller)),
+        ]);
+      }, WARM_UP_AFTER_MS);
     };
     if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(after, 0));
     else setTimeout(after, 0);

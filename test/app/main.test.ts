@@ -125,7 +125,10 @@ describe('warming up after the login screen is painted', () => {
         : Promise.resolve(s.app.controller(name));
     };
     await s.start();
-    await vi.waitFor(() => expect(asked).toEqual(['interface', ...screens]));
+    await flush();
+    // nothing before the pause after the login screen's paint
+    expect(asked).toEqual([]);
+    await vi.waitFor(() => expect(asked).toEqual(['interface', ...screens]), { timeout: 5000 });
     await flush();
     expect(asked).toEqual(['interface', ...screens]);
   });
