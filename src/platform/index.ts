@@ -21,7 +21,7 @@ export function isNativeShell(
 
 /** What the app will ask for first, so that the platform may begin it while the app's code loads. */
 export interface PlatformHints {
-  /** The database the options store opens, and its preparation (see Platform.sqlite.warm). */
+  /** The database the options store opens, and its preparation, begun where something may be stored. */
   sqlite?: { name: string; prepare: OpenPreparation };
 }
 
@@ -32,7 +32,5 @@ export async function createPlatform(hints: PlatformHints = {}): Promise<Platfor
   }
   // Made at once, in the caller's task: the web platform's SQLite worker starts before the rest of
   // the app's code is evaluated.
-  const platform = createWebPlatform();
-  if (hints.sqlite) platform.sqlite.warm?.(hints.sqlite.name, hints.sqlite.prepare);
-  return platform;
+  return createWebPlatform(hints);
 }

@@ -121,11 +121,6 @@ export interface Platform {
      */
     open(name: string, prepare?: OpenPreparation): Promise<OpenedDb>;
     /**
-     * Begins the open of this database now, when the platform can tell something may be stored:
-     * the next open of the same name takes it over. Optional; nothing depends on it but speed.
-     */
-    warm?(name: string, prepare: OpenPreparation): void;
-    /**
      * Whether a database of the app may exist on this device, answered without loading SQLite:
      * false only when nothing was ever stored here (a first start, or the site's data cleared).
      * A platform without such a check leaves it out.

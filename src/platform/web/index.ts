@@ -1,5 +1,5 @@
 // The platform in a browser (and in an installed web app).
-import type { OpenedDb, Platform } from '../types';
+import type { OpenedDb, OpenPreparation, Platform } from '../types';
 import { createWebApp, loadServiceWorker } from './app';
 import { createWebBadge } from './badge';
 import { createWebCredentials } from './credentials';
@@ -19,15 +19,20 @@ function serviceWorkerWanted(): boolean {
 /** One SQLite worker per page: the database files can be held by one worker only. */
 let pageSqlite: Platform['sqlite'] | undefined;
 
+/** The database the app opens first, and its preparation. */
+export type FirstOpen = { name: string; prepare: OpenPreparation };
+
 /**
  * SQLite of the page. Whether anything was ever stored is known before the worker could make its
  * directory: from an earlier start's note at once, else from the file system. When something may
  * be stored, the worker and the WASM start loading at once (or as soon as the file system has
- * answered); when nothing is, SQLite is not needed to show the first screen, so its download (the
+ * answered), and the worker opens, prepares and reads the `first` database as it starts, so that
+ * the store's open is answered in one round trip, with its reads, while the page still starts;
+ * when nothing is stored, SQLite is not needed to show the first screen, so its download (the
  * largest file of the start) waits until the options store asks for its database, once the start
  * bundle has run.
  */
-function sqliteOfPage(): Platform['sqlite'] {
+function sqliteOfPage(first?: FirstOpen): Platform['sqlite'] {
   if (pageSqlite) return pageSqlite;
   const noted = notedFiles();
   const mayExist = noted ? Promise.resolve(true) : sqliteFilesMayExist();
@@ -40,50 +45,46 @@ function sqliteOfPage(): Platform['sqlite'] {
   const fromCache =
     typeof navigator !== 'undefined' && 'serviceWorker' in navigator && !!navigator.serviceWorker.controller;
   const engine = createWebSqlite(
-    () => new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' }),
-    fromCache ? () => Promise.resolve(null) : () => compileSqliteWasm(),
+    (name) => new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name }),
+    fromCache ? 'worker' : () => compileSqliteWasm(),
     noted ? undefined : mayExist.then((stored) => (stored ? undefined : firstAsked)),
+    noted ? first : undefined,
   );
-  /** An open begun before the store asked for it (see warm), taken over by its first open. */
-  let warmed: { name: string; opened: Promise<OpenedDb> } | undefined;
+  /** Where the file system said something may be stored: the first open, begun then. */
+  let early: Promise<OpenedDb> | undefined;
   let openAsked = false;
   const opened = async (run: Promise<OpenedDb>): Promise<OpenedDb> => {
     const db = await run;
     if (!noted) noteFiles();
     return db;
   };
+  if (first && !noted)
+    void mayExist.then((stored) => {
+      if (!stored || openAsked) return;
+      early = opened(engine.open(first.name, first.prepare));
+      // its failure is reported to the open that takes it over
+      early.catch(() => undefined);
+    });
   pageSqlite = {
     open(name, prepare) {
       openAsked = true;
       asked();
-      const early = warmed;
-      warmed = undefined;
-      if (early?.name === name) return early.opened;
+      const begun = name === first?.name ? early : undefined;
+      if (begun) {
+        early = undefined;
+        return begun;
+      }
       return opened(engine.open(name, prepare));
-    },
-    // When something may be stored, the worker opens and prepares the database as soon as it runs,
-    // so that the store's open is answered in one round trip, with its reads, while the page still
-    // starts. Where nothing is stored, SQLite waits for the store as before.
-    warm(name, prepare) {
-      const begin = (): void => {
-        if (warmed || openAsked) return;
-        const run = opened(engine.open(name, prepare));
-        // its failure is reported to the open that takes it over
-        run.catch(() => undefined);
-        warmed = { name, opened: run };
-      };
-      if (noted) begin();
-      else void mayExist.then((stored) => stored && begin());
     },
     mayExist: () => mayExist,
   };
   return pageSqlite;
 }
 
-export function createWebPlatform(): Platform {
+export function createWebPlatform(hints: { sqlite?: FirstOpen } = {}): Platform {
   // Started first: the check for stored data, then (when something may be stored) SQLite's
-  // worker and its WASM load while the rest of the app starts.
-  const sqlite = sqliteOfPage();
+  // worker and its WASM load, and the first database opens, while the rest of the app starts.
+  const sqlite = sqliteOfPage(hints.sqlite);
   const withWorker = serviceWorkerWanted();
   return {
     kind: 'web',

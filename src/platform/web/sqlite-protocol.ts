@@ -28,6 +28,44 @@ export type SqliteReply =
   | { id: number; ok: true; db?: number; rows?: SqlRow[]; reads?: SqlRow[][] }
   | { id: number; ok: false; error: string };
 
+/**
+ * What the worker is told as it is made (in its name), so that it starts without waiting for a
+ * message: a message posted before the worker runs reaches it only once the page's main thread has
+ * had a moment to hand it on, which during start-up comes late.
+ */
+export interface WorkerStart {
+  /** The worker fetches the WASM itself; no WASM message follows. */
+  fetchWasm?: boolean;
+  /** An open to run at once, answered as the request of this id. */
+  open?: { id: number; name: string; prepare?: WirePreparation };
+}
+
+const START_PREFIX = 'tarvik-sqlite ';
+
+export function workerName(start: WorkerStart): string {
+  return START_PREFIX + JSON.stringify(start);
+}
+
+/** The start a worker's name carries; nothing for any other name. */
+export function workerStartOf(name: string): WorkerStart {
+  if (!name.startsWith(START_PREFIX)) return {};
+  try {
+    const s: unknown = JSON.parse(name.slice(START_PREFIX.length));
+    if (typeof s !== 'object' || s === null) return {};
+    const { fetchWasm, open } = s as Record<string, unknown>;
+    const start: WorkerStart = {};
+    if (fetchWasm === true) start.fetchWasm = true;
+    if (typeof open === 'object' && open !== null) {
+      const o = open as Record<string, unknown>;
+      if (typeof o.id === 'number' && typeof o.name === 'string')
+        start.open = { id: o.id, name: o.name, prepare: o.prepare as WirePreparation | undefined };
+    }
+    return start;
+  } catch {
+    return {};
+  }
+}
+
 /** Database names become file names in the origin's private storage: letters, digits, '_' and '-' only. */
 export function isSafeDbName(name: string): boolean {
   return /^[A-Za-z0-9_-]{1,64}$/.test(name);

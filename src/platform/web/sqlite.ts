@@ -1,6 +1,13 @@
 // SQLite for the page: a thin promise layer over the worker that runs the database.
 import type { OpenedDb, Platform, SqlRow, SqlValue } from '../types';
-import { wirePreparation, type SqliteReply, type SqliteRequest } from './sqlite-protocol';
+import type { OpenPreparation } from '../types';
+import {
+  wirePreparation,
+  workerName,
+  type SqliteReply,
+  type SqliteRequest,
+  type WorkerStart,
+} from './sqlite-protocol';
 import { messageOf } from '../../lib/errors';
 
 /** What the page needs of a Worker; tests give a fake. */
@@ -15,18 +22,22 @@ type Pending = { resolve(reply: SqliteReply & { ok: true }): void; reject(error:
 type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
 
 /**
- * @param makeWorker makes the SQLite worker
+ * @param makeWorker makes the SQLite worker, with the name that tells it how to start
  * @param wasm the compiled SQLite WASM for the worker (or what compiles it, called when the worker
  *   is made); null, or without it, the worker fetches the file itself; a rejection is the engine
- *   failing to load, and the worker is told the reason
+ *   failing to load, and the worker is told the reason; 'worker': the worker fetches it, told so as
+ *   it is made
  * @param startWhen the worker is made, and the WASM compiled, once this settles (at once without
  *   it); what is asked before then waits for the worker
+ * @param first an open the worker runs as soon as it is made, without waiting for a message; the
+ *   first open of that name takes it over
  */
 export function createWebSqlite(
-  makeWorker: () => WorkerLike,
-  wasm: Promise<WebAssembly.Module | null> | (() => Promise<WebAssembly.Module | null>) = () =>
+  makeWorker: (name: string) => WorkerLike,
+  wasm: Promise<WebAssembly.Module | null> | (() => Promise<WebAssembly.Module | null>) | 'worker' = () =>
     Promise.resolve(null),
   startWhen?: Promise<unknown>,
+  first?: { name: string; prepare?: OpenPreparation },
 ): Platform['sqlite'] {
   const pending = new Map<number, Pending>();
   let nextId = 1;
@@ -52,10 +63,26 @@ export function createWebSqlite(
     }
   }
 
+  /** The open the worker runs as it starts, until an open of its name takes it over. */
+  let firstOpen: { name: string; reply: Promise<SqliteReply & { ok: true }> } | undefined;
+
   // The worker begins fetching and compiling SQLite while the app still starts.
   function start(): void {
+    const told: WorkerStart = wasm === 'worker' ? { fetchWasm: true } : {};
+    if (first) {
+      const id = nextId++;
+      const open = first.prepare
+        ? { id, name: first.name, prepare: wirePreparation(first.prepare) }
+        : { id, name: first.name };
+      told.open = open;
+      const reply = new Promise<SqliteReply & { ok: true }>((resolve, reject) =>
+        pending.set(id, { resolve, reject }),
+      );
+      reply.catch(() => undefined);
+      firstOpen = { name: first.name, reply };
+    }
     try {
-      const made = makeWorker();
+      const made = makeWorker(workerName(told));
       worker = made;
       made.onmessage = (event) => {
         const reply = event.data;
@@ -77,12 +104,17 @@ export function createWebSqlite(
     waiting = undefined;
     const started = worker;
     if (!started) {
+      for (const p of pending.values()) p.reject(new Error(broken ?? 'SQLite is not available'));
+      pending.clear();
       for (const q of queued) {
         pending.delete(q.message.id);
         q.reject(new Error(broken ?? 'SQLite is not available'));
       }
       return;
     }
+    // The worker answers its requests in the order they came, after the WASM it waits for.
+    for (const q of queued) send(started, q.message, q.reject);
+    if (wasm === 'worker') return;
     let compiled: Promise<WebAssembly.Module | null>;
     try {
       compiled = typeof wasm === 'function' ? wasm() : wasm;
@@ -109,8 +141,6 @@ export function createWebSqlite(
         },
       )
       .catch((e: unknown) => fail('SQLite could not be started: ' + messageOf(e)));
-    // The worker answers its requests in the order they came, after the WASM message it waits for.
-    for (const q of queued) send(started, q.message, q.reject);
   }
 
   if (startWhen) void startWhen.then(start, start);
@@ -130,9 +160,10 @@ export function createWebSqlite(
 
   return {
     async open(name, prepare): Promise<OpenedDb> {
-      const reply = await call(
-        prepare ? { op: 'open', name, prepare: wirePreparation(prepare) } : { op: 'open', name },
-      );
+      const early = firstOpen?.name === name ? firstOpen : undefined;
+      if (early) firstOpen = undefined;
+      const reply = await (early?.reply ??
+        call(prepare ? { op: 'open', name, prepare: wirePreparation(prepare) } : { op: 'open', name }));
       const db = reply.db ?? -1;
       return {
         ...(reply.reads ? { reads: reply.reads } : {}),

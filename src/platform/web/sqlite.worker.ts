@@ -19,6 +19,7 @@ import {
   type SqliteReply,
   type SqliteRequest,
   type WirePreparation,
+  workerStartOf,
 } from './sqlite-protocol';
 import { FILES_LOCK, shareDatabases, type OpenFiles } from './sqlite-share';
 import { messageOf } from '../../lib/errors';
@@ -300,8 +301,7 @@ async function answer(req: Exclude<SqliteRequest, { op: 'wasm' }>): Promise<Sqli
 
 // Requests are answered one after another, in the order they came.
 let queue: Promise<void> = Promise.resolve();
-self.onmessage = (event: MessageEvent<SqliteRequest>) => {
-  const req = event.data;
+function receive(req: SqliteRequest): void {
   if (req.op === 'wasm') {
     wasmFromPage({ module: req.module, failed: req.failed });
     return;
@@ -315,4 +315,11 @@ self.onmessage = (event: MessageEvent<SqliteRequest>) => {
     }
     self.postMessage(reply);
   });
-};
+}
+self.onmessage = (event: MessageEvent<SqliteRequest>) => receive(event.data);
+
+// What the page told the worker as it made it: whether to fetch the WASM itself, and an open to
+// run at once (see WorkerStart). It comes before any message.
+const told = workerStartOf(self.name);
+if (told.fetchWasm) receive({ id: 0, op: 'wasm', module: null });
+if (told.open) receive({ op: 'open', ...told.open });

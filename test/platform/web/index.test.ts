@@ -1,12 +1,19 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { workerStartOf } from '../../../src/platform/web/sqlite-protocol';
+
+const prepare = { check: 'pragma table_info (options);', create: [], reads: [{ sql: 'SELECT 1' }] };
 
 /** Stands in for the SQLite worker: counts how often one is made, and opens any database. */
 class CountedWorker {
   static made = 0;
   onmessage: ((event: { data: unknown }) => void) | null = null;
   onerror: unknown = null;
-  constructor() {
+  static names: string[] = [];
+  constructor(_url: URL, opts?: { name?: string }) {
     CountedWorker.made++;
+    CountedWorker.names.push(opts?.name ?? '');
+    const told = workerStartOf(opts?.name ?? '');
+    if (told.open) this.postMessage({ op: 'open', ...told.open });
   }
   static opens: unknown[] = [];
   postMessage(message: { id: number; op: string; prepare?: unknown }): void {
@@ -38,7 +45,7 @@ const tasks = async (n = 5) => {
 
 async function webPlatform(
   directories: string[],
-  opts: { noted?: boolean; fromServiceWorker?: boolean } = {},
+  opts: { noted?: boolean; fromServiceWorker?: boolean; first?: boolean } = {},
 ) {
   vi.resetModules();
   localStorage.clear();
@@ -49,6 +56,7 @@ async function webPlatform(
   });
   CountedWorker.made = 0;
   CountedWorker.opens = [];
+  CountedWorker.names = [];
   vi.stubGlobal('Worker', CountedWorker);
   const fetched: string[] = [];
   vi.spyOn(globalThis, 'fetch').mockImplementation(async (url) => {
@@ -58,7 +66,8 @@ async function webPlatform(
   const storage = fileSystem(directories);
   Object.defineProperty(navigator, 'storage', { value: storage, configurable: true });
   const { createWebPlatform } = await import('../../../src/platform/web');
-  return { platform: createWebPlatform(), fetched, looked: () => storage.looked };
+  const hints = opts.first ? { sqlite: { name: 'tarvikstaff', prepare } } : {};
+  return { platform: createWebPlatform(hints), fetched, looked: () => storage.looked };
 }
 
 afterEach(() => {
@@ -108,16 +117,14 @@ describe('SQLite of the web platform', () => {
     expect(localStorage.getItem('tarvik-sqlite-files')).toBe('1');
   });
 
-  const prepare = { check: 'pragma table_info (options);', create: [], reads: [{ sql: 'SELECT 1' }] };
-
   it.each([
-    ['from the note of an earlier start', [], { noted: true }],
-    ['once the file system has answered', ['.tarvik-sqlite'], {}],
+    ['from the note of an earlier start, told to the worker as it is made', [], { noted: true }, true],
+    ['once the file system has answered, in a message', ['.tarvik-sqlite'], {}, false],
   ] as const)(
-    'warmed when something may be stored, %s: the worker is asked for the database at once, and the store takes that open over',
-    async (_when, directories, opts) => {
-      const { platform } = await webPlatform([...directories], opts);
-      platform.sqlite.warm?.('tarvikstaff', prepare);
+    'where something may be stored, the first database is opened at once (%s), and the store takes that open over',
+    async (_when, directories, opts, inName) => {
+      const { platform } = await webPlatform([...directories], { ...opts, first: true });
+      expect(workerStartOf(CountedWorker.names[0] ?? '').open !== undefined).toBe(inName);
       await tasks();
       expect(CountedWorker.opens).toHaveLength(1);
       const db = await platform.sqlite.open('tarvikstaff', prepare);
@@ -129,9 +136,13 @@ describe('SQLite of the web platform', () => {
     },
   );
 
-  it('warmed when nothing is stored, loads nothing of SQLite', async () => {
-    const { platform, fetched } = await webPlatform([]);
-    platform.sqlite.warm?.('tarvikstaff', prepare);
+  it('served by the service worker, tells the worker as it is made to fetch the WASM itself', async () => {
+    await webPlatform([], { noted: true, fromServiceWorker: true });
+    expect(workerStartOf(CountedWorker.names[0] ?? '').fetchWasm).toBe(true);
+  });
+
+  it('where nothing is stored, the first database waits for the store, and nothing of SQLite loads', async () => {
+    const { fetched } = await webPlatform([], { first: true });
     await tasks();
     expect(CountedWorker.made).toBe(0);
     expect(fetched.filter((u) => u.includes('.wasm'))).toEqual([]);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createWebSqlite, type WorkerLike } from '../../../src/platform/web/sqlite';
 import type { SqliteReply, SqliteRequest } from '../../../src/platform/web/sqlite-protocol';
-import { isSafeDbName } from '../../../src/platform/web/sqlite-protocol';
+import { isSafeDbName, workerStartOf } from '../../../src/platform/web/sqlite-protocol';
 
 /** A worker whose answers the test gives by hand. */
 class FakeWorker implements WorkerLike {
@@ -251,5 +251,57 @@ describe('database names', () => {
     ['x'.repeat(65), false],
   ])('%j safe: %s', (name, safe) => {
     expect(isSafeDbName(name)).toBe(safe);
+  });
+});
+
+describe('what the worker is told as it is made', () => {
+  const prepare = { check: 'pragma table_info (options);', create: [], reads: [{ sql: 'SELECT 1' }] };
+
+  it('a first open, in its name: the worker answers it without a message, and the first open of that name takes it', async () => {
+    const worker = new FakeWorker();
+    let name = '';
+    const sqlite = createWebSqlite((n) => ((name = n), worker), 'worker', undefined, {
+      name: 'tarvikstaff',
+      prepare,
+    });
+    const told = workerStartOf(name);
+    expect(told).toEqual({
+      fetchWasm: true,
+      open: {
+        id: expect.any(Number) as number,
+        name: 'tarvikstaff',
+        prepare: { check: prepare.check, create: [], reads: [{ sql: 'SELECT 1', params: [] }] },
+      },
+    });
+    const opened = sqlite.open('tarvikstaff', prepare);
+    await tick();
+    // nothing was posted: neither the WASM (the worker fetches it) nor the open
+    expect(worker.received).toEqual([]);
+    worker.reply({ id: told.open!.id, ok: true, db: 0, reads: [[{ 1: 1 }]] });
+    expect((await opened).reads).toEqual([[{ 1: 1 }]]);
+    // the next open is asked for as usual
+    void sqlite.open('tarvikstaff');
+    await tick();
+    expect(worker.received.map((m) => m.op)).toEqual(['open']);
+  });
+
+  it('the first open fails with the reason when the worker cannot be made', async () => {
+    const sqlite = createWebSqlite(
+      () => {
+        throw new Error('Worker is not defined');
+      },
+      'worker',
+      undefined,
+      { name: 'tarvikstaff', prepare },
+    );
+    await expect(sqlite.open('tarvikstaff', prepare)).rejects.toThrow('Worker is not defined');
+  });
+
+  it.each([
+    ['another name', 'dedicated-worker'],
+    ['a name that is not JSON', 'tarvik-sqlite {'],
+    ['an open without a database name', 'tarvik-sqlite {"open":{"id":1}}'],
+  ])('%s tells nothing', (_what, name) => {
+    expect(workerStartOf(name)).toEqual({});
   });
 });
