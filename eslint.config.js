@@ -1,6 +1,49 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import layers from './eslint/layers.js';
+
+/**
+ * What each folder of src/ may import, as docs/architecture.md's layer table says (eslint/layers.js
+ * reads it). A folder missing here (src/app/, the page's entry, the service worker) may import
+ * anything.
+ */
+const LAYERS = {
+  lib: {},
+  platform: { values: ['lib'] },
+  ui: { values: ['lib'] },
+  utils: { values: ['lib', 'platform'], types: ['ui'], sharedTypes: true },
+  model: { values: ['lib', 'utils/dates'], sharedTypes: true },
+  store: { values: ['lib', 'platform', 'model'], sharedTypes: true },
+  view: { values: ['lib', 'ui', 'utils/sanitize'], types: ['model'], sharedTypes: true },
+  controller: {
+    values: ['lib', 'platform', 'ui', 'utils', 'model', 'store'],
+    types: ['view'],
+    later: ['view'],
+    sharedTypes: true,
+  },
+  testing: { types: ['app'] },
+};
+
+/** The layer rule, exported so that a test can run it on imports that cross. */
+export const layerRules = {
+  files: ['src/**/*.ts'],
+  plugins: { layers },
+  rules: {
+    'layers/allowed-imports': [
+      'error',
+      {
+        srcDir: 'src',
+        layers: LAYERS,
+        // The one exception: the shell's own controllers live in src/app/ and the login view is
+        // in the start-up bundle; the group registries create them (src/app/README.md).
+        exceptions: [
+          { files: '^controller/registry\\.\\w+$', imports: '^app/(Main|MoreMenu|Langs)$|^view/Login$' },
+        ],
+      },
+    ],
+  },
+};
 
 export default tseslint.config(
   {
@@ -37,6 +80,7 @@ export default tseslint.config(
       'no-console': ['error', { allow: ['warn', 'error'] }],
     },
   },
+  layerRules,
   {
     files: ['**/*.js', '**/*.mjs'],
     extends: [tseslint.configs.disableTypeChecked],

@@ -7,7 +7,8 @@ import './styles/index.css';
 import { App } from './app/App';
 import { createServices } from './app/context';
 import { LATER_CONTROLLERS, SHELL_CONTROLLERS } from './app/controllers';
-import { CONFIG_READ_ERROR, loadConfig, retryWhenOnline } from './app/startup';
+import { loadConfig, retryWhenOnline } from './app/startup';
+import { CONFIG_READ_ERROR } from './lib/config';
 import { createUi } from './ui';
 import { modeFor, setupToolkit } from './ui/ionic';
 

@@ -22,13 +22,8 @@ import { Events } from './events';
 import { DelayedMask } from './mask';
 import { layoutAdjustments } from './layout';
 import { mainTabDefs } from './tabs';
-import {
-  CONFIG_READ_ERROR,
-  DB_OPEN_ERROR,
-  runStartupChain,
-  type ConfigResult,
-  type Settings,
-} from './startup';
+import { DB_OPEN_ERROR, runStartupChain } from './startup';
+import { CONFIG_READ_ERROR, type ConfigResult, type Settings } from '../lib/config';
 
 export const UPDATE_TITLE = 'Application Update';
 export const UPDATE_MESSAGE =

@@ -4,7 +4,7 @@ import type { AppContext, Controller } from '../app/types';
 import type { DashboardView } from '../view/Dashboard';
 import { TabScreen } from './tabScreen';
 import { showFailure } from '../utils/Ajax';
-import { isOutsideLink } from '../utils/links';
+import { isOutsideLink } from '../lib/links';
 import { messageOf } from '../lib/errors';
 
 /** The one kind of panel item the dashboard shows. */

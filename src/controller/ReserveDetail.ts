@@ -4,7 +4,7 @@ import type { AppContext, Controller } from '../app/types';
 import type { Page } from '../ui/types';
 import type { DetailField, ReserveDetailState, ReserveDetailView } from '../view/ReserveDetail';
 import { showFailure } from '../utils/Ajax';
-import { isSet } from '../model/read';
+import { isSet } from '../lib/values';
 import { shown } from '../lib/values';
 import { recordOf } from '../lib/errors';
 

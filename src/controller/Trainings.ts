@@ -13,7 +13,7 @@ import type { NavStack, Page } from '../ui/types';
 import type { TrainingsTab, TrainingsView } from '../view/Trainings';
 import { showFailure } from '../utils/Ajax';
 import { whenLoaded } from '../ui/loaded';
-import { isSet } from '../model/read';
+import { isSet } from '../lib/values';
 import {
   confirmDraft,
   setDraftGood,

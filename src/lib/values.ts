@@ -16,3 +16,16 @@ export function idOf(v: unknown): Id | undefined {
   if (typeof v === 'number' && Number.isFinite(v)) return v;
   return undefined;
 }
+
+const zeroText = /^[+-]?(0+\.?0*|\.0+)$/;
+
+/** Present and neither null, false, 0 nor an empty text (nor a text that spells zero or false). */
+export function isSet(v: unknown): boolean {
+  if (v === undefined || v === null || v === false || v === 0 || v === '') return false;
+  if (typeof v === 'number') return !Number.isNaN(v);
+  if (typeof v === 'string') {
+    const t = v.trim();
+    return t !== '' && !zeroText.test(t) && t.toLowerCase() !== 'false';
+  }
+  return true;
+}

@@ -1,6 +1,7 @@
 // A client's booking of a class.
 import type { LessonBooking } from './types';
-import { type ReadContext, anyField, clientPicture, fieldsOf, isSet, textField } from './read';
+import { type ReadContext, anyField, clientPicture, fieldsOf, textField } from './read';
+import { isSet } from '../lib/values';
 
 export function readLessonBooking(json: unknown, ctx: ReadContext): LessonBooking {
   const o = fieldsOf(json);

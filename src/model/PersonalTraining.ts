@@ -8,13 +8,13 @@ import {
   anyField,
   dateField,
   fieldsOf,
-  isSet,
   numberField,
   photoAddress,
   sexOf,
   textField,
   textOrNull,
 } from './read';
+import { isSet } from '../lib/values';
 
 /** The reserve's picture: the client's photo, else by sex: 0 female, 1 or no value male, other none. */
 function reservePicture(ctx: ReadContext, photoId: unknown, sex: unknown): string | null {

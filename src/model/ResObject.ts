@@ -1,14 +1,7 @@
 // A reservable object: a room or a piece of equipment.
 import type { ResObject } from './types';
-import {
-  RES_OBJECT_PICTURE,
-  type ReadContext,
-  anyField,
-  fieldsOf,
-  isSet,
-  photoAddress,
-  textField,
-} from './read';
+import { RES_OBJECT_PICTURE, type ReadContext, anyField, fieldsOf, photoAddress, textField } from './read';
+import { isSet } from '../lib/values';
 
 export function readResObject(json: unknown, ctx: ReadContext): ResObject {
   const o = fieldsOf(json);

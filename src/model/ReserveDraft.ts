@@ -17,7 +17,8 @@ import type { Globals } from '../app/types';
 import type { Client, ReserveGood, ResObject, ResObjectGood } from './types';
 import type { DateUnit } from '../utils/types';
 import { addDate, parseServerDate, spaceForm } from '../utils/dates';
-import { clientPicture, isSet } from './read';
+import { clientPicture } from './read';
+import { isSet } from '../lib/values';
 
 export interface ReserveDraft {
   client_id: unknown;
@@ -181,31 +182,4 @@ export function confirmDraft(draft: ReserveDraft, ctx: ConfirmContext): void {
     draft.client_sex,
   );
   draft.image = picture ?? undefined;
-}
-
-/** A new random key: 128 bits as hex (getRandomValues works outside secure contexts too). */
-function randomKey(): string {
-  const bytes = new Uint8Array(16);
-  crypto.getRandomValues(bytes);
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-}
-
-const keys = new WeakMap<object, { body: string; key: string }>();
-
-/**
- * The Idempotency-Key of a draft's booking: one per draft, the same for every Book of the same
- * draft as long as what is sent stays the same. A draft changed after going back (another slot,
- * service or object) is another booking and gets a new key.
- */
-export function bookingKey(
-  draft: object,
-  body: Record<string, unknown>,
-  newKey: () => string = randomKey,
-): string {
-  const sent = JSON.stringify(body);
-  const known = keys.get(draft);
-  if (known && known.body === sent) return known.key;
-  const key = newKey();
-  keys.set(draft, { body: sent, key });
-  return key;
 }

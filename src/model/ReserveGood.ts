@@ -1,6 +1,7 @@
 // A service the trainer can sell for a reserve, or a service tied to an object (the same fields).
 import type { ResObjectGood, ReserveGood } from './types';
-import { type ReadContext, anyField, fieldsOf, isSet, textField, toNumber } from './read';
+import { type ReadContext, anyField, fieldsOf, textField, toNumber } from './read';
+import { isSet } from '../lib/values';
 
 export function readReserveGood(json: unknown, ctx: ReadContext): ReserveGood {
   const o = fieldsOf(json);

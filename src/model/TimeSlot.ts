@@ -1,6 +1,7 @@
 // A time of the signed-in staff member's day; it has no id.
 import type { TimeSlot } from './types';
-import { type ReadContext, anyField, fieldsOf, isSet } from './read';
+import { type ReadContext, anyField, fieldsOf } from './read';
+import { isSet } from '../lib/values';
 
 export function readTimeSlot(json: unknown, ctx: ReadContext): TimeSlot {
   const o = fieldsOf(json);

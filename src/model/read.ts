@@ -1,5 +1,6 @@
 // Reading of server records: plain fields by name with their type conversions, and the rules that
-// derived fields share (when a value counts as set, picture addresses, default pictures).
+// derived fields share (picture addresses, default pictures); when a value counts as set is
+// `isSet` in src/lib/values.ts.
 //
 // Type conversions, the same for every record type:
 // - a record that is not a JSON object (null, a number, a text, an array) reads as one without fields;
@@ -15,6 +16,7 @@
 // and booleans as texts.
 import { parseServerDate } from '../utils/dates';
 import { recordOf } from '../lib/errors';
+import { isSet } from '../lib/values';
 
 /** What a reader needs besides the record: the server base address and the translation lookup. */
 export interface ReadContext {
@@ -68,19 +70,6 @@ export function numberField(o: Json, key: string): number | null {
 
 export function dateField(o: Json, key: string): Date | null {
   return parseServerDate(anyField(o, key));
-}
-
-const zeroText = /^[+-]?(0+\.?0*|\.0+)$/;
-
-/** Present and neither null, false, 0 nor an empty text (nor a text that spells zero or false). */
-export function isSet(v: unknown): boolean {
-  if (v === undefined || v === null || v === false || v === 0 || v === '') return false;
-  if (typeof v === 'number') return !Number.isNaN(v);
-  if (typeof v === 'string') {
-    const t = v.trim();
-    return t !== '' && !zeroText.test(t) && t.toLowerCase() !== 'false';
-  }
-  return true;
 }
 
 /** A sex value as a number: null when absent or empty, NaN when it is no number at all. */

@@ -15,7 +15,7 @@
 import type { PlatformHttp, QueryParams } from '../platform/types';
 import type { ReadContext } from '../model/read';
 import type { Group, ListState, StoreList } from './types';
-import { endsSession } from '../utils/Ajax';
+import { endsSession } from '../lib/envelope';
 import { messageOf, recordOf } from '../lib/errors';
 
 export type Reader<T> = (json: unknown, ctx: ReadContext) => T;

@@ -5,6 +5,7 @@ import type { HttpRequest, HttpResponse, Platform } from '../platform/types';
 import type { Ui } from '../ui/types';
 import type { AjaxService, RequestOptions, TranslationService } from './types';
 import { isRecord, messageOf, recordOf, safeCall } from '../lib/errors';
+import { endsSession } from '../lib/envelope';
 
 export const APPLICATION_HEADER = 'Application';
 export const APPLICATION_NAME = 'Tarvik Mobile App for Staff';
@@ -44,11 +45,6 @@ function redact(text: string, secrets: string[]): string {
 function secretsOf(data: Record<string, unknown> | undefined): string[] {
   const value = data?.password;
   return typeof value === 'string' && value.length > 0 ? [value] : [];
-}
-
-/** Whether an answer's envelope says that the signed-in session has ended. */
-export function endsSession(envelope: { error?: unknown; session_expired?: unknown }): boolean {
-  return envelope.error === 'access_denied' || envelope.session_expired === true;
 }
 
 export class Ajax implements AjaxService {

@@ -1,6 +1,6 @@
 // The server operations the app sends through Ajax.request, one function each.
 import type { Id } from '../lib/id';
-import { bookingKey } from '../model/ReserveDraft';
+import { bookingKey } from './bookingKey';
 import type { AjaxService, ApiService, Fail, Ok } from './types';
 import { recordOf } from '../lib/errors';
 

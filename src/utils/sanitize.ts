@@ -6,7 +6,7 @@
 // outside-link rule lets it open outside the app, and is then marked to open there; relative
 // addresses point at the server.
 import createDOMPurify, { type Config, type DOMPurify } from 'dompurify';
-import { isOutsideLink } from './links';
+import { isOutsideLink } from '../lib/links';
 
 /** Elements that navigate when tapped: the screen hands their taps to the outside-link rule. */
 export const LINK_SELECTOR = 'a, area';
@@ -128,5 +128,3 @@ export function sanitizeHtmlText(html: unknown, base = ''): string {
   box.append(sanitizeHtml(html, base));
   return box.innerHTML;
 }
-
-export { isOutsideLink };

@@ -122,3 +122,11 @@ export interface ApiService {
   createWorktable(body: { started: string; finished: string; time_kind: number }, ok: Ok, fail: Fail): void;
   deleteWorktable(id: Id, ok: Ok, fail: Fail): void;
 }
+
+/** One choice of a work shift's time selector. */
+export interface TimeOption {
+  /** What a save sends ("H:i"). */
+  value: string;
+  /** What the selector shows. */
+  text: string;
+}

@@ -14,13 +14,7 @@
 // them would move an entry to a time they never chose, and keeping the foreign text as the
 // selector's value would send a time that the selector does not show.
 import { addDate, formatDate, startOfDay, tFormOf } from './dates';
-
-export interface TimeOption {
-  /** What a save sends ("H:i"). */
-  value: string;
-  /** What the selector shows. */
-  text: string;
-}
+import type { TimeOption } from './types';
 
 const FIRST_MINUTE = 6 * 60;
 const LAST_STEP_MINUTE = 23 * 60;

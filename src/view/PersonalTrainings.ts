@@ -5,7 +5,7 @@ import { defineCustomElement as defineButton } from '@ionic/core/components/ion-
 import type { Group } from '../ui/list';
 import type { PersonalTraining } from '../model/types';
 import { fill, groupedList, picture, shape, type ListFailure } from '../ui/list';
-import { isSet } from '../model/read';
+import { isSet } from '../lib/values';
 import './trainings.css';
 
 export interface PersonalTrainingsTexts {

@@ -6,7 +6,7 @@ import { defineCustomElement as defineContent } from '@ionic/core/components/ion
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
 import { defineCustomElement as defineSelectOption } from '@ionic/core/components/ion-select-option.js';
-import type { TimeOption } from '../utils/worktime';
+import type { TimeOption } from '../utils/types';
 import { dateField, type PickerTexts } from '../ui/datefield';
 import { selectLabel } from '../ui/select';
 import { safeCall } from '../lib/errors';

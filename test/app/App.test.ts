@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { App, UPDATE_MESSAGE, UPDATE_TITLE, type AppOptions } from '../../src/app/App';
-import type { ConfigResult } from '../../src/app/startup';
+import type { ConfigResult } from '../../src/lib/config';
 import { createServices } from '../../src/app/context';
 import type { AppContext, AppEventName, Controller, ControllerFactory } from '../../src/app/types';
 import { MAIN_TABS } from '../../src/app/tabs';

@@ -1,12 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
+import { CONFIG_READ_ERROR, CONFIG_URL_ERROR, checkBaseUrl, parseConfig } from '../../src/lib/config';
 import {
-  CONFIG_READ_ERROR,
-  CONFIG_URL_ERROR,
   LANGUAGE_ERROR,
-  checkBaseUrl,
   languageCode,
   loadConfig,
-  parseConfig,
   ONLINE_RETRY_MS,
   retryWhenOnline,
   runStartupChain,

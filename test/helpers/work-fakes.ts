@@ -4,7 +4,7 @@
 import type { AppContext, Controller, Globals } from '../../src/app/types';
 import type { HttpRequest, HttpResponse } from '../../src/platform/types';
 import type { Worktable } from '../../src/model/types';
-import type { TimeOption } from '../../src/utils/worktime';
+import type { TimeOption } from '../../src/utils/types';
 import type { WorktablesView } from '../../src/view/Worktables';
 import type {
   DateDisplay,

@@ -2,6 +2,7 @@ process.env.TZ = 'Europe/Berlin';
 
 import { afterEach, describe, expect, it } from 'vitest';
 import * as M from '../../src/model';
+import { isSet } from '../../src/lib/values';
 import { Translation } from '../../src/utils/Translation';
 import { setLocale } from '../../src/utils/dates';
 import { englishLocale } from '../../src/utils/locale';
@@ -110,7 +111,7 @@ describe('value conversions', () => {
     [{}, true],
     [[], true],
   ])('%j counts as set: %s', (v, set) => {
-    expect(M.isSet(v)).toBe(set);
+    expect(isSet(v)).toBe(set);
   });
 
   it.each<[unknown, number | null]>([

@@ -3,7 +3,8 @@
 // browser's parser (happy-dom's node iteration loses nodes under DOMPurify): those cases run in
 // Chromium, in e2e/shell-sanitize.e2e.ts.
 import { describe, expect, it } from 'vitest';
-import { isOutsideLink, resolveAddress } from '../../src/utils/sanitize';
+import { isOutsideLink } from '../../src/lib/links';
+import { resolveAddress } from '../../src/utils/sanitize';
 
 const BASE = 'https://club.example';
 

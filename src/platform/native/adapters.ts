@@ -1,5 +1,5 @@
 // Thin translations of the Capacitor plugins to the platform interface.
-import { isOutsideLink } from '../../utils/links';
+import { isOutsideLink } from '../../lib/links';
 import { messageOf, safeCall } from '../../lib/errors';
 import type { OsInfo, Platform, PushHandlers, PushNotice, SqlRow, SqliteDb, SqlValue } from '../types';
 import type {

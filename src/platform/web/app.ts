@@ -1,5 +1,5 @@
 // Reload, the waiting update of the service worker, and opening addresses outside the app.
-import { isOutsideLink } from '../../utils/links';
+import { isOutsideLink } from '../../lib/links';
 import type { Platform } from '../types';
 import { messageOf } from '../../lib/errors';
 

@@ -1,7 +1,7 @@
 // config.json in the service worker: always asked from the network first, so a changed setting
 // takes effect at the next start; the last answer that held valid settings is kept, and given
 // when the network cannot answer (the installed app started offline) or answers with a failure.
-import { parseConfig } from '../../app/startup';
+import { parseConfig } from '../../lib/config';
 import { messageOf } from '../../lib/errors';
 
 export const CONFIG_CACHE = 'tarvik-config';
