@@ -9,9 +9,11 @@ import type {
   ControllerFactory,
   ControllerGroupLoader,
   ControllerLoaders,
+  ControllerName,
+  Controllers,
   Globals,
 } from './types';
-import type { ControllerName, Controllers, LaterControllers } from '../controller/registry';
+import type { LaterControllers } from '../controller/registry';
 import type { ShellControllers } from '../controller/registry.shell';
 import type { Platform } from '../platform/types';
 import type { AjaxService, ApiService, DBService, TranslationService } from '../utils/types';

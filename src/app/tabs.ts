@@ -4,7 +4,7 @@
 // entered (see ./controllers.ts), so a tab added here adds only its line to the start-up bundle.
 import { calendarOutline, chatbubblesOutline, gridOutline, listOutline, logOutOutline } from 'ionicons/icons';
 import type { TabDef } from '../ui/tabs';
-import type { ControllerName } from '../controller/registry';
+import type { ControllerName } from './types';
 
 /** The id of each tab of the main tab panel. */
 export type TabId =

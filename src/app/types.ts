@@ -36,7 +36,16 @@ export interface Controller {
 import type { AjaxService, ApiService, DBService, TranslationService } from '../utils/types';
 import type { Lists } from '../store/types';
 import type { Ui } from '../ui/types';
-import type { ControllerName, Controllers } from '../controller/registry';
+
+/**
+ * Every controller's name and type. Declared empty here, so that this module (which every
+ * controller imports) imports no controller: the table of names and types,
+ * src/controller/registry.ts, adds the groups' tables to it.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled in by src/controller/registry.ts
+export interface Controllers {}
+
+export type ControllerName = keyof Controllers;
 
 export interface AppEvents {
   on(name: AppEventName, handler: () => void, scope?: unknown): void;

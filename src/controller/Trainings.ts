@@ -6,8 +6,7 @@
 // Every step that opens a page waits for the page's view (loaded on first use), then checks that the
 // page it came from is still on top: a second tap on the same row or button while the first one is
 // being handled, or an answer that arrives after the user went back, opens nothing.
-import type { AppContext, Controller } from '../app/types';
-import type { ControllerName, Controllers } from './registry';
+import type { AppContext, Controller, ControllerName, Controllers } from '../app/types';
 import type { Client, Lesson, PersonalTraining, ReserveGood, ResObject, ResObjectGood } from '../model/types';
 import type { NavStack, Page } from '../ui/types';
 import type { TrainingsTab, TrainingsView } from '../view/Trainings';

@@ -3,7 +3,7 @@
 // test gives them something to do, an in-memory OPTIONS table, navigation stacks and a tab panel
 // kept in memory, a recording stand-in for the message boxes, and the application context built
 // from the real services (translation, request client, server operations, lists).
-import type { ControllerName, Controllers } from '../../src/controller/registry';
+import type { ControllerName, Controllers } from '../../src/app/types';
 import type { AppContext, AppEvents, Controller, Globals } from '../../src/app/types';
 import type {
   HttpRequest,

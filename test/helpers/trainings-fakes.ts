@@ -1,7 +1,7 @@
 // The trainings screens with the real services, the toolkit's own navigation stacks kept out of the
 // document, the shared recording stand-in for the message boxes, and a scripted club server
 // answering over the shared HTTP layer.
-import type { ControllerName, Controllers } from '../../src/controller/registry';
+import type { ControllerName, Controllers } from '../../src/app/types';
 import type { AppContext, Controller, Globals } from '../../src/app/types';
 import type { HttpRequest, HttpResponse } from '../../src/platform/types';
 import type { NavStack, Page } from '../../src/ui/types';
