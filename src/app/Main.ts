@@ -170,8 +170,8 @@ export class Main implements Controller {
    * no chunk. A part that does not arrive stops the warm-up; its first use loads it.
    */
   private warm(steps: readonly (() => Promise<unknown>)[]): void {
-    if (steps.length === 0) return;
     const [step, ...rest] = steps;
+    if (step === undefined) return;
     whenIdle(() => {
       let next: Promise<unknown>;
       try {

@@ -126,11 +126,12 @@ export function retryWhenOnline(
         }
         return;
       }
-      if (source.navigator?.onLine === false || round >= ONLINE_RETRY_MS.length) return;
-      const mine = round;
+      const delay = ONLINE_RETRY_MS[round];
+      if (source.navigator?.onLine === false || delay === undefined) return;
+      const mine = round++;
       timer(() => {
         if (round === mine + 1) attempt();
-      }, ONLINE_RETRY_MS[round++]);
+      }, delay);
     });
   };
   const onOnline = (): void => {

@@ -77,8 +77,9 @@ export class Branches implements Controller {
     const shown = this.shown;
     // A page that is no longer shown (the back button took it away) has nothing to choose or show.
     if (!shown || shown.stack.top !== shown.page) return;
-    if (records.length === 1 && this.onSuccess) {
-      this.onSuccess.call(this.scope, records[0]);
+    const only = records.length === 1 ? records[0] : undefined;
+    if (only && this.onSuccess) {
+      this.onSuccess.call(this.scope, only);
       if (shown.stack.top !== shown.page) return;
     }
     shown.view.show(

@@ -68,7 +68,8 @@ export class Organizations implements Controller {
       listFailure(this.app, failed, () => this.getData()),
     );
     // Only while the choice is on the screen: a late answer does not open an organization elsewhere.
-    if (records.length === 1 && this.app.ui.tabs?.active === 'organizations') this.onItemTap(records[0]);
+    const only = records.length === 1 ? records[0] : undefined;
+    if (only && this.app.ui.tabs?.active === 'organizations') this.onItemTap(only);
   }
 
   onItemTap(org: Organization): void {

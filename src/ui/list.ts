@@ -206,9 +206,12 @@ class GroupBuilder<T> {
    * Answers the index of the block's group and the rows it holds.
    */
   block(): [group: number, rows: number] {
-    const group = this.groups[this.group];
-    if (this.row === 0) {
-      const box = groupShape();
+    const index = this.group;
+    const group = this.groups[index];
+    if (!group) return [index, 0];
+    let box = this.built.at(-1);
+    if (this.row === 0 || !box) {
+      box = groupShape();
       box.append(headingShape(group.heading));
       this.built.push(box);
     }
@@ -222,20 +225,19 @@ class GroupBuilder<T> {
       const outer = building;
       building = pictures;
       try {
-        for (let i = from; i < to; i++) {
+        for (const [k, record] of records.slice(from, to).entries()) {
           const r = rowShape();
-          r.setAttribute('data-key', `${this.group}:${i}`);
-          r.append(this.drawRow(records[i]));
+          r.setAttribute('data-key', `${index}:${from + k}`);
+          r.append(this.drawRow(record));
           block.append(r);
         }
       } finally {
         building = outer;
       }
       showPicturesNearScreen(block, pictures);
-      this.built[this.built.length - 1].append(block);
+      box.append(block);
       this.rows += to - from;
     }
-    const index = this.group;
     this.row = to;
     if (to >= records.length) {
       this.group++;
@@ -376,7 +378,7 @@ export function groupedList<T>(
 ): TemplateResult {
   const h = tapHandlers<T>((key) => {
     const [g, r] = key.split(':').map(Number);
-    return groups[g]?.records[r];
+    return g === undefined || r === undefined ? undefined : groups[g]?.records[r];
   }, onTap);
   const failure = opts.failure;
   if (failure) groups = [];

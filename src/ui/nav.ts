@@ -96,7 +96,7 @@ function defineComponents(): void {
 function markMain(el: HTMLElement, header: HTMLElement): void {
   const body = [...el.children].filter((c) => c !== header);
   const only = body[0];
-  if (body.length === 1 && !only.matches('ion-content, main, [role="main"]'))
+  if (only && body.length === 1 && !only.matches('ion-content, main, [role="main"]'))
     only.setAttribute('role', 'main');
 }
 

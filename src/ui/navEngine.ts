@@ -85,7 +85,7 @@ class IonNavDriver implements NavDriver {
       const removing = have.length - same;
       if (adding.length > 0) {
         // A page coming on top of others enters; pages taken over as they stand do not move.
-        const moves = animated && have.length > 0 && adding[adding.length - 1].parentElement !== nav;
+        const moves = animated && have.length > 0 && adding.at(-1)?.parentElement !== nav;
         await nav.insertPages(
           -1,
           adding.map((component) => ({ component })),

@@ -67,7 +67,8 @@ export function createTabPanel(defs: readonly TabDef[], load: TabBarLoader = loa
   el.append(inner, barBox);
 
   const listeners: ((tabId: string) => void)[] = [];
-  let active = defs[0].id;
+  // no tab at all shows nothing until one is selected
+  let active = defs[0]?.id ?? '';
   let bar: HTMLElement | undefined;
   let barHidden = false;
 

@@ -304,8 +304,9 @@ export class DB implements DBService {
     if (nothingYet && this.early && !this.db && this.early.failure === undefined) return null;
     const db = await this.handle();
     const rows = await onTable(db, () => db.query(SELECT_OPTION, [id]));
-    if (rows.length === 0) return null;
-    return textOf(rows[0].value ?? rows[0].VALUE ?? null);
+    const [row] = rows;
+    if (!row) return null;
+    return textOf(row.value ?? row.VALUE ?? null);
   }
 
   private async write(entries: [id: number, value: string | null][]): Promise<void> {

@@ -56,6 +56,6 @@ export class Translation implements TranslationService {
   }
 
   getLangs(): { code: LangCode; name: string }[] {
-    return strings.map(([code, table]) => ({ code, name: table.lang_name }));
+    return strings.map(([code, table]) => ({ code, name: table.lang_name ?? code }));
   }
 }

@@ -128,7 +128,7 @@ export function shortMonthName(monthIndex: number, locale: LocaleConstants = cur
 /** Month index of an English month name or abbreviation, in any case; undefined for anything else. */
 export function monthNumber(name: string): number | undefined {
   if (typeof name !== 'string' || name.length < 3) return undefined;
-  const key = name[0].toUpperCase() + name.slice(1, 3).toLowerCase();
+  const key = name.slice(0, 1).toUpperCase() + name.slice(1, 3).toLowerCase();
   return Object.prototype.hasOwnProperty.call(monthNumbers, key) ? monthNumbers[key] : undefined;
 }
 
@@ -142,9 +142,24 @@ function isLeap(y: number): boolean {
   return (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
 }
 
-function fieldsInRange(y: number, mo: number, d: number, h: number, mi: number, s: number): boolean {
+interface DateFields {
+  y: number;
+  mo: number;
+  d: number;
+  h: number;
+  mi: number;
+  s: number;
+}
+
+/** The year, month, day, hours, minutes and seconds of a matched date text (no seconds: 0). */
+function fieldsOf(m: RegExpExecArray): DateFields {
+  const n = (i: number) => Number(m[i] ?? '0');
+  return { y: n(1), mo: n(2), d: n(3), h: n(4), mi: n(5), s: n(6) };
+}
+
+function fieldsInRange({ y, mo, d, h, mi, s }: DateFields): boolean {
   if (mo < 1 || mo > 12 || d < 1 || h > 23 || mi > 59 || s > 59) return false;
-  const days = mo === 2 && isLeap(y) ? 29 : monthLengths[mo - 1];
+  const days = mo === 2 && isLeap(y) ? 29 : (monthLengths[mo - 1] ?? 0);
   return d <= days;
 }
 
@@ -163,28 +178,26 @@ export function parseServerDate(v: unknown): Date | null {
   const text = v.trim();
   let m = localForm.exec(text);
   if (m) {
-    const [y, mo, d, h, mi, s] = [m[1], m[2], m[3], m[4], m[5], (m[6] as string | undefined) ?? '0'].map(
-      Number,
-    );
-    if (!fieldsInRange(y, mo, d, h, mi, s)) return null;
+    const fields = fieldsOf(m);
+    if (!fieldsInRange(fields)) return null;
+    const { y, mo, d, h, mi, s } = fields;
     const date = new Date(2000, 0, 1, h, mi, s, millis(m[7]));
     date.setFullYear(y, mo - 1, d);
     return date;
   }
   m = zonedForm.exec(text);
   if (m) {
-    const [y, mo, d, h, mi, s] = [m[1], m[2], m[3], m[4], m[5], (m[6] as string | undefined) ?? '0'].map(
-      Number,
-    );
-    if (!fieldsInRange(y, mo, d, h, mi, s)) return null;
+    const fields = fieldsOf(m);
+    if (!fieldsInRange(fields)) return null;
+    const { y, mo, d, h, mi, s } = fields;
     let offsetMin = 0;
-    const zone = m[8].toUpperCase();
+    const zone = (m[8] ?? 'Z').toUpperCase();
     if (zone !== 'Z') {
       const digits = zone.slice(1).replace(':', '');
       const oh = Number(digits.slice(0, 2));
       const om = digits.length > 2 ? Number(digits.slice(2, 4)) : 0;
       if (oh > 23 || om > 59) return null;
-      offsetMin = (zone[0] === '-' ? -1 : 1) * (oh * 60 + om);
+      offsetMin = (zone.startsWith('-') ? -1 : 1) * (oh * 60 + om);
     }
     const utc = new Date(0);
     utc.setUTCFullYear(y, mo - 1, d);
