@@ -1,10 +1,10 @@
 // `npm test`: every check of the project, side by side where they do not need each other: the type
-// check, lint, formatting and unit tests start together with the two builds that the browser tests
-// serve, and the browser tests start as soon as both builds are done. The output of the steps that
+// check, lint, formatting, the dead-export check (knip) and unit tests start together with the two
+// builds that the browser tests serve, and the browser tests start as soon as both builds are done. The output of the steps that
 // run beside the browser tests is printed whole when each ends, so outputs do not interleave.
 import { spawn } from 'node:child_process';
 
-const checks = ['typecheck', 'lint', 'format:check', 'test:unit'];
+const checks = ['typecheck', 'lint', 'format:check', 'knip', 'test:unit'];
 const builds = ['build', 'build:e2e'];
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 

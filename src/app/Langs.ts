@@ -5,7 +5,7 @@ import type { MenuEntry, MenuView } from '../view/MoreMenu';
 import { TabScreen } from '../controller/tabScreen';
 
 /** The title of the language screen, the same in every language so that anyone can find it. */
-export const LANGS_TITLE = 'Choose Language';
+const LANGS_TITLE = 'Choose Language';
 
 export type LangsOptions = { onSuccess?: (this: unknown, code: string) => void };
 

@@ -22,15 +22,12 @@ import { messageOf, recordOf } from '../lib/errors';
 import { idOf } from '../lib/values';
 
 /** Title of the alert of a club message that arrives while the app is open, when it has none. */
-export const PUSH_TITLE = 'Push message';
+const PUSH_TITLE = 'Push message';
 
 /** The push provider the server addresses, on every operating system. */
-export const PUSH_PLATFORM = 'FCM';
+const PUSH_PLATFORM = 'FCM';
 
 type Callback<A> = (this: unknown, arg: A) => void;
-
-/** What the login screen hands over: the `data` of the login answer. */
-export type LoginAnswer = Record<string, unknown>;
 
 /** An organization id that names an organization: not absent, not empty, not 0. */
 export function namesOrganization(id: unknown): id is Id {

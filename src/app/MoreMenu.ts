@@ -5,7 +5,7 @@ import type { MenuEntry, MenuView } from '../view/MoreMenu';
 import { TabScreen } from '../controller/tabScreen';
 
 /** The entries in their order: id and the key of the name shown. */
-export const MENU_ENTRIES: readonly (readonly [string, string])[] = [
+const MENU_ENTRIES: readonly (readonly [string, string])[] = [
   ['langs', 'language'],
   ['worktable', 'worktable'],
   ['rest', 'rest'],

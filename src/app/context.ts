@@ -10,7 +10,7 @@ import { Ajax } from '../utils/Ajax';
 import { Api } from '../utils/Api';
 import { createLists } from '../store';
 
-export interface Services {
+interface Services {
   translation: TranslationService;
   db: DBService;
   ajax: AjaxService;
@@ -19,7 +19,7 @@ export interface Services {
 }
 
 /** What the services are built from: the parts of the application that exist before them. */
-export interface ServiceHost {
+interface ServiceHost {
   readonly globals: Globals;
   readonly platform: Platform;
   readonly ui: Ui;

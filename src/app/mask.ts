@@ -2,7 +2,7 @@
 // restarts the count; the first completion removes the mask and cancels a pending show.
 import { Timer } from '../ui/timer';
 
-export const MASK_DELAY_MS = 200;
+const MASK_DELAY_MS = 200;
 
 export class DelayedMask {
   private readonly timer: Timer;

@@ -8,7 +8,7 @@ import { isOutsideLink } from '../lib/links';
 import { messageOf } from '../lib/errors';
 
 /** The one kind of panel item the dashboard shows. */
-export const WIDGET_KIND = 'html_widget';
+const WIDGET_KIND = 'html_widget';
 
 /** The rich texts of the items to show, in order: items of other kinds, or no list at all, show nothing. */
 export function widgetContents(data: unknown): unknown[] {

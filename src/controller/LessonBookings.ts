@@ -19,7 +19,7 @@ export interface LessonBookingsOptions {
 }
 
 /** A class is over when its finish lies before now; a class without a readable finish counts as over. */
-export function isOver(finish: unknown, now: number = Date.now()): boolean {
+function isOver(finish: unknown, now: number = Date.now()): boolean {
   if (!(finish instanceof Date) || Number.isNaN(finish.getTime())) return true;
   return finish.getTime() < now;
 }

@@ -24,7 +24,7 @@ export interface WorktableDetailOptions {
 export type ViewFactory = () => WorktableDetailView;
 
 /** Text shown when a time selector is empty at a save. */
-export const CHOOSE_TIME_KEY = 'choose_date_time';
+const CHOOSE_TIME_KEY = 'choose_date_time';
 
 function isId(v: unknown): v is Id {
   return (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v !== '');

@@ -15,12 +15,12 @@ import { messageOf } from '../lib/errors';
 
 /** time_kind: 0 a break, 1 a work shift; each titled by its own key. */
 export type TimeKind = 0 | 1;
-export const KIND_TITLE: Record<TimeKind, string> = { 0: 'rest', 1: 'worktable' };
+const KIND_TITLE: Record<TimeKind, string> = { 0: 'rest', 1: 'worktable' };
 
 export type WorktablesOptions = { time_kind?: unknown };
 
 /** The kind an activation names: 0 or 1 (also as text); anything else names none. */
-export function kindOf(v: unknown): TimeKind | undefined {
+function kindOf(v: unknown): TimeKind | undefined {
   if (v === 0 || v === '0') return 0;
   if (v === 1 || v === '1') return 1;
   return undefined;

@@ -51,7 +51,7 @@ export interface ReserveDraft {
 const units: Record<number, DateUnit> = { 1: 'mi', 2: 'h', 3: 'd', 4: 'mo', 5: 'y' };
 
 /** The whole number made of a value's leading decimal digits (90 gives 90, "1.5" gives 1), else null. */
-export function leadingWholeNumber(v: unknown): number | null {
+function leadingWholeNumber(v: unknown): number | null {
   if (typeof v !== 'number' && typeof v !== 'string') return null;
   if (typeof v === 'number' && !Number.isFinite(v)) return null;
   const m = /^\d+/.exec(String(v));

@@ -6,7 +6,7 @@ import { messageOf } from '../lib/errors';
 /** How long a request may take before it counts as unanswered. */
 export const REQUEST_TIMEOUT_MS = 30_000;
 
-export const NO_ANSWER: Readonly<HttpResponse> = Object.freeze({ status: 0, statusText: '', body: '' });
+const NO_ANSWER: Readonly<HttpResponse> = Object.freeze({ status: 0, statusText: '', body: '' });
 
 export function noAnswer(): HttpResponse {
   return { ...NO_ANSWER };
@@ -113,7 +113,7 @@ export class HttpHooks {
 }
 
 /** A request the hooks may change without touching the caller's object. */
-export function copyRequest(req: HttpRequest): HttpRequest {
+function copyRequest(req: HttpRequest): HttpRequest {
   const copy: HttpRequest = { method: req.method, url: req.url, headers: { ...req.headers } };
   if (req.params !== undefined) copy.params = { ...req.params };
   if (req.data !== undefined) copy.data = req.data;

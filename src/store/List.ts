@@ -18,7 +18,7 @@ import type { Group, ListState, StoreList } from './types';
 import { endsSession } from '../lib/envelope';
 import { messageOf, recordOf } from '../lib/errors';
 
-export type Reader<T> = (json: unknown, ctx: ReadContext) => T;
+type Reader<T> = (json: unknown, ctx: ReadContext) => T;
 
 export interface ListOptions<T> {
   path: string;

@@ -7,7 +7,7 @@ import * as M from '../model';
 import { List, type ListSession } from './List';
 import type { Lists } from './types';
 
-export { List, sortByStart, groupByDay, type ListSession } from './List';
+export { List, sortByStart, groupByDay } from './List';
 
 export interface ListDeps {
   globals: Globals;

@@ -4,7 +4,7 @@
 // that removes the import from a production build.
 import type { App } from '../app/App';
 
-export interface TestHook {
+interface TestHook {
   getOption(id: number): Promise<string | null>;
   setOption(id: number, value: string | null): Promise<void>;
   globals(): Record<string, unknown>;

@@ -43,7 +43,7 @@ const SLOT_COLUMNS = [
  * Names the slot columns of a date picker by the given titles, also the columns it draws later
  * (the month and year wheel comes and goes). Returns a function that stops it.
  */
-export function nameSlots(datetime: HTMLElement, slots: NonNullable<PickerTexts['slots']>): () => void {
+function nameSlots(datetime: HTMLElement, slots: NonNullable<PickerTexts['slots']>): () => void {
   let observer: MutationObserver | undefined;
   let stopped = false;
   const apply = (root: ShadowRoot) => {
@@ -145,7 +145,7 @@ function clampDay(d: Date, now: Date): string {
 }
 
 /** Opens the date picker; `onPick` gets the chosen day after Done, nothing after Cancel. */
-export function openDatePicker(opts: DateFieldOptions, onPick: (date: Date) => void): void {
+function openDatePicker(opts: DateFieldOptions, onPick: (date: Date) => void): void {
   defineModal();
   defineDatetime();
   const now = opts.now ?? new Date();

@@ -3,7 +3,7 @@
 import type { DialogTexts } from './types';
 import { safeCall } from '../lib/errors';
 
-export interface DialogButton {
+interface DialogButton {
   text: string;
   role: string;
   /** data-id of the button, for tests and automation */

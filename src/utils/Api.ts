@@ -5,7 +5,7 @@ import type { AjaxService, ApiService, Fail, Ok } from './types';
 import { recordOf } from '../lib/errors';
 
 /** The header that makes a retried reserve creation safe. */
-export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+const IDEMPOTENCY_HEADER = 'Idempotency-Key';
 
 /** Field order of a new reserve's body, as the server expects it. */
 export const RESERVE_FIELDS = [
@@ -36,7 +36,7 @@ export const RESERVE_FIELDS = [
 ] as const;
 
 /** A path with a record id appended right after its "/", URL-encoded. */
-export function withId(path: string, id: Id): string {
+function withId(path: string, id: Id): string {
   return path + encodeURIComponent(String(id));
 }
 

@@ -10,17 +10,17 @@ import { plainList, type ListFailure } from '../ui/list';
 import './trainings.css';
 import { shown } from '../lib/values';
 
-export const FIND_TABS = ['find_by_surname_tab', 'find_by_phone_tab', 'find_by_locker_tab'] as const;
-export type FindTab = (typeof FIND_TABS)[number];
-export type FindField = 'surname' | 'phone' | 'locker';
+const FIND_TABS = ['find_by_surname_tab', 'find_by_phone_tab', 'find_by_locker_tab'] as const;
+type FindTab = (typeof FIND_TABS)[number];
+type FindField = 'surname' | 'phone' | 'locker';
 
-export const FIELD_OF_TAB: Record<FindTab, FindField> = {
+const FIELD_OF_TAB: Record<FindTab, FindField> = {
   find_by_surname_tab: 'surname',
   find_by_phone_tab: 'phone',
   find_by_locker_tab: 'locker',
 };
 
-export interface FindClientTexts {
+interface FindClientTexts {
   tabs: Record<FindTab, string>;
   placeholders: Record<FindField, string>;
   find: string;
@@ -39,7 +39,7 @@ export interface FindClientView {
 }
 
 /** Surname, name and patronymic joined by single blanks. */
-export function clientLine(c: Client): string {
+function clientLine(c: Client): string {
   return [c.surname, c.name, c.patronymic].filter((p) => typeof p === 'string' && p !== '').join(' ');
 }
 

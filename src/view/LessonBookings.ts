@@ -8,7 +8,7 @@ import { plainList, type ListFailure } from '../ui/list';
 import { createRefresher, type RefreshHandler } from '../ui/refresher';
 import './trainings.css';
 
-export interface LessonBookingsTexts {
+interface LessonBookingsTexts {
   book: string;
   closed: string;
   listLabel: string;

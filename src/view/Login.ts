@@ -14,7 +14,7 @@ export interface LoginTexts {
   login: string;
 }
 
-export interface LoginValues {
+interface LoginValues {
   login: string;
   password: string;
   remember: boolean;

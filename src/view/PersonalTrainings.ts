@@ -8,7 +8,7 @@ import { fill, groupedList, picture, shape, type ListFailure } from '../ui/list'
 import { isSet } from '../lib/values';
 import './trainings.css';
 
-export interface PersonalTrainingsTexts {
+interface PersonalTrainingsTexts {
   newReserve: string;
   listLabel: string;
 }

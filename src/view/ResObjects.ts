@@ -6,7 +6,7 @@ import type { ResObject } from '../model/types';
 import { plainList, type ListFailure } from '../ui/list';
 import './trainings.css';
 
-export interface ResObjectsTexts {
+interface ResObjectsTexts {
   withoutObject: string;
   noFreeObjects: string;
   listLabel: string;

@@ -4,7 +4,7 @@ import { html, nothing, render } from 'lit-html';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import './trainings.css';
 
-export const DETAIL_FIELDS = [
+const DETAIL_FIELDS = [
   'started',
   'good_name',
   'duration',
@@ -15,11 +15,11 @@ export const DETAIL_FIELDS = [
   'payed',
 ] as const;
 export type DetailField = (typeof DETAIL_FIELDS)[number];
-export type OptionalField = 'res_object_name' | 'good2_name' | 'summ2';
-export type DetailButton = 'btnCancel' | 'btnPay' | 'btnCreate';
+type OptionalField = 'res_object_name' | 'good2_name' | 'summ2';
+type DetailButton = 'btnCancel' | 'btnPay' | 'btnCreate';
 
 /** The object field's label is the layout's own text, the same in every language. */
-export const OBJECT_LABEL = 'Объект';
+const OBJECT_LABEL = 'Объект';
 
 export interface ReserveDetailState {
   client: string;

@@ -7,7 +7,7 @@ import { dateField, type PickerTexts } from '../ui/datefield';
 import { shown } from '../lib/values';
 import './trainings.css';
 
-export interface TimeSlotsTexts {
+interface TimeSlotsTexts {
   dateLabel: string;
   listLabel: string;
   picker?: PickerTexts;

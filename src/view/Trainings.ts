@@ -11,7 +11,7 @@ import './trainings.css';
 
 export type TrainingsTab = 'personal_trainings' | 'group_trainings';
 
-export interface TrainingsTexts {
+interface TrainingsTexts {
   personal: string;
   group: string;
 }

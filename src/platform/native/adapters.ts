@@ -72,7 +72,7 @@ function record(v: unknown): Record<string, unknown> {
   return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
 }
 
-export function noticeOf(n: PushSchema | undefined, foreground: boolean): PushNotice {
+function noticeOf(n: PushSchema | undefined, foreground: boolean): PushNotice {
   const notice: PushNotice = { additionalData: record(n?.data), foreground };
   if (typeof n?.title === 'string') notice.title = n.title;
   if (typeof n?.body === 'string') notice.message = n.body;

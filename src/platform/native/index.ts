@@ -33,7 +33,7 @@ export function nativePlatformOn(
 }
 
 /** The real plugins. */
-export async function loadPlugins(): Promise<NativePlugins> {
+async function loadPlugins(): Promise<NativePlugins> {
   const [core, app, device, network, push, badge, secure, sqlite] = await Promise.all([
     import('@capacitor/core'),
     import('@capacitor/app'),

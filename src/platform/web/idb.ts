@@ -11,7 +11,7 @@ export interface KeyValueStore {
 }
 
 /** The object store, on a connection that is opened again whenever the browser closed the last one. */
-export function reopeningStore(dbName: string, storeName: string, factory?: IDBFactory): UseStore {
+function reopeningStore(dbName: string, storeName: string, factory?: IDBFactory): UseStore {
   let opening: Promise<IDBDatabase> | undefined;
 
   function open(): Promise<IDBDatabase> {

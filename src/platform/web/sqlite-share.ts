@@ -14,7 +14,7 @@ export type DbRequest =
   | { op: 'query'; name: string; sql: string; params: SqlValue[] }
   | { op: 'transaction'; name: string; statements: { sql: string; params: SqlValue[] }[] };
 
-export interface DbResult {
+interface DbResult {
   rows?: SqlRow[];
   /** The rows of an open's preparation reads. */
   reads?: SqlRow[][];

@@ -15,7 +15,7 @@ export interface PushTarget {
 
 export const NOTIFICATION_TITLE = 'Tarvik Staff';
 
-export function envelope(notice: PushNotice): PushEnvelope {
+function envelope(notice: PushNotice): PushEnvelope {
   return { type: PUSH_MESSAGE, notice };
 }
 
