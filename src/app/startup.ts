@@ -14,7 +14,7 @@ export async function loadConfig(readText: () => Promise<string>): Promise<Confi
   return parseConfig(text);
 }
 
-const DB_NAME = 'tarvikstaff';
+export const DB_NAME = 'tarvikstaff';
 export const LANGUAGE_ERROR = 'Error getting language';
 /** The failure text of the options store when its error says nothing. */
 export const DB_OPEN_ERROR = 'The options database could not be opened';

@@ -7,8 +7,8 @@ import type { AjaxService, RequestOptions, TranslationService } from './types';
 import { isRecord, messageOf, recordOf, safeCall } from '../lib/errors';
 import { endsSession } from '../lib/envelope';
 
-const APPLICATION_HEADER = 'Application';
-const APPLICATION_NAME = 'Tarvik Mobile App for Staff';
+export const APPLICATION_HEADER = 'Application';
+export const APPLICATION_NAME = 'Tarvik Mobile App for Staff';
 
 /** How much of a body that is not JSON goes into a failure text. */
 const SHORT_BODY = 200;

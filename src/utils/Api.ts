@@ -36,7 +36,7 @@ export const RESERVE_FIELDS = [
 ] as const;
 
 /** A path with a record id appended right after its "/", URL-encoded. */
-function withId(path: string, id: Id): string {
+export function withId(path: string, id: Id): string {
   return path + encodeURIComponent(String(id));
 }
 

@@ -70,7 +70,8 @@ function isPair(p: unknown): p is Pair {
 }
 
 function entryText(pairs: Pair[]): string {
-  if (pairs.length === 1) return JSON.stringify({ v: 1, login: pairs[0].login, password: pairs[0].password });
+  const [only] = pairs;
+  if (only && pairs.length === 1) return JSON.stringify({ v: 1, login: only.login, password: only.password });
   return JSON.stringify({ v: 2, pairs });
 }
 
@@ -371,9 +372,10 @@ function readWithOpen(db: OpenedDb): Map<number, string | null> | undefined {
   return new Map(READ_WITH_OPEN.map((id, i) => [id, valueOf(reads[i])]));
 }
 
-function valueOf(rows: SqlRow[]): string | null {
-  if (rows.length === 0) return null;
-  return textOf(rows[0].value ?? rows[0].VALUE ?? null);
+function valueOf(rows: readonly SqlRow[] | undefined): string | null {
+  const row = rows?.[0];
+  if (!row) return null;
+  return textOf(row.value ?? row.VALUE ?? null);
 }
 
 /**
