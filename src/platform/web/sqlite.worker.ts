@@ -182,7 +182,7 @@ async function openFiles(): Promise<OpenFiles> {
       // Only a page that still holds the files without taking turns (a version of the app from
       // before turns, being replaced) is worth waiting for.
       const busy = e instanceof Error && e.name === 'NoModificationAllowedError';
-      const delay = RETRY_DELAYS_MS[attempt] as number | undefined;
+      const delay = RETRY_DELAYS_MS[attempt];
       if (!busy || delay === undefined) break;
       await sleep(delay);
     }
@@ -270,7 +270,7 @@ shared.prepare();
 const names: string[] = [];
 
 function nameOf(db: number): string {
-  const name = names[db] as string | undefined;
+  const name = names[db];
   if (name === undefined) throw new Error('database is not open');
   return name;
 }
