@@ -3,7 +3,7 @@
 // or straight to the dashboard; it activates each screen when its tab becomes active, routes the
 // more menu and carries out a language change. The push registration and the unread badges live
 // here too.
-import type { AppContext, Controller, ControllerName, Controllers } from './types';
+import type { AppContext, Controller, Controllers } from './types';
 import type { Id } from '../lib/id';
 import type { PushNotice } from '../platform/types';
 import type { Branch } from '../model/types';

@@ -3,7 +3,7 @@
 // messages and the account tab by index. A controller named here is loaded when its tab is first
 // entered (see ./controllers.ts), so a tab added here adds only its line to the start-up bundle.
 import { calendarOutline, chatbubblesOutline, gridOutline, listOutline, logOutOutline } from 'ionicons/icons';
-import type { TabDef } from '../ui/tabs';
+import type { TabDef } from '../ui/types';
 import type { ControllerName } from './types';
 
 /** The id of each tab of the main tab panel. */

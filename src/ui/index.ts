@@ -1,6 +1,6 @@
 // The UI layer the application hands out: message boxes, the load mask, navigation stacks and
 // the main tab panel, on the touch toolkit's web components.
-import type { DialogTexts, NavStack, TabPanel, Ui } from './types';
+import type { DialogTexts, NavStack, TabDef, TabPanel, Ui } from './types';
 import {
   alertSpec,
   confirmSpec,
@@ -12,7 +12,7 @@ import {
 } from './dialogs';
 import { LoadMask } from './mask';
 import { createNavStack, useNavEngine } from './nav';
-import { createTabPanel, type DomTabPanel, type TabDef } from './tabs';
+import { createTabPanel, type DomTabPanel } from './tabs';
 
 /** Heights and insets, in px, that start-up gives to the title bars and the bottom tabs. */
 export interface LayoutAdjustments {
@@ -212,4 +212,4 @@ export function createUi(opts: DomUiOptions): DomUi {
   return new DomUi(opts);
 }
 
-export type { TabDef } from './tabs';
+export type { TabDef } from './types';

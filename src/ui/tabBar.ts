@@ -6,7 +6,7 @@ import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-
 import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineBadge } from '@ionic/core/components/ion-badge.js';
-import type { TabDef } from './tabs';
+import type { TabDef } from './types';
 import { iconElement } from './icon';
 
 /** The parts of one tab button that the panel sets. */

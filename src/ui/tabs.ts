@@ -6,18 +6,8 @@
 // the bar is first shown, and takes the titles, names and badges set until then.
 import type { TabPanel } from './types';
 import type { BuiltTabBar, TabButtonParts } from './tabBar';
+import type { TabDef } from './types';
 import { safeCall } from '../lib/errors';
-
-export interface TabDef {
-  id: string;
-  index: number;
-  /** Icon as an SVG data address (the ionicons exports); none for hidden tabs. */
-  icon?: string;
-  /** Whether the tab has a button in the tab bar. */
-  button: boolean;
-  /** Accessible name of the button until a title or label is set. */
-  label?: string;
-}
 
 interface TabParts {
   def: TabDef;

@@ -71,3 +71,15 @@ export interface Ui {
    */
   loadRest?(): Promise<void>;
 }
+
+/** One tab of a tab panel. */
+export interface TabDef {
+  id: string;
+  index: number;
+  /** Icon as an SVG data address (the ionicons exports); none for hidden tabs. */
+  icon?: string;
+  /** Whether the tab has a button in the tab bar. */
+  button: boolean;
+  /** Accessible name of the button until a title or label is set. */
+  label?: string;
+}

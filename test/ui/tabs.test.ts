@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createTabPanel, type TabDef } from '../../src/ui/tabs';
+import { createTabPanel } from '../../src/ui/tabs';
+import type { TabDef } from '../../src/ui/types';
 
 const defs: TabDef[] = [
   { index: 0, id: 'dashboard', button: true, label: 'Dashboard' },
