@@ -92,7 +92,7 @@ const PICKER_RULES = `
 let pickerSheet: CSSStyleSheet | undefined;
 
 /** Puts the picker's extra rules into the shadow root of a date picker once it is drawn. */
-export function fitPicker(datetime: HTMLElement): void {
+function fitPicker(datetime: HTMLElement): void {
   const ready = (datetime as HTMLElement & { componentOnReady?(): Promise<unknown> }).componentOnReady?.();
   void Promise.resolve(ready)
     .then(() => {
