@@ -50,7 +50,7 @@ function textOf(v: unknown): string | undefined {
 const ignore = (): void => undefined;
 
 /** How long after the login screen is painted the code it did without begins to load. */
-export const WARM_UP_AFTER_MS = 1000;
+const WARM_UP_AFTER_MS = 1000;
 
 /** Runs `step` when the browser is idle (in a task of its own where it cannot tell). */
 function whenIdle(step: () => void): void {
