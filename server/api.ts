@@ -3,7 +3,8 @@
 // login), and turns every refusal into `success` false with a clear `error`.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DB } from './db';
-import { SESSION_COOKIE, type Session, type SessionStore } from './sessions';
+import { clearSessionCookies, sessionIdOf, type Session, type SessionStore } from './sessions';
+import type { PasswordHasher } from './passwords';
 import type { LoginThrottle } from './throttle';
 import { ApiError, bodyObject, queryObject, type Fields } from './validate';
 
@@ -12,6 +13,12 @@ export interface Ctx {
   sessions: SessionStore;
   now(): number;
   throttle: LoginThrottle;
+  /** hashes and checks passwords, a few at a time across the server */
+  passwords: PasswordHasher;
+  /** the client's address, as the log and the throttle name it */
+  clientAddress(request: FastifyRequest): string;
+  /** the latest start a reserve may have, for a booking made at `now` (epoch ms) */
+  latestStart(now: number): number;
   /** one line of the server's log */
   log(line: string): void;
 }
@@ -86,9 +93,15 @@ export function operation(
       reply.header('cache-control', 'no-store');
       let session = NO_SESSION;
       if (!opts.public) {
-        const found = ctx.sessions.lookup(request.cookies[SESSION_COOKIE]);
+        const cookie = sessionIdOf(request);
+        if (cookie.conflicting) {
+          // a second session cookie was planted beside the server's: neither is taken
+          clearSessionCookies(request, reply);
+          return fail('access_denied');
+        }
+        const found = ctx.sessions.lookup(cookie.id);
         if (found.state === 'expired') {
-          reply.clearCookie(SESSION_COOKIE, { path: '/' });
+          clearSessionCookies(request, reply);
           return { success: false, error: 'session_expired', session_expired: true };
         }
         if (found.state === 'none') return fail('access_denied');

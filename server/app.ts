@@ -2,7 +2,8 @@
 // SQLite, plus the built app, its config.json, pictures, and fault switches for tests.
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyCookie from '@fastify/cookie';
-import type { AddressInfo } from 'node:net';
+import { isIP, type AddressInfo, type Socket } from 'node:net';
+import type { Server } from 'node:http';
 import { fail, type Ctx } from './api';
 import { openDatabase, type DB } from './db';
 import { installFaults, testRoutes, type Faults } from './faults';
@@ -13,11 +14,12 @@ import { addMessage, messageRoutes } from './routes/messages';
 import { reserveRoutes } from './routes/reserves';
 import { sessionRoutes } from './routes/session';
 import { worktableRoutes } from './routes/worktables';
-import { foreignPage, NATIVE_SHELL_ORIGINS, normalOrigin } from './origins';
+import { foreignPage, listeningOrigins, NATIVE_SHELL_ORIGINS, normalOrigin } from './origins';
+import { PasswordHasher, type HashingSettings, type ScryptCost } from './passwords';
 import { DEFAULT_IDLE_MS, DEFAULT_MAX_AGE_MS, SessionStore } from './sessions';
 import { LoginThrottle, type ThrottleSettings } from './throttle';
 import { ApiError } from './validate';
-import { configRoute, imageRoutes, originOf, staticFiles } from './web';
+import { configRoute, imageRoutes, staticFiles } from './web';
 import { compressedCopies } from './compressed';
 import { appCsp, CSP_HEADER } from './csp';
 
@@ -74,6 +76,57 @@ export interface DemoServerOptions {
    * and every answer about "now" follow it. The machine's clock without it.
    */
   clockAt?: number;
+  /** the scrypt cost of new password hashes (seeded ones too): OWASP's N = 2^16, r = 8, p = 2 by default */
+  passwordCost?: ScryptCost;
+  /** how many password hashes run at once across the server, and how many wait (2 and 8) */
+  passwordHashing?: Partial<HashingSettings>;
+  /** limits of connections and requests (see `DEFAULT_LIMITS`) */
+  limits?: Partial<ConnectionLimits>;
+  /** how far ahead a reserve may start, in calendar months (13: a year and a month) */
+  bookingAheadMonths?: number;
+}
+
+export interface ConnectionLimits {
+  /** a request must have come in whole (headers and body) this long after it began */
+  requestTimeoutMs: number;
+  /** a connection on which nothing moves either way this long is closed */
+  idleTimeoutMs: number;
+  /** open connections overall; further ones are closed at once */
+  maxConnections: number;
+  /** open connections from one address (a proxy in front counts as one) */
+  maxConnectionsPerAddress: number;
+}
+
+export const DEFAULT_LIMITS: ConnectionLimits = {
+  requestTimeoutMs: 30_000,
+  idleTimeoutMs: 60_000,
+  maxConnections: 256,
+  maxConnectionsPerAddress: 64,
+};
+
+export const DEFAULT_BOOKING_AHEAD_MONTHS = 13;
+
+/**
+ * Closes a connection beyond the cap from its address at once, before it is read; the overall
+ * cap is the server's own `maxConnections`.
+ */
+function capConnections(server: Server, limits: ConnectionLimits): void {
+  server.maxConnections = limits.maxConnections;
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > limits.maxConnectionsPerAddress) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left <= 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
 }
 
 /** The clock of `clockAt`: that moment plus the time passed since the clock was made. */
@@ -139,7 +192,12 @@ function originSetting(name: string, text: string): string {
 
 export async function buildApp(
   db: DB,
-  opts: DemoServerOptions & { ownUrl: () => string; now?: () => number },
+  opts: DemoServerOptions & {
+    ownUrl: () => string;
+    /** the origins of the listening address (known once it listens) */
+    ownOrigins: () => readonly string[];
+    now?: () => number;
+  },
 ): Promise<{ app: FastifyInstance; ctx: Ctx; faults: { get(): Faults; set(f: Faults): void } }> {
   const publicOrigin =
     opts.publicOrigin === undefined ? undefined : originSetting('publicOrigin', opts.publicOrigin);
@@ -147,15 +205,28 @@ export async function buildApp(
     originSetting('allowedOrigins', o),
   );
   if (publicOrigin) allowed.push(publicOrigin);
+  const limits = { ...DEFAULT_LIMITS, ...opts.limits };
+  // Node checks the request timeout on an interval of its own (30 s by default): a shorter one
+  // closes a slow request close to its time
+  const nodeServer = {
+    requestTimeout: limits.requestTimeoutMs,
+    headersTimeout: limits.requestTimeoutMs,
+    connectionsCheckingInterval: Math.max(50, Math.min(1000, limits.requestTimeoutMs / 10)),
+  };
   // Fastify's overloads tell HTTP from HTTPS by the options' type; both give the same instance here
   const settings: Record<string, unknown> = {
     logger: false,
     bodyLimit: MAX_BODY,
     trustProxy: opts.trustProxy ?? false,
     forceCloseConnections: true,
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.idleTimeoutMs,
+    http: nodeServer,
   };
-  if (opts.https) settings.https = { cert: opts.https.cert, key: opts.https.key };
+  if (opts.https) settings.https = { ...nodeServer, cert: opts.https.cert, key: opts.https.key };
   const app = Fastify(settings as { logger: false }) as unknown as FastifyInstance;
+  capConnections(app.server as Server, limits);
+  const aheadMonths = opts.bookingAheadMonths ?? DEFAULT_BOOKING_AHEAD_MONTHS;
   const now = opts.now ?? clockFrom(opts.clockAt);
   const log = opts.log ?? ((line: string) => console.log(line));
   const ctx: Ctx = {
@@ -167,6 +238,20 @@ export async function buildApp(
     ),
     now,
     throttle: new LoginThrottle(opts.loginThrottle, now),
+    passwords: new PasswordHasher(opts.passwordCost, opts.passwordHashing),
+    // behind a trusted proxy the address comes from a header: anything but an IP address is
+    // not taken, and the connection's own address stands in
+    clientAddress: (request) => (isIP(request.ip) ? request.ip : (request.socket.remoteAddress ?? 'unknown')),
+    latestStart: (at) => {
+      const d = new Date(at);
+      return new Date(
+        d.getFullYear(),
+        d.getMonth() + aheadMonths,
+        d.getDate(),
+        d.getHours(),
+        d.getMinutes(),
+      ).getTime();
+    },
     log: (line) => log(`demo server: ${line}`),
   };
   let faults: Faults = {};
@@ -179,10 +264,7 @@ export async function buildApp(
 
   // a request that changes something is refused when a page of another origin sent it
   app.addHook('onRequest', async (request, reply) => {
-    const refused = foreignPage(request, {
-      own: (r) => normalOrigin(originOf(r, '')),
-      allowed,
-    });
+    const refused = foreignPage(request, { own: opts.ownOrigins, allowed });
     if (refused) return reply.code(403).header('cache-control', 'no-store').send(fail(refused));
   });
 
@@ -242,12 +324,13 @@ export async function buildApp(
 
 export async function startDemoServer(opts: DemoServerOptions = {}): Promise<DemoServer> {
   const now = clockFrom(opts.clockAt);
-  const db = openDatabase(opts.dataDir, now);
+  const db = openDatabase(opts.dataDir, now, opts.passwordCost);
   const host = opts.host ?? '127.0.0.1';
   let url = '';
+  let origins: string[] = [];
   let built: Awaited<ReturnType<typeof buildApp>>;
   try {
-    built = await buildApp(db, { ...opts, ownUrl: () => url, now });
+    built = await buildApp(db, { ...opts, ownUrl: () => url, ownOrigins: () => origins, now });
     await built.app.listen({ port: opts.port ?? 0, host });
   } catch (e) {
     db.close();
@@ -256,6 +339,7 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
   const { app, faults } = built;
   const port = (app.server.address() as AddressInfo).port;
   url = urlOf(host, port, opts.https !== undefined);
+  origins = listeningOrigins(host, port, opts.https !== undefined);
   let closed = false;
   return {
     url,

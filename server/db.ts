@@ -3,6 +3,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import type { ScryptCost } from './passwords';
 import { seed } from './seed';
 
 export type DB = Database.Database;
@@ -201,11 +202,13 @@ function recreateSchema(db: DB): void {
 }
 
 /** Empties the database and fills it with the demo data, dated relative to `now`. */
-export function reseed(db: DB, now = new Date()): void {
+export function reseed(db: DB, now = new Date(), cost?: ScryptCost): void {
   recreateSchema(db);
   db.transaction(() => {
-    seed(db, now);
+    seed(db, now, cost);
     db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run('seeded_at', String(now.getTime()));
+    // the data is laid out in the local time of the process: the club's time zone
+    db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run('time_zone', localZone());
     db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run('schema_version', SCHEMA_VERSION);
   })();
 }
@@ -222,9 +225,9 @@ function isSeeded(db: DB): boolean {
 /**
  * Opens the database file in `dataDir` (an in-memory database without one), creating the folder,
  * the schema and the demo data (dated by `now`) when they are not there yet or were made for another
- * schema.
+ * schema. `cost` is the scrypt cost of the seeded logins' password hashes.
  */
-export function openDatabase(dataDir?: string, now: () => number = Date.now): DB {
+export function openDatabase(dataDir?: string, now: () => number = Date.now, cost?: ScryptCost): DB {
   let db: DB;
   if (dataDir) {
     mkdirSync(dataDir, { recursive: true });
@@ -235,8 +238,17 @@ export function openDatabase(dataDir?: string, now: () => number = Date.now): DB
   }
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  if (!isSeeded(db)) reseed(db, new Date(now()));
+  if (!isSeeded(db)) reseed(db, new Date(now()), cost);
   return db;
+}
+
+const localZone = (): string => Intl.DateTimeFormat().resolvedOptions().timeZone;
+
+/** The time zone the data was laid out in, or null when that is not known. */
+export function seededZone(db: DB): string | null {
+  const row = db.prepare("SELECT value FROM meta WHERE key = 'time_zone'").get() as
+    { value: string } | undefined;
+  return row?.value ?? null;
 }
 
 /** When the data was seeded, or null. */

@@ -1,12 +1,15 @@
 // `npm start` (after `npm run build`): the demo server with the built app on
 // http://localhost:8100. Settings (server/README.md): PORT, HOST, DATA_DIR, DEMO_PASSWORD (read
 // when seeding), SESSION_MAX_HOURS, TLS_CERT_FILE and TLS_KEY_FILE, TRUST_PROXY, PUBLIC_ORIGIN,
-// ALLOWED_ORIGINS, TEST_ROUTES, and DEMO_CLOCK: a moment ("2026-01-31T09:40", local time) the
-// server's clock starts at, for a demo or a test at a chosen day and hour.
+// ALLOWED_ORIGINS, TEST_ROUTES, the limits of connections (REQUEST_TIMEOUT_SECONDS,
+// IDLE_TIMEOUT_SECONDS, MAX_CONNECTIONS, MAX_CONNECTIONS_PER_ADDRESS), BOOKING_AHEAD_MONTHS,
+// CLUB_TZ (the club's time zone, the machine's by default), and DEMO_CLOCK: a moment
+// ("2026-01-31T09:40", the club's local time) the server's clock starts at, for a demo or a test
+// at a chosen day and hour.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { clockFrom, startDemoServer, type DemoServerOptions } from './app';
-import { openDatabase, reseed, seededAt } from './db';
+import { clockFrom, DEFAULT_LIMITS, startDemoServer, type DemoServerOptions } from './app';
+import { openDatabase, reseed, seededAt, seededZone } from './db';
 import { ymd } from './rules';
 import { DEMO_LOGINS } from './seed';
 
@@ -14,7 +17,33 @@ const root = resolve(import.meta.dirname, '..');
 const port = Number(process.env.PORT ?? 8100);
 const host = process.env.HOST || 'localhost';
 const dataDir = resolve(process.env.DATA_DIR || 'data');
-const clockAt = process.env.DEMO_CLOCK ? Date.parse(process.env.DEMO_CLOCK) : undefined;
+
+/**
+ * The club's time zone: the setting CLUB_TZ (an IANA name such as "Europe/Sofia"), else the
+ * machine's. The server's local time is the club's: the demo data is laid out in it, the dates
+ * the app sends are read in it, and the day's slots and the dashboard are written in it.
+ */
+function clubTimeZone(setting: string | undefined): string {
+  const zone = setting?.trim();
+  if (zone) {
+    try {
+      new Intl.DateTimeFormat('en', { timeZone: zone });
+    } catch {
+      throw new Error(`CLUB_TZ ${JSON.stringify(zone)} is not a time zone (for instance Europe/Sofia)`);
+    }
+    process.env.TZ = zone;
+  }
+  return Intl.DateTimeFormat().resolvedOptions().timeZone;
+}
+
+/** A whole number of at least 1 from the environment, or undefined when it is not set. */
+function countSetting(env: NodeJS.ProcessEnv, name: string): number | undefined {
+  const text = env[name]?.trim();
+  if (!text) return undefined;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} ${text} is not a whole number of at least 1`);
+  return n;
+}
 
 /** The settings of the environment that go beyond the port, host and data folder. */
 function settingsFromEnv(env: NodeJS.ProcessEnv): DemoServerOptions {
@@ -41,24 +70,41 @@ function settingsFromEnv(env: NodeJS.ProcessEnv): DemoServerOptions {
       .filter(Boolean);
   }
   if (env.TEST_ROUTES === '1' || env.TEST_ROUTES === 'true') o.testRoutes = true;
+  const seconds = (name: string) => {
+    const n = countSetting(env, name);
+    return n === undefined ? undefined : n * 1000;
+  };
+  const limits = {
+    requestTimeoutMs: seconds('REQUEST_TIMEOUT_SECONDS'),
+    idleTimeoutMs: seconds('IDLE_TIMEOUT_SECONDS'),
+    maxConnections: countSetting(env, 'MAX_CONNECTIONS'),
+    maxConnectionsPerAddress: countSetting(env, 'MAX_CONNECTIONS_PER_ADDRESS'),
+  };
+  o.limits = Object.fromEntries(Object.entries(limits).filter(([, v]) => v !== undefined));
+  const ahead = countSetting(env, 'BOOKING_AHEAD_MONTHS');
+  if (ahead !== undefined) o.bookingAheadMonths = ahead;
   return o;
 }
 
 async function main(): Promise<void> {
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT ${process.env.PORT} is not a port`);
+  // before any date is read: DEMO_CLOCK is a moment of the club's day
+  const zone = clubTimeZone(process.env.CLUB_TZ);
+  const clockAt = process.env.DEMO_CLOCK ? Date.parse(process.env.DEMO_CLOCK) : undefined;
   if (clockAt !== undefined && !Number.isFinite(clockAt))
     throw new Error(`DEMO_CLOCK ${process.env.DEMO_CLOCK} is not a date and time`);
+  const settings = settingsFromEnv(process.env);
   const now = clockFrom(clockAt);
-  // The demo is about today: data seeded on an earlier day is seeded again, so that the
-  // trainings, classes and slots of the screens always fall around the current date.
-  const db = openDatabase(dataDir, now);
+  // The demo is about today: data seeded on an earlier day, or laid out in another time zone, is
+  // seeded again, so that the trainings, classes and slots of the screens fall around the club's
+  // current date and hours.
+  const db = openDatabase(dataDir, now, settings.passwordCost);
   const seeded = seededAt(db);
-  const stale = seeded !== null && ymd(seeded) !== ymd(new Date(now()));
-  if (stale) reseed(db, new Date(now()));
+  const stale = seeded !== null && (ymd(seeded) !== ymd(new Date(now())) || seededZone(db) !== zone);
+  if (stale) reseed(db, new Date(now()), settings.passwordCost);
   db.close();
 
-  const settings = settingsFromEnv(process.env);
   const server = await startDemoServer({
     port,
     host,
@@ -71,11 +117,13 @@ async function main(): Promise<void> {
   if (settings.publicOrigin) console.log(`Public origin: ${settings.publicOrigin}/`);
   if (settings.testRoutes) console.log('Test routes are on (/__test/faults, /__test/message).');
   console.log(`Data: ${dataDir}`);
-  if (seeded && ymd(seeded) !== ymd(new Date(now()))) {
-    console.log(
-      `The demo data is dated from ${ymd(seeded)}; run "npm run server:reset" for data around today.`,
-    );
-  }
+  console.log(`Club time zone: ${zone} (the setting CLUB_TZ; the demo data is laid out in it)`);
+  if (stale) console.log(`The demo data was seeded again for ${ymd(new Date(now()))} in ${zone}.`);
+  const limits = { ...DEFAULT_LIMITS, ...settings.limits };
+  console.log(
+    `Limits: a request within ${limits.requestTimeoutMs / 1000} s, idle connections closed after ${limits.idleTimeoutMs / 1000} s, ` +
+      `${limits.maxConnections} connections (${limits.maxConnectionsPerAddress} from one address)`,
+  );
   console.log('Demo logins (password: demo, or the setting DEMO_PASSWORD when the data was seeded):');
   for (const l of DEMO_LOGINS) console.log(`  ${l.login.padEnd(8)} ${l.note}`);
 

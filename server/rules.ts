@@ -187,9 +187,10 @@ export interface Slot {
 }
 
 /**
- * The time slots of one local day. A slot is busy when a reserve's occupied time overlaps it or
- * when it started before `now` (a reserve cannot start in the past), and lies within the work
- * schedule when a work shift covers it whole and no break touches it.
+ * The time slots of one local day. A slot is busy when a reserve's occupied time or a break
+ * overlaps it, when it started before `now` (a reserve cannot start in the past) or when it starts
+ * after `latest` (further ahead than bookings are taken); it lies within the work schedule when a
+ * work shift covers it whole and no break touches it.
  */
 export function daySlots(
   day: Date,
@@ -197,17 +198,17 @@ export function daySlots(
   shifts: Span[],
   breaks: Span[],
   now = Number.NEGATIVE_INFINITY,
+  latest = Number.POSITIVE_INFINITY,
 ): Slot[] {
   const slots: Slot[] = [];
   for (let m = FIRST_SLOT_HOUR * 60; m <= LAST_SLOT_MINUTES; m += SLOT_MINUTES) {
     const from = atTime(day, Math.floor(m / 60), m % 60);
     const slot: Span = { start: from.getTime(), end: from.getTime() + SLOT_MINUTES * MINUTE };
+    const inBreak = breaks.some((b) => overlaps(b, slot));
     slots.push({
       hhmm: hhmm(from),
-      busy: slot.start < now || reserves.some((r) => overlaps(r, slot)),
-      in_worktable:
-        shifts.some((s) => s.start <= slot.start && s.end >= slot.end) &&
-        !breaks.some((b) => overlaps(b, slot)),
+      busy: slot.start < now || slot.start > latest || inBreak || reserves.some((r) => overlaps(r, slot)),
+      in_worktable: shifts.some((s) => s.start <= slot.start && s.end >= slot.end) && !inBreak,
     });
   }
   return slots;

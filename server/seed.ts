@@ -2,7 +2,7 @@
 // reserves, work shifts and messages, dated relative to the day of seeding so that the demo
 // always has something today, yesterday, this week and this month.
 import type Database from 'better-sqlite3';
-import { hashPassword } from './passwords';
+import { DEFAULT_COST, hashPassword, type ScryptCost } from './passwords';
 import { HOUR, MINUTE, occupancy } from './rules';
 
 /** The password of every demo login: the setting DEMO_PASSWORD, "demo" when it is not set. */
@@ -75,16 +75,20 @@ export const SEED = {
 
 type Row = Record<string, string | number | null>;
 
-let demoHash: { password: string; hash: string } | undefined;
+const demoHashes = new Map<string, string>();
 
 /**
- * The hash of the demo password. The demo logins share one published password, so it is hashed
- * once per process: seeding (which tests do often) then costs one hash, not one per login.
+ * The hash of a demo login's password, each login with a salt of its own. Seeding (which tests do
+ * often) hashes each login once per process and cost, not at every seed.
  */
-function demoPasswordHash(): string {
-  if (demoHash?.password !== DEMO_PASSWORD)
-    demoHash = { password: DEMO_PASSWORD, hash: hashPassword(DEMO_PASSWORD) };
-  return demoHash.hash;
+function demoPasswordHash(login: string, cost: ScryptCost): string {
+  const key = [login, DEMO_PASSWORD, cost.N, cost.r, cost.p].join('\0');
+  let hash = demoHashes.get(key);
+  if (hash === undefined) {
+    hash = hashPassword(DEMO_PASSWORD, cost);
+    demoHashes.set(key, hash);
+  }
+  return hash;
 }
 
 function insert(db: Database.Database, table: string, row: Row): number {
@@ -93,7 +97,7 @@ function insert(db: Database.Database, table: string, row: Row): number {
   return Number(db.prepare(sql).run(...cols.map((c) => row[c])).lastInsertRowid);
 }
 
-export function seed(db: Database.Database, now: Date): void {
+export function seed(db: Database.Database, now: Date, cost: ScryptCost = DEFAULT_COST): void {
   const nowMs = now.getTime();
   const y = now.getFullYear();
   const mo = now.getMonth();
@@ -155,7 +159,7 @@ export function seed(db: Database.Database, now: Date): void {
     insert(db, 'staff', {
       id,
       login,
-      password_hash: demoPasswordHash(),
+      password_hash: demoPasswordHash(login, cost),
       staff_name,
       user_id,
       user_name: login,
@@ -316,6 +320,28 @@ export function seed(db: Database.Database, now: Date): void {
   ticket(s.client.nikolai, s.good.training90, null, 0, 60);
   ticket(s.client.olga, s.good.training60, null, 3, -1);
 
+  // work shifts (08:00-20:00 every day) and lunch breaks (13:00-14:00 on weekdays); a reserve of
+  // the demo never falls on a break
+  const worktables: { staff_id: number; started: number; finished: number; time_kind: number }[] = [];
+  const shift = (staff_id: number, offset: number, h1: number, h2: number, time_kind: number) =>
+    worktables.push({ staff_id, started: at(offset, h1), finished: at(offset, h2), time_kind });
+  for (let offset = -40; offset <= 40; offset++) {
+    shift(s.staff.trainer, offset, 8, 20, 1);
+    const weekday = new Date(y, mo, d + offset).getDay();
+    if (weekday >= 1 && weekday <= 5) shift(s.staff.trainer, offset, 13, 14, 0);
+  }
+  for (let offset = -7; offset <= 14; offset++) {
+    const weekday = new Date(y, mo, d + offset).getDay();
+    if (weekday === 0 || weekday === 6) continue;
+    shift(s.staff.single, offset, 9, 17, 1);
+    shift(s.staff.multi, offset, 10, 18, 1);
+    shift(s.staff.multi, offset, 14, 15, 0);
+  }
+  const onBreak = (staffId: number, held: { start: number; end: number }): boolean =>
+    worktables.some(
+      (w) => w.staff_id === staffId && w.time_kind === 0 && w.started < held.end && held.start < w.finished,
+    );
+
   // personal trainings
   const price = new Map(goods.map((g) => [g[0], g[6]]));
   const durationMs = (goodId: number): number => {
@@ -344,6 +370,7 @@ export function seed(db: Database.Database, now: Date): void {
     const finish = r.finish ?? r.start + durationMs(r.good);
     const held = occupancy(r.start, finish);
     if (taken.some((t) => t.staff === staffId && t.start < held.end && held.start < t.end)) return null;
+    if (onBreak(staffId, held)) return null;
     taken.push({ staff: staffId, ...held });
     const summ = r.free ? 0 : (price.get(r.good) ?? 0);
     const good2Summ = r.good2 === undefined ? null : r.free ? 0 : (price.get(r.good2) ?? 0);
@@ -392,7 +419,7 @@ export function seed(db: Database.Database, now: Date): void {
   reserve({
     client: c.nikolai,
     start: at(1, 12),
-    good: g.training90,
+    good: g.training60,
     object: s.object.court,
     good2: g.court45,
     payed: 'reception',
@@ -494,20 +521,7 @@ export function seed(db: Database.Database, now: Date): void {
   lessonAt(s.lesson.yoga, at(1, 8), s.staff.multi);
 
   // work shifts (08:00-20:00 every day) and lunch breaks (13:00-14:00 on weekdays)
-  const shift = (staff_id: number, offset: number, h1: number, h2: number, time_kind: number) =>
-    insert(db, 'worktables', { staff_id, started: at(offset, h1), finished: at(offset, h2), time_kind });
-  for (let offset = -40; offset <= 40; offset++) {
-    shift(s.staff.trainer, offset, 8, 20, 1);
-    const weekday = new Date(y, mo, d + offset).getDay();
-    if (weekday >= 1 && weekday <= 5) shift(s.staff.trainer, offset, 13, 14, 0);
-  }
-  for (let offset = -7; offset <= 14; offset++) {
-    const weekday = new Date(y, mo, d + offset).getDay();
-    if (weekday === 0 || weekday === 6) continue;
-    shift(s.staff.single, offset, 9, 17, 1);
-    shift(s.staff.multi, offset, 10, 18, 1);
-    shift(s.staff.multi, offset, 14, 15, 0);
-  }
+  for (const w of worktables) insert(db, 'worktables', { ...w });
 
   // messages
   const message = (

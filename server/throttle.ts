@@ -1,6 +1,8 @@
 // Slows down password guessing: after a few failed sign-ins a login name (or a client address)
 // is locked for a while, and each further failure doubles the wait. While locked, no password is
-// checked at all, the right one included. Kept in memory: a restart forgets it.
+// checked at all, the right one included. An attempt counts as a failure from the moment its
+// password check begins, so attempts sent side by side count while they are still being checked;
+// a success takes its count back. Kept in memory: a restart forgets it.
 
 export interface ThrottleSettings {
   /** failures of one login name allowed before it is locked */
@@ -67,6 +69,17 @@ export class LoginThrottle {
     return wait;
   }
 
+  /**
+   * Begins a sign-in: 0 when neither the name nor the address is locked, and the attempt is then
+   * counted as a failure until `succeeded` or `withdraw` takes it back; else how long the lock
+   * still lasts, in ms, and nothing is counted.
+   */
+  attempt(name: string, address: string): number {
+    const wait = this.lockedFor(name, address);
+    if (wait === 0) this.failed(name, address);
+    return wait;
+  }
+
   /** Counts a failed sign-in against the name and the address. */
   failed(name: string, address: string): void {
     const now = this.clock();
@@ -83,10 +96,29 @@ export class LoginThrottle {
     }
   }
 
-  /** A successful sign-in clears the name's failures (not the address's: one account known to an
-   * attacker must not reset the count of guesses at the others). */
-  succeeded(name: string): void {
+  /** Takes back the count of an attempt whose password was never checked. */
+  withdraw(name: string, address: string): void {
+    for (const [key, free] of this.keys(name, address)) this.uncount(key, free);
+  }
+
+  /**
+   * A successful sign-in clears the name's failures and takes its own count back from the
+   * address (the address's other failures stay: one account known to an attacker must not reset
+   * the count of guesses at the others).
+   */
+  succeeded(name: string, address: string): void {
     this.entries.delete(`name:${name.toLowerCase()}`);
+    const [, [key, free]] = this.keys(name, address);
+    this.uncount(key, free);
+  }
+
+  private uncount(key: string, free: number): void {
+    const e = this.entries.get(key);
+    if (!e) return;
+    e.failures -= 1;
+    if (e.failures <= 0) this.entries.delete(key);
+    // the lock came from the count: below the allowance it goes with it
+    else if (e.failures < free) e.lockedUntil = 0;
   }
 
   private prune(now: number): void {

@@ -6,7 +6,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { scopeOf, type Ctx } from './api';
 import { drawPicture } from './images';
-import { SESSION_COOKIE } from './sessions';
+import { clearSessionCookies, sessionIdOf } from './sessions';
 import { toId } from './validate';
 
 /** The origin the browser used to reach this server, or `fallback` when the Host header is odd. */
@@ -36,7 +36,9 @@ export function imageRoutes(app: FastifyInstance, ctx: Ctx): void {
   const cache = new Map<number, Buffer>();
   app.get('/image/:id', async (request, reply) => {
     reply.header('cache-control', 'no-store');
-    const found = ctx.sessions.lookup(request.cookies[SESSION_COOKIE]);
+    const cookie = sessionIdOf(request);
+    if (cookie.conflicting) clearSessionCookies(request, reply);
+    const found = ctx.sessions.lookup(cookie.id);
     if (found.state !== 'ok') return reply.code(403).type('text/plain').send('Forbidden');
     let organizationId: number;
     try {

@@ -20,6 +20,12 @@ import { ApiError, given, optId, reqDateTime, reqDay, reqId, reqInt, type Fields
 /** The refusal of a reserve whose start has passed (a key of the app's translation tables). */
 export const START_IN_PAST = 'reserve_start_in_past';
 
+/** The refusal of a reserve that overlaps a break of the trainer (a key of the translation tables). */
+export const OVERLAPS_BREAK = 'reserve_overlaps_break';
+
+/** The refusal of a start further ahead than the club takes bookings. */
+export const START_TOO_FAR = 'The start is further ahead than the club takes bookings';
+
 /** How long an Idempotency-Key of a reserve creation is remembered. */
 export const IDEMPOTENCY_MS = DAY;
 
@@ -84,7 +90,7 @@ function occupiedSpans(
   return rows.map((r) => occupancy(r.start, r.finish));
 }
 
-function worktableSpans(ctx: Ctx, staffId: number, kind: 0 | 1, from: number, to: number): Span[] {
+export function worktableSpans(ctx: Ctx, staffId: number, kind: 0 | 1, from: number, to: number): Span[] {
   return (
     ctx.db
       .prepare(
@@ -204,20 +210,23 @@ export function reserveRoutes(app: FastifyInstance, ctx: Ctx): void {
     const day = reqDay(query, 'date');
     const from = day.getTime();
     const to = new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1).getTime();
+    const now = ctx.now();
     return daySlots(
       day,
       occupiedSpans(ctx, 'staff_id', staffId, from, to),
       worktableSpans(ctx, staffId, 1, from, to),
       worktableSpans(ctx, staffId, 0, from, to),
-      ctx.now(),
+      now,
+      ctx.latestStart(now),
     );
   });
 
   operation(app, ctx, 'POST', '/reserves', ({ body, staffId, scope, request }) => {
     const sc = scope();
     const key = idempotencyKey(request.headers['idempotency-key']);
-    if (key === null) return createReserve(ctx, body, staffId, sc);
-    return remembered(ctx, staffId, key, body, () => createReserve(ctx, body, staffId, sc));
+    const draft = readDraft(body);
+    if (key === null) return createReserve(ctx, draft, staffId, sc);
+    return remembered(ctx, staffId, key, draft, () => createReserve(ctx, draft, staffId, sc));
   });
 
   operation(app, ctx, 'POST', '/reserves/cancel/:id', ({ params, staffId, scope }) => {
@@ -266,13 +275,47 @@ function idempotencyKey(header: string | string[] | undefined): string | null {
   return header;
 }
 
+/** What a reserve creation reads of its body, each value checked. */
+interface Draft {
+  clientId: number;
+  start: Date;
+  draftFinish: number;
+  goodId: number;
+  objectId: number | null;
+  good2Id: number | null;
+}
+
+function readDraft(body: Fields): Draft {
+  const draft: Draft = {
+    clientId: reqId(body, 'client_id'),
+    start: reqDateTime(body, 'start'),
+    draftFinish: reqDateTime(body, 'finish').getTime(),
+    goodId: reqId(body, 'good_id'),
+    objectId: optId(body, 'res_object_id'),
+    good2Id: optId(body, 'good2_id'),
+  };
+  if (draft.draftFinish < draft.start.getTime())
+    throw new ApiError('The finish must not be before the start');
+  return draft;
+}
+
 /**
  * Runs a creation once per Idempotency-Key of a staff member: a retry with the same key and the
- * same body within a day answers the first result again instead of creating a second reserve.
- * Only a creation that was made is remembered; a refusal changed nothing, so a retry runs again.
+ * same reserve within a day answers the first result again instead of creating a second one.
+ * Requests are compared by the values the creation reads, in a fixed order (the order of the
+ * body's keys, and anything else it holds, do not matter). Only a creation that was made is
+ * remembered; a refusal changed nothing, so a retry runs again.
  */
-function remembered<T>(ctx: Ctx, staffId: number, key: string, body: Fields, create: () => T): T {
-  const bodyHash = createHash('sha256').update(JSON.stringify(body)).digest('hex');
+function remembered<T>(ctx: Ctx, staffId: number, key: string, draft: Draft, create: () => T): T {
+  const read = [
+    draft.clientId,
+    draft.start.getTime(),
+    draft.draftFinish,
+    draft.goodId,
+    draft.objectId,
+    draft.good2Id,
+  ];
+  const bodyHash = createHash('sha256').update(JSON.stringify(read)).digest('hex');
   return ctx.db.transaction(() => {
     const now = ctx.now();
     ctx.db.prepare('DELETE FROM reserve_requests WHERE created_at <= ?').run(now - IDEMPOTENCY_MS);
@@ -363,19 +406,16 @@ function payReserve(ctx: Ctx, r: StoredReserve): { payed: boolean } {
 /**
  * Books a personal training from the app's draft in the session's branch. The sums come from the
  * services and the client's subscriptions, and the end from the service's duration, not from
- * the draft; the start must not have passed; the trainer and the object must be free for the
- * whole span.
+ * the draft; the start must not have passed nor lie further ahead than bookings are taken; the
+ * trainer and the object must be free for the whole span, which must not touch a break of the trainer.
  */
-function createReserve(ctx: Ctx, body: Fields, staffId: number, scope: Scope): { id: number } {
-  const clientId = reqId(body, 'client_id');
-  const startDate = reqDateTime(body, 'start');
+function createReserve(ctx: Ctx, draft: Draft, staffId: number, scope: Scope): { id: number } {
+  const { clientId, goodId, objectId, good2Id } = draft;
+  const startDate = draft.start;
   const start = startDate.getTime();
-  const draftFinish = reqDateTime(body, 'finish').getTime();
-  const goodId = reqId(body, 'good_id');
-  const objectId = optId(body, 'res_object_id');
-  const good2Id = optId(body, 'good2_id');
-  if (draftFinish < start) throw new ApiError('The finish must not be before the start');
-  if (start < ctx.now()) throw new ApiError(START_IN_PAST);
+  const now = ctx.now();
+  if (start < now) throw new ApiError(START_IN_PAST);
+  if (start > ctx.latestStart(now)) throw new ApiError(START_TOO_FAR);
 
   return ctx.db.transaction(() => {
     clientInScope(ctx, scope, clientId);
@@ -403,6 +443,9 @@ function createReserve(ctx: Ctx, body: Fields, staffId: number, scope: Scope): {
     const held = occupancy(start, finish);
     if (occupiedSpans(ctx, 'staff_id', staffId, held.start, held.end).some((s) => overlaps(s, held))) {
       throw new ApiError('The trainer is busy at this time');
+    }
+    if (worktableSpans(ctx, staffId, 0, held.start, held.end).some((b) => overlaps(b, held))) {
+      throw new ApiError(OVERLAPS_BREAK);
     }
     if (
       objectId !== null &&

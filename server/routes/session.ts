@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { operation, type Ctx } from '../api';
 import { hashPasswordAsync, needsRehash, verifyPassword } from '../passwords';
-import { SESSION_COOKIE } from '../sessions';
+import { clearSessionCookies, sessionIdOf, setSessionCookie } from '../sessions';
 import { ApiError, reqId, reqText } from '../validate';
 
 /** The refusal while a login name or an address is locked (a key of the app's translation tables). */
@@ -55,10 +55,10 @@ export function sessionRoutes(app: FastifyInstance, ctx: Ctx): void {
     'POST',
     '/sessions/login',
     async ({ body, request, reply }) => {
-      const address = request.ip;
+      const address = ctx.clientAddress(request);
       // one line per attempt: the outcome, the login name and the address; never the password
       const logAttempt = (outcome: string, name: string) =>
-        ctx.log(`sign-in ${outcome}: login ${forLog(name)} from ${address}`);
+        ctx.log(`sign-in ${outcome}: login ${forLog(name)} from ${forLog(address).slice(1, -1)}`);
       let name: string;
       let password: string;
       try {
@@ -69,13 +69,13 @@ export function sessionRoutes(app: FastifyInstance, ctx: Ctx): void {
         logAttempt('refused (malformed request)', sent);
         throw e;
       }
-      if (ctx.throttle.lockedFor(name, address) > 0) {
+      // counted as a failure from here on, so that attempts sent side by side count while checked
+      if (ctx.throttle.attempt(name, address) > 0) {
         logAttempt('refused (too many failed attempts)', name);
         throw new ApiError(TOO_MANY_ATTEMPTS);
       }
       // a NUL byte would be cut off or carried through differently by the layers below
       if (name.includes('\0') || password.includes('\0')) {
-        ctx.throttle.failed(name, address);
         logAttempt('refused (NUL character)', name);
         throw new ApiError('invalid_user_or_password');
       }
@@ -84,30 +84,38 @@ export function sessionRoutes(app: FastifyInstance, ctx: Ctx): void {
           'SELECT id, password_hash, staff_name, user_id, user_name, default_branch_id FROM staff WHERE login = ?',
         )
         .get(name) as StaffRow | undefined;
-      const ok = await verifyPassword(password, staff?.password_hash);
+      let rehashed: string | undefined;
+      const checking = ctx.passwords.run(async (cost) => {
+        const ok = await verifyPassword(password, staff?.password_hash, cost);
+        if (ok && staff && needsRehash(staff.password_hash, cost))
+          rehashed = await hashPasswordAsync(password, cost);
+        return ok;
+      });
+      if (checking === null) {
+        // every place for hashing is taken: refused without a check, so it counts as no attempt
+        ctx.throttle.withdraw(name, address);
+        logAttempt('refused (too many sign-ins at once)', name);
+        throw new ApiError(TOO_MANY_ATTEMPTS);
+      }
+      const ok = await checking;
       if (!staff || !ok) {
-        ctx.throttle.failed(name, address);
         logAttempt(staff ? 'failed (wrong password)' : 'failed (unknown login)', name);
         throw new ApiError('invalid_user_or_password');
       }
-      ctx.throttle.succeeded(name);
+      ctx.throttle.succeeded(name, address);
       logAttempt('succeeded', name);
-      if (needsRehash(staff.password_hash)) {
-        const hash = await hashPasswordAsync(password);
-        ctx.db.prepare('UPDATE staff SET password_hash = ? WHERE id = ?').run(hash, staff.id);
-      }
+      if (rehashed !== undefined)
+        ctx.db.prepare('UPDATE staff SET password_hash = ? WHERE id = ?').run(rehashed, staff.id);
       // a new id at every login, so an id known before the login is worth nothing after it
-      ctx.sessions.drop(request.cookies[SESSION_COOKIE]);
+      const cookie = sessionIdOf(request);
+      ctx.sessions.drop(cookie.id);
+      // a cookie planted beside the server's is cleared where it was sent (the new one is set at "/")
+      if (cookie.conflicting) clearSessionCookies(request, reply, true);
       const branch = staff.default_branch_id
         ? accessibleBranch(ctx, staff.id, staff.default_branch_id)
         : undefined;
       const sid = ctx.sessions.create(staff.id, branch?.id ?? null);
-      reply.setCookie(SESSION_COOKIE, sid, {
-        path: '/',
-        httpOnly: true,
-        sameSite: 'strict',
-        secure: request.protocol === 'https',
-      });
+      setSessionCookie(request, reply, sid);
       return {
         staff_name: staff.staff_name,
         user_name: staff.user_name,

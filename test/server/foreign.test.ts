@@ -1,5 +1,6 @@
 // Requests that other pages can make a browser send: bodies that are not JSON, and requests that
 // change something sent from a page of another origin.
+import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FOREIGN_PAGE, normalOrigin } from '../../server/origins';
 import { SEED } from '../../server/seed';
@@ -22,11 +23,13 @@ const unread = () =>
       .prepare('SELECT COUNT(*) AS n FROM mobile_messages WHERE staff_id = ? AND readed = 0')
       .get(SEED.staff.trainer) as { n: number }
   ).n;
-const SHIFT = JSON.stringify({
-  started: '2031-01-06T09:00:00',
-  finished: '2031-01-06T10:00:00',
-  time_kind: 1,
-});
+// each shift on a day of its own: the server refuses a shift over another one
+let shiftDays = 0;
+const dayAhead = () => new Date(Date.UTC(2031, 0, 6 + shiftDays++)).toISOString().slice(0, 10);
+const SHIFT = () => {
+  const day = dayAhead();
+  return JSON.stringify({ started: `${day}T09:00:00`, finished: `${day}T10:00:00`, time_kind: 1 });
+};
 const NOT_JSON = 'The request body must be JSON (Content-Type application/json)';
 
 describe('bodies that are not JSON', () => {
@@ -39,7 +42,10 @@ describe('bodies that are not JSON', () => {
     ['JSON under another subtype', 'application/merge-patch+json'],
   ])('refuses %s with an unsuccessful envelope and changes nothing', async (_name, type) => {
     const before = shifts();
-    const res = await trainer.send('POST', '/worktables', { body: SHIFT, headers: { 'content-type': type } });
+    const res = await trainer.send('POST', '/worktables', {
+      body: SHIFT(),
+      headers: { 'content-type': type },
+    });
     expect([res.status, JSON.parse(res.text)]).toEqual([200, { success: false, error: NOT_JSON }]);
     expect(shifts()).toBe(before);
   });
@@ -62,7 +68,7 @@ describe('bodies that are not JSON', () => {
     const res = await fetch(`${fx.server.url}/worktables`, {
       method: 'POST',
       headers: { cookie: trainer.cookie },
-      body: new Blob([SHIFT]),
+      body: new Blob([SHIFT()]),
     });
     expect(JSON.parse(await res.text())).toEqual({ success: false, error: NOT_JSON });
   });
@@ -70,7 +76,7 @@ describe('bodies that are not JSON', () => {
   it('reads JSON with a charset', async () => {
     const before = shifts();
     const res = await trainer.send('POST', '/worktables', {
-      body: SHIFT,
+      body: SHIFT(),
       headers: { 'content-type': 'application/json; charset=utf-8' },
     });
     expect(JSON.parse(res.text).success).toBe(true);
@@ -89,11 +95,13 @@ describe('changing requests from a page of another origin', () => {
     ['an opaque origin', () => 'null'],
     ['a subdomain-like name', () => `http://127.0.0.1.evil.example:${port()}`],
     ['a text that is no origin', () => 'not an origin'],
+    // the Android shell uses the https scheme; a page on port 80 of the machine is no shell
+    ['a page on http://localhost', () => 'http://localhost'],
   ])('refuses a request from %s with 403 and an envelope, and changes nothing', async (_name, origin) => {
     const beforeShifts = shifts();
     const beforeUnread = unread();
     for (const [method, path, body] of [
-      ['POST', '/worktables', SHIFT],
+      ['POST', '/worktables', SHIFT()],
       ['POST', '/mobile_messages/set_readed', undefined],
     ] as const) {
       const res = await trainer.send(method, path, { body, headers: { origin: origin() } });
@@ -103,7 +111,7 @@ describe('changing requests from a page of another origin', () => {
   });
 
   it.each([
-    ['PUT', '/worktables/1', SHIFT],
+    ['PUT', '/worktables/1', SHIFT()],
     ['DELETE', '/worktables/1', undefined],
     ['POST', '/reserves/cancel/1', undefined],
     ['POST', '/reserves/pay/1', undefined],
@@ -126,7 +134,7 @@ describe('changing requests from a page of another origin', () => {
     async (site) => {
       const before = shifts();
       const res = await trainer.send('POST', '/worktables', {
-        body: SHIFT,
+        body: SHIFT(),
         headers: { 'sec-fetch-site': site },
       });
       expect(res.status).toBe(403);
@@ -141,15 +149,43 @@ describe('changing requests from a page of another origin', () => {
       () => ({ origin: own().toUpperCase() + '/' }),
     ],
     ['the iOS shell', () => ({ origin: 'capacitor://localhost', 'sec-fetch-site': 'cross-site' })],
-    ['the Android shell over http', () => ({ origin: 'http://localhost' })],
     ['the Android shell over https', () => ({ origin: 'https://localhost' })],
     ['a program that is no browser', () => ({})],
     ['a request the user typed (Sec-Fetch-Site none)', () => ({ 'sec-fetch-site': 'none' })],
   ])('accepts a changing request from %s', async (_name, headers) => {
     const before = shifts();
-    const res = await trainer.send('POST', '/worktables', { body: SHIFT, headers: headers() });
+    const res = await trainer.send('POST', '/worktables', { body: SHIFT(), headers: headers() });
     expect([res.status, JSON.parse(res.text).success]).toEqual([200, true]);
     expect(shifts()).toBe(before + 1);
+  });
+
+  it('takes its own origin from the listening address, not from a Host header that names another site', async () => {
+    const before = shifts();
+    const { port: listening } = new URL(fx.server.url);
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = request(
+        {
+          host: '127.0.0.1',
+          port: listening,
+          method: 'POST',
+          path: '/worktables',
+          headers: {
+            host: 'evil.example',
+            origin: 'http://evil.example',
+            cookie: trainer.cookie,
+            'content-type': 'application/json',
+          },
+        },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
+      req.on('error', reject);
+      req.end(SHIFT());
+    });
+    expect(status).toBe(403);
+    expect(shifts()).toBe(before);
   });
 
   it('answers reading requests whatever page asks (the browser keeps the answer from it)', async () => {

@@ -94,6 +94,12 @@ export interface Fixture {
   close(): Promise<void>;
 }
 
+/**
+ * A cheap scrypt cost for fixtures where the cost does not matter (the default takes about a
+ * third of a second per hash); the tests of the hashes use the default.
+ */
+export const TEST_COST = { N: 2 ** 10, r: 8, p: 1 };
+
 export async function startFixture(opts: DemoServerOptions = {}): Promise<Fixture> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tarvik-server-'));
   const log: string[] = [];
@@ -102,6 +108,7 @@ export async function startFixture(opts: DemoServerOptions = {}): Promise<Fixtur
     host: '127.0.0.1',
     dataDir,
     log: (line) => log.push(line),
+    passwordCost: TEST_COST,
     ...opts,
   });
   let db: Database.Database | undefined;

@@ -82,6 +82,16 @@ async function create(over: Record<string, unknown> = {}, a: Agent = trainer): P
   return e.data.id as number;
 }
 
+/**
+ * Takes the trainer's breaks off the days `from` to `to` (offsets from today): a reserve of a day
+ * or a month would cross them, and a case about how long a reserve holds the trainer needs none.
+ */
+function withoutBreaks(from: number, to: number): void {
+  fx.db()
+    .prepare('DELETE FROM worktables WHERE staff_id = ? AND time_kind = 0 AND started >= ? AND started < ?')
+    .run(SEED.staff.trainer, dayAt(from, 0).getTime(), dayAt(to + 1, 0).getTime());
+}
+
 /** Puts a reserve straight into the database (a fixture the API would not allow). */
 function insertReserve(
   staffId: number,
@@ -335,7 +345,7 @@ describe('time slots', () => {
     expect(tomorrow.some((s) => s.in_worktable && !s.busy)).toBe(true);
   });
 
-  it('marks the lunch break of a weekday outside the schedule and a new reserve busy', async () => {
+  it('marks the lunch break of a weekday busy and outside the schedule, and a new reserve busy', async () => {
     let offset = 8;
     while (dayAt(offset, 12).getDay() !== 3) offset++; // a Wednesday a week or more ahead
     const day = ymdOf(dayAt(offset, 0));
@@ -344,7 +354,12 @@ describe('time slots', () => {
       busy: boolean;
       in_worktable: boolean;
     }[];
-    expect(before.find((s) => s.hhmm === '13:00')).toMatchObject({ in_worktable: false });
+    expect(before.filter((s) => s.hhmm >= '12:30' && s.hhmm <= '14:00')).toEqual([
+      { hhmm: '12:30', busy: false, in_worktable: true },
+      { hhmm: '13:00', busy: true, in_worktable: false },
+      { hhmm: '13:30', busy: true, in_worktable: false },
+      { hhmm: '14:00', busy: false, in_worktable: true },
+    ]);
     expect(before.find((s) => s.hhmm === '16:00')).toEqual({
       hhmm: '16:00',
       busy: false,
@@ -355,7 +370,7 @@ describe('time slots', () => {
       hhmm: string;
       busy: boolean;
     }[];
-    expect(after.filter((s) => s.busy).map((s) => s.hhmm)).toEqual(['16:00', '16:30']);
+    expect(after.filter((s) => s.busy).map((s) => s.hhmm)).toEqual(['13:00', '13:30', '16:00', '16:30']);
   });
 
   it('reads the day of a date with a time as well', async () => {
@@ -439,6 +454,7 @@ describe('creating a reserve', () => {
   });
 
   it('holds the trainer for the whole span of a long reserve, and the object too', async () => {
+    withoutBreaks(24, 35);
     // a camp day from 08:00 holds the trainer until 08:00 the next day
     await create({ good_id: G.campDay, start: tForm(dayAt(24, 8)), finish: spaceForm(dayAt(25, 8)) });
     const inside = await trainer.post(
@@ -475,6 +491,7 @@ describe('creating a reserve', () => {
   });
 
   it('stores the end the service gives, whatever finish the draft names', async () => {
+    withoutBreaks(36, 37);
     const id = await create({ start: tForm(dayAt(31, 9)), finish: spaceForm(dayAt(33, 9)) });
     expect(row(id).finish).toBe(dayAt(31, 10).getTime());
     const camp = await create({
@@ -551,7 +568,8 @@ describe('cancelling a reserve', () => {
 
   it('gives back a paid reserve once however often it is cancelled', async () => {
     const before = deposit(C.peter);
-    const id = await create({ start: tForm(dayAt(38, 10)), finish: spaceForm(dayAt(38, 11)) });
+    // early, before the shift: a seeded reserve of next month starts at 10:00
+    const id = await create({ start: tForm(dayAt(38, 7)), finish: spaceForm(dayAt(38, 8)) });
     await trainer.post(`/reserves/pay/${id}`);
     expect(deposit(C.peter)).toBe(before - 30);
     for (let i = 0; i < 3; i++)
@@ -794,6 +812,8 @@ describe('time slots that have begun', () => {
       hhmm: string;
       busy: boolean;
     }[];
-    expect(ahead.filter((s) => s.busy)).toEqual([]);
+    // only the lunch break of a weekday
+    const weekday = dayAt(39, 0).getDay() % 6 !== 0;
+    expect(ahead.filter((s) => s.busy).map((s) => s.hhmm)).toEqual(weekday ? ['13:00', '13:30'] : []);
   });
 });

@@ -168,8 +168,8 @@ describe('time slots of a day', () => {
     ['11:00', true, true], // a reserve from 11:15 touches the 11:00 slot
     ['11:30', true, true],
     ['12:00', false, true],
-    ['13:00', false, false], // break
-    ['13:30', false, false],
+    ['13:00', true, false], // a break: no time to book, and outside the schedule
+    ['13:30', true, false],
     ['14:00', false, true],
     ['19:30', false, true],
     ['20:00', false, false],

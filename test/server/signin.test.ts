@@ -8,7 +8,14 @@ import { bg } from '../../src/utils/strings/bg';
 import { en } from '../../src/utils/strings/en';
 import { ru } from '../../src/utils/strings/ru';
 import { uk } from '../../src/utils/strings/uk';
-import { hashPassword, SCRYPT_N, verifyPassword } from '../../server/passwords';
+import {
+  DEFAULT_COST,
+  hashPassword,
+  SCRYPT_N,
+  SCRYPT_P,
+  SCRYPT_R,
+  verifyPassword,
+} from '../../server/passwords';
 import { SEED } from '../../server/seed';
 import { DEFAULT_MAX_AGE_MS, SessionStore } from '../../server/sessions';
 import { LoginThrottle } from '../../server/throttle';
@@ -178,13 +185,24 @@ describe('NUL characters', () => {
 });
 
 describe('password hashes', () => {
-  it('are made with scrypt N of at least 2^17', () => {
-    const rows = fx.db().prepare('SELECT password_hash FROM staff').all() as { password_hash: string }[];
-    for (const r of rows) expect(Number(r.password_hash.split('$')[1])).toBeGreaterThanOrEqual(2 ** 17);
-    expect(SCRYPT_N).toBeGreaterThanOrEqual(2 ** 17);
+  it('are made with an OWASP parameter set for scrypt by default, each seeded login with a salt of its own', async () => {
+    expect(DEFAULT_COST).toEqual({ N: 2 ** 16, r: 8, p: 2 });
+    const own = await startFixture({ passwordCost: DEFAULT_COST });
+    try {
+      const rows = own.db().prepare('SELECT password_hash FROM staff').all() as { password_hash: string }[];
+      expect(rows).toHaveLength(3);
+      const parts = rows.map((r) => r.password_hash.split('$'));
+      for (const p of parts) expect(p.slice(0, 4)).toEqual(['scrypt', '65536', '8', '2']);
+      expect(new Set(parts.map((p) => p[4])).size).toBe(3);
+      expect(new Set(rows.map((r) => r.password_hash)).size).toBe(3);
+      // a sign-in at the real cost
+      await own.as('trainer');
+    } finally {
+      await own.close();
+    }
   });
 
-  // A sign-in takes about 100 to 190 ms on a quiet machine. The unit suite runs its files side by
+  // A sign-in takes about 350 ms on a quiet machine. The unit suite runs its files side by
   // side, so the bound here is one that only a cost set far too high (a slip of N or r) goes over.
   it('stay well within a second to check, even while other tests run', async () => {
     const hash = hashPassword('demo');
@@ -199,7 +217,7 @@ describe('password hashes', () => {
   });
 
   it('of a lower cost still sign in, and are replaced by one of the current cost', async () => {
-    const own = await startFixture();
+    const own = await startFixture({ passwordCost: DEFAULT_COST });
     try {
       const salt = Buffer.from('0123456789abcdef');
       const old =
@@ -214,7 +232,7 @@ describe('password hashes', () => {
         }
       ).password_hash;
       expect(now).not.toBe(old);
-      expect(Number(now.split('$')[1])).toBe(SCRYPT_N);
+      expect(now.split('$').slice(1, 4).map(Number)).toEqual([SCRYPT_N, SCRYPT_R, SCRYPT_P]);
       await own.as('trainer');
     } finally {
       await own.close();
