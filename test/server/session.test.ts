@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DB_FILE } from '../../server/db';
 import { SEED } from '../../server/seed';
-import { SESSION_COOKIE } from '../../server/sessions';
+import { SECURE_SESSION_COOKIE, SESSION_COOKIE } from '../../server/sessions';
 import { Agent, password, startFixture, type Fixture } from './helpers';
 
 let fx: Fixture;
@@ -295,5 +295,81 @@ describe('push token', () => {
     const e = await a.post('/register_push_token_for_staff', body);
     expect(e.success).toBe(false);
     expect(e.error).toMatch(error);
+  });
+});
+
+describe('a session cookie planted beside the server’s', () => {
+  /** The session id in an agent's cookie. */
+  const idOf = (a: Agent) => a.cookie.split('=')[1];
+
+  it('is no session: a request with two session cookies is signed out, and both are cleared', async () => {
+    const victim = await fx.as('trainer');
+    // another page of the host signed in as someone else and planted that session for /reserves
+    const other = await fx.as('single');
+    const res = await fetch(`${fx.server.url}/reserves/for_current_trainer?interval=0`, {
+      headers: { cookie: `${SESSION_COOKIE}=${idOf(other)}; ${SESSION_COOKIE}=${idOf(victim)}` },
+    });
+    expect(await res.json()).toEqual({ success: false, error: 'access_denied' });
+    const cleared = res.headers
+      .getSetCookie()
+      .filter((c) => c.startsWith(`${SESSION_COOKIE}=;`) && /Expires=Thu, 01 Jan 1970/i.test(c))
+      .map((c) => /Path=([^;]*)/i.exec(c)?.[1]);
+    expect(cleared).toEqual(
+      expect.arrayContaining(['/', '/reserves', '/reserves/', '/reserves/for_current_trainer']),
+    );
+    // the server's own cookie alone still works
+    expect((await victim.get('/mobile_messages/unread_count')).data).toBe(3);
+  });
+
+  it.each([
+    ['an operation', '/mobile_messages/unread_count'],
+    ['a picture', '/image/1'],
+  ])('is refused for %s too', async (_what, path) => {
+    const a = await fx.as('trainer');
+    const res = await fetch(fx.server.url + path, {
+      headers: { cookie: `${SESSION_COOKIE}=planted; ${a.cookie}` },
+    });
+    expect(res.status === 403 || (await res.json()).error === 'access_denied').toBe(true);
+    expect(res.headers.getSetCookie().some((c) => c.startsWith(`${SESSION_COOKIE}=;`))).toBe(true);
+  });
+
+  it('is cleared at a sign-in where it was sent, and the new session cookie is set at "/"', async () => {
+    const res = await fetch(`${fx.server.url}/sessions/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', cookie: `${SESSION_COOKIE}=a; ${SESSION_COOKIE}=b` },
+      body: JSON.stringify({ name: 'trainer', password: password('trainer') }),
+    });
+    expect((await res.json()).success).toBe(true);
+    const set = res.headers.getSetCookie();
+    expect(set.filter((c) => /Path=\/;|Path=\/$/i.test(c))).toEqual([
+      expect.stringMatching(new RegExp(`^${SESSION_COOKIE}=[A-Za-z0-9_-]{40,};`)),
+    ]);
+    expect(set.some((c) => c.startsWith(`${SESSION_COOKIE}=;`) && /Path=\/sessions/i.test(c))).toBe(true);
+  });
+
+  it('under HTTPS is named with the __Host- prefix, and the plain name is not taken', async () => {
+    const proxied = await startFixture({ trustProxy: true });
+    try {
+      const https = { 'x-forwarded-proto': 'https' };
+      const res = await fetch(`${proxied.server.url}/sessions/login`, {
+        method: 'POST',
+        headers: { ...https, 'content-type': 'application/json' },
+        body: JSON.stringify({ name: 'trainer', password: password('trainer') }),
+      });
+      const set = res.headers.get('set-cookie') ?? '';
+      expect(set).toMatch(new RegExp(`^${SECURE_SESSION_COOKIE}=[A-Za-z0-9_-]{40,};`));
+      expect(set).toMatch(/;\s*Secure/i);
+      expect(set).toMatch(/Path=\//i);
+      expect(set).not.toMatch(/Domain=/i);
+      const id = set.split(';')[0].split('=')[1];
+      const ask = async (cookie: string) =>
+        (
+          await fetch(`${proxied.server.url}/mobile_messages/unread_count`, { headers: { ...https, cookie } })
+        ).json();
+      expect(await ask(`${SECURE_SESSION_COOKIE}=${id}`)).toEqual({ success: true, data: 3 });
+      expect(await ask(`${SESSION_COOKIE}=${id}`)).toEqual({ success: false, error: 'access_denied' });
+    } finally {
+      await proxied.close();
+    }
   });
 });

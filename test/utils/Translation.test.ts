@@ -13,9 +13,10 @@ describe('translation tables', () => {
 
   // The 82 keys of the server's protocol and screens, plus reserve_not_cancelled, the sentence
   // that heads the message after a refused cancel, the note and button of a list that could not
-  // be loaded, and the demo server's refusals of a locked sign-in and of a start in the past.
-  it('the English table holds the 87 keys', () => {
-    expect(englishKeys).toHaveLength(87);
+  // be loaded, and the demo server's refusals of a locked sign-in, of a start in the past, of a
+  // reserve on a break, and of work shifts and breaks that overlap.
+  it('the English table holds the 91 keys', () => {
+    expect(englishKeys).toHaveLength(91);
     expect(englishKeys).toContain('reserve_not_cancelled');
     expect(englishKeys).toEqual(expect.arrayContaining(['list_not_loaded', 'load_again']));
     expect(englishKeys).toContain('too_many_login_attempts');

@@ -73,6 +73,10 @@ export const bg: Record<StringKey, string> = {
   without_object: 'Без обект',
   no_free_objects: 'Няма свободни обекти за това време',
   reserve_start_in_past: 'Началото на резервацията вече е минало',
+  reserve_overlaps_break: 'Резервацията попада в почивка на треньора',
+  work_shift_overlaps_shift: 'Тази работна смяна се застъпва с друга смяна',
+  break_overlaps_break: 'Тази почивка се застъпва с друга почивка',
+  break_overlaps_reserve: 'По това време има записана тренировка: почивката не може да попада върху нея',
   impossible_to_cancel_reserve_due_time:
     'Резервацията не може да бъде отменена, защото до началото ѝ остава твърде малко време',
   impossible_to_cancel_reserve_due_paykind:

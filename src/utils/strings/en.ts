@@ -71,6 +71,10 @@ export const en = {
   without_object: 'Without object',
   no_free_objects: 'There are no free objects at this time',
   reserve_start_in_past: 'The start of the reserve has already passed',
+  reserve_overlaps_break: 'The reserve falls on a break of the trainer',
+  work_shift_overlaps_shift: 'This work shift overlaps another work shift',
+  break_overlaps_break: 'This break overlaps another break',
+  break_overlaps_reserve: 'A training is booked at this time: the break cannot fall on it',
   impossible_to_cancel_reserve_due_time:
     'It is impossible to cancel the reserve, because there is too little time before it starts',
   impossible_to_cancel_reserve_due_paykind:

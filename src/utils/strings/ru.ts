@@ -73,6 +73,10 @@ export const ru: Record<StringKey, string> = {
   without_object: 'Без объекта',
   no_free_objects: 'На это время нет свободных объектов',
   reserve_start_in_past: 'Время начала резерва уже прошло',
+  reserve_overlaps_break: 'Резерв приходится на перерыв тренера',
+  work_shift_overlaps_shift: 'Эта рабочая смена пересекается с другой сменой',
+  break_overlaps_break: 'Этот перерыв пересекается с другим перерывом',
+  break_overlaps_reserve: 'На это время записана тренировка: перерыв не может на неё приходиться',
   impossible_to_cancel_reserve_due_time:
     'Невозможно отменить резерв, так как до его начала осталось слишком мало времени',
   impossible_to_cancel_reserve_due_paykind:

@@ -73,6 +73,10 @@ export const uk: Record<StringKey, string> = {
   without_object: "Без об'єкта",
   no_free_objects: "На цей час немає вільних об'єктів",
   reserve_start_in_past: 'Час початку резерву вже минув',
+  reserve_overlaps_break: 'Резерв припадає на перерву тренера',
+  work_shift_overlaps_shift: 'Ця робоча зміна перетинається з іншою зміною',
+  break_overlaps_break: 'Ця перерва перетинається з іншою перервою',
+  break_overlaps_reserve: 'На цей час записано тренування: перерва не може на нього припадати',
   impossible_to_cancel_reserve_due_time:
     'Неможливо скасувати резерв, оскільки до його початку залишилося занадто мало часу',
   impossible_to_cancel_reserve_due_paykind: 'Цей резерв можна скасувати лише на рецепції через спосіб оплати',
