@@ -1,4 +1,4 @@
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -203,4 +203,70 @@ describe('the demo data other tests rely on', () => {
     );
     expect(counts.sort()).toEqual([1, 3]);
   });
+});
+
+describe("the club's time zone", () => {
+  /** Starts `npm run server` with the settings, reads what it prints up to its time zone, and stops it. */
+  function startOnce(
+    env: Record<string, string>,
+  ): Promise<{ code: number | null; out: string; err: string }> {
+    return new Promise((resolve) => {
+      const child = spawn(TSX, ['server/main.ts'], {
+        cwd: ROOT,
+        env: { ...process.env, PORT: '0', HOST: '127.0.0.1', TZ: 'America/New_York', ...env },
+      });
+      let out = '';
+      let err = '';
+      child.stdout.on('data', (d: Buffer) => {
+        out += d.toString();
+        if (/Club time zone: .*\n[\s\S]*Demo logins/.test(out)) child.kill('SIGTERM');
+      });
+      child.stderr.on('data', (d: Buffer) => (err += d.toString()));
+      child.on('exit', (code) => resolve({ code, out, err }));
+    });
+  }
+
+  /** When Maria's training of the seeded day starts (at 09:00 of the club's day). */
+  function mariaAtNine(dir: string): number {
+    const db = openDatabase(dir);
+    try {
+      const row = db
+        .prepare('SELECT MIN(start) AS start FROM reserves WHERE client_id = ? AND start > ?')
+        .get(SEED.client.maria, Date.UTC(2026, 5, 9)) as { start: number };
+      return row.start;
+    } finally {
+      db.close();
+    }
+  }
+
+  it('lays the demo out in CLUB_TZ whatever the machine runs in, says so, and seeds again in another zone', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tarvik-zone-'));
+    try {
+      const clock = { DATA_DIR: dir, DEMO_CLOCK: '2026-06-10T09:40' };
+      const tokyo = await startOnce({ ...clock, CLUB_TZ: 'Asia/Tokyo' });
+      expect(tokyo.out).toContain('Club time zone: Asia/Tokyo');
+      expect(mariaAtNine(dir)).toBe(Date.UTC(2026, 5, 10, 0));
+      const sofia = await startOnce({ ...clock, CLUB_TZ: 'Europe/Sofia' });
+      expect(sofia.out).toContain('Club time zone: Europe/Sofia');
+      expect(sofia.out).toContain('seeded again');
+      expect(mariaAtNine(dir)).toBe(Date.UTC(2026, 5, 10, 6));
+      // without the setting the machine's zone is the club's
+      const machine = await startOnce(clock);
+      expect(machine.out).toContain('Club time zone: America/New_York');
+      expect(mariaAtNine(dir)).toBe(Date.UTC(2026, 5, 10, 13));
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
+
+  it('refuses to start with a zone that does not exist', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tarvik-zone-'));
+    try {
+      const wrong = await startOnce({ DATA_DIR: dir, CLUB_TZ: 'Europe/Atlantis' });
+      expect(wrong.code).toBe(1);
+      expect(wrong.err).toContain('CLUB_TZ "Europe/Atlantis" is not a time zone');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 30_000);
 });

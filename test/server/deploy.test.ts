@@ -201,6 +201,26 @@ describe('behind a reverse proxy', () => {
     }
   });
 
+  it.each([
+    ['words that would forge a log line', '203.0.113.9 sign-in succeeded: login "admin" from 10.0.0.1'],
+    ['a text that is no address', 'evil'],
+    ['an address with a port glued on', '203.0.113.9:4711x'],
+  ])('takes from the proxy only a valid IP address: not %s', async (_what, header) => {
+    const fx = await startFixture({ trustProxy: true });
+    try {
+      await fx.agent().send('POST', '/sessions/login', {
+        body: { name: 'trainer', password: 'wrong' },
+        headers: { 'x-forwarded-for': header },
+      });
+      // the connection's own address stands in
+      expect(fx.log).toEqual([
+        'demo server: sign-in failed (wrong password): login "trainer" from 127.0.0.1',
+      ]);
+    } finally {
+      await fx.close();
+    }
+  });
+
   it('ignores the forwarded headers without the setting', async () => {
     const fx = await startFixture();
     try {

@@ -2,7 +2,7 @@
 // change something sent from a page of another origin.
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FOREIGN_PAGE, normalOrigin } from '../../server/origins';
+import { FOREIGN_PAGE, listeningOrigins, normalOrigin } from '../../server/origins';
 import { SEED } from '../../server/seed';
 import { SESSION_COOKIE } from '../../server/sessions';
 import { startFixture, type Agent, type Fixture } from './helpers';
@@ -234,5 +234,22 @@ describe('reading an origin', () => {
     ['club.example', null],
   ])('%j is %j', (text, origin) => {
     expect(normalOrigin(text)).toBe(origin);
+  });
+});
+
+describe('the origins of the listening address', () => {
+  it.each([
+    ['localhost', ['http://localhost:8100', 'http://127.0.0.1:8100', 'http://[::1]:8100']],
+    ['127.0.0.1', ['http://127.0.0.1:8100', 'http://localhost:8100', 'http://[::1]:8100']],
+    ['staff.club.example', ['http://staff.club.example:8100']],
+  ])('of %s are %j', (host, origins) => {
+    expect(listeningOrigins(host, 8100, false)).toEqual(origins);
+  });
+
+  it('of a wildcard address are the loopback names and the addresses of the machine, over the scheme it serves', () => {
+    const origins = listeningOrigins('0.0.0.0', 443, true);
+    expect(origins).toEqual(expect.arrayContaining(['https://localhost', 'https://127.0.0.1']));
+    expect(origins).not.toContain('https://0.0.0.0');
+    expect(origins.every((o) => o.startsWith('https://'))).toBe(true);
   });
 });

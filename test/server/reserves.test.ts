@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { OVERLAPS_BREAK, START_TOO_FAR } from '../../server/routes/reserves';
 import { SEED } from '../../server/seed';
 import { dayAt, spaceForm, startFixture, tForm, ymdOf, type Agent, type Fixture } from './helpers';
 
@@ -767,6 +768,36 @@ describe('retrying a creation after a lost answer', () => {
     expect((await withKey(trainer, 'draft-e5f6', body)).error).toBe('The trainer is busy at this time');
   });
 
+  it('compares a retry by what the creation reads: the same draft with its keys in another order is the same', async () => {
+    const body = draft({ start: tForm(dayAt(44, 9)), finish: spaceForm(dayAt(44, 10)) });
+    const before = reserveCount();
+    const first = await withKey(trainer, 'draft-order', body);
+    expect(first.success).toBe(true);
+    const reordered = Object.fromEntries(Object.entries(body).reverse());
+    // the display fields are the app's: a retry may carry them written otherwise
+    expect(await withKey(trainer, 'draft-order', { ...reordered, client_name_human: 'P. Novak' })).toEqual(
+      first,
+    );
+    expect(reserveCount()).toBe(before + 1);
+  });
+
+  it('answers a draft carrying a value nested 30 000 levels deep like any other', async () => {
+    const deep = '['.repeat(30_000) + '0' + ']'.repeat(30_000);
+    const text = JSON.stringify(draft({ start: tForm(dayAt(44, 11)), finish: spaceForm(dayAt(44, 12)) }));
+    const body = `${text.slice(0, -1)},"extra":${deep}}`;
+    const answers = [];
+    for (let i = 0; i < 2; i++) {
+      const res = await trainer.send('POST', '/reserves', {
+        body,
+        headers: { 'idempotency-key': 'draft-deep' },
+      });
+      expect(res.status).toBe(200);
+      answers.push(JSON.parse(res.text));
+    }
+    expect(answers[0].success).toBe(true);
+    expect(answers[1]).toEqual(answers[0]);
+  });
+
   it("keeps each staff member's keys apart", async () => {
     const multi = await fx.inBranch('multi', SEED.branch.center);
     const mine = await withKey(
@@ -815,5 +846,82 @@ describe('time slots that have begun', () => {
     // only the lunch break of a weekday
     const weekday = dayAt(39, 0).getDay() % 6 !== 0;
     expect(ahead.filter((s) => s.busy).map((s) => s.hhmm)).toEqual(weekday ? ['13:00', '13:30'] : []);
+  });
+});
+
+describe('how far ahead a reserve may start', () => {
+  const today = new Date();
+  const monthsAhead = (months: number, days = 0) =>
+    new Date(today.getFullYear(), today.getMonth() + months, today.getDate() + days, 10);
+
+  it.each([
+    ['in the year 9999', () => new Date(9999, 11, 31, 10)],
+    ['a year, a month and a day ahead', () => monthsAhead(13, 1)],
+  ])('refuses a start %s, and writes nothing', async (_what, start) => {
+    const before = reserveCount();
+    const s = start();
+    const e = await trainer.post(
+      '/reserves',
+      draft({ start: tForm(s), finish: spaceForm(new Date(s.getTime() + HOUR)) }),
+    );
+    expect(e).toEqual({ success: false, error: START_TOO_FAR });
+    expect(reserveCount()).toBe(before);
+  });
+
+  it('takes a start a year ahead', async () => {
+    const s = monthsAhead(12);
+    expect((await trainer.post('/reserves', draft({ start: tForm(s), finish: spaceForm(s) }))).success).toBe(
+      true,
+    );
+  });
+
+  it('is a setting, and the slots of a day beyond it are busy', async () => {
+    const own = await startFixture({ bookingAheadMonths: 1 });
+    try {
+      const a = await own.as('trainer');
+      const far = monthsAhead(1, 2);
+      const near = dayAt(20, 20);
+      expect(await a.post('/reserves', draft({ start: tForm(far), finish: spaceForm(far) }))).toEqual({
+        success: false,
+        error: START_TOO_FAR,
+      });
+      expect(
+        (await a.post('/reserves', draft({ start: tForm(near), finish: spaceForm(near) }))).success,
+      ).toBe(true);
+      const slots = async (d: Date) =>
+        ((await a.get('/timeslots/current_staff', { date: ymdOf(d) })).data as { busy: boolean }[]).map(
+          (x) => x.busy,
+        );
+      expect((await slots(far)).every(Boolean)).toBe(true);
+      expect((await slots(dayAt(21, 0))).some((busy) => !busy)).toBe(true);
+    } finally {
+      await own.close();
+    }
+  });
+});
+
+describe('breaks of the trainer', () => {
+  /** A Thursday a week or more ahead: a weekday with the 13:00-14:00 break. */
+  let offset = 8;
+  while (dayAt(offset, 12).getDay() !== 4) offset++;
+
+  it.each([
+    ['a 60-minute training at 12:30', 12, 30],
+    ['one at 13:30', 13, 30],
+  ])('refuses %s across the break with reserve_overlaps_break, and writes nothing', async (_what, h, m) => {
+    const before = reserveCount();
+    const s = dayAt(offset, h, m);
+    const e = await trainer.post('/reserves', draft({ start: tForm(s), finish: spaceForm(s) }));
+    expect(e).toEqual({ success: false, error: OVERLAPS_BREAK });
+    expect(reserveCount()).toBe(before);
+  });
+
+  it('takes trainings that end as the break begins and start as it ends', async () => {
+    for (const h of [12, 14]) {
+      const s = dayAt(offset, h);
+      expect(
+        (await trainer.post('/reserves', draft({ start: tForm(s), finish: spaceForm(s) }))).success,
+      ).toBe(true);
+    }
   });
 });

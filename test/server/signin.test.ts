@@ -2,7 +2,12 @@
 // absolute lifetime of a session.
 import { scryptSync } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { START_IN_PAST } from '../../server/routes/reserves';
+import { OVERLAPS_BREAK, START_IN_PAST } from '../../server/routes/reserves';
+import {
+  BREAK_OVERLAPS_BREAK,
+  BREAK_OVERLAPS_RESERVE,
+  SHIFT_OVERLAPS_SHIFT,
+} from '../../server/routes/worktables';
 import { TOO_MANY_ATTEMPTS } from '../../server/routes/session';
 import { bg } from '../../src/utils/strings/bg';
 import { en } from '../../src/utils/strings/en';
@@ -275,6 +280,10 @@ describe('the refusals the app translates', () => {
   it.each([
     ['a locked sign-in', TOO_MANY_ATTEMPTS],
     ['a start in the past', START_IN_PAST],
+    ['a reserve on a break', OVERLAPS_BREAK],
+    ['a shift over another', SHIFT_OVERLAPS_SHIFT],
+    ['a break over another', BREAK_OVERLAPS_BREAK],
+    ['a break on a reserve', BREAK_OVERLAPS_RESERVE],
   ])('%s is a key of all four tables of the app', (_name, key) => {
     for (const table of [en, ru, uk, bg] as Record<string, string>[]) {
       expect(table[key], key).toBeTruthy();

@@ -1,4 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  BREAK_OVERLAPS_BREAK,
+  BREAK_OVERLAPS_RESERVE,
+  SHIFT_OVERLAPS_SHIFT,
+} from '../../server/routes/worktables';
 import { SEED } from '../../server/seed';
 import { dayAt, spaceForm, startFixture, tForm, type Agent, type Fixture } from './helpers';
 
@@ -166,5 +171,50 @@ describe('adding, changing and deleting', () => {
     const e = await trainer.api(method, path, method === 'PUT' ? body(1, 9, 10) : undefined);
     expect(e.success).toBe(false);
     expect(e.error).toMatch(/record id/);
+  });
+});
+
+describe('entries that overlap', () => {
+  const count = () => (fx.db().prepare('SELECT COUNT(*) AS n FROM worktables').get() as { n: number }).n;
+  /** A weekday some days ahead: its seeded shift is 08:00-20:00 with a break 13:00-14:00. */
+  let weekday = 4;
+  while ([0, 6].includes(dayAt(weekday, 12).getDay())) weekday++;
+  /** The seeded reserves of tomorrow: Daria 10:00-11:00, Olga 18:00 (a service without duration). */
+  const tomorrow = 1;
+
+  it.each([
+    ['a shift over the seeded shift', () => body(weekday, 7, 9), SHIFT_OVERLAPS_SHIFT],
+    ['a shift inside it', () => body(weekday, 10, 11), SHIFT_OVERLAPS_SHIFT],
+    ['a break over the seeded break', () => body(weekday, 13, 15, 0), BREAK_OVERLAPS_BREAK],
+    ['a break on a booked training', () => body(tomorrow, 10, 12, 0), BREAK_OVERLAPS_RESERVE],
+    [
+      'a break on the first slot of a service without duration',
+      () => ({ ...body(tomorrow, 17, 18, 0), finished: tForm(dayAt(tomorrow, 18, 15)) }),
+      BREAK_OVERLAPS_RESERVE,
+    ],
+  ])('refuses %s, on adding and on changing another entry, and writes nothing', async (_what, b, error) => {
+    const spare = (await trainer.post('/worktables', body(weekday, 21, 22, 0))).data.id as number;
+    const stored = fx.db().prepare('SELECT * FROM worktables WHERE id = ?').get(spare);
+    const before = count();
+    expect(await trainer.post('/worktables', b())).toEqual({ success: false, error });
+    expect(await trainer.api('PUT', `/worktables/${spare}`, b())).toEqual({ success: false, error });
+    expect(count()).toBe(before);
+    expect(fx.db().prepare('SELECT * FROM worktables WHERE id = ?').get(spare)).toEqual(stored);
+    await trainer.api('DELETE', `/worktables/${spare}`);
+  });
+
+  it('takes an entry changed over its own old times, entries that touch, and a break on a cancelled training', async () => {
+    const shift = (await list(trainer, 0, 1))[0];
+    expect(await trainer.api('PUT', `/worktables/${shift.id}`, body(0, 7, 21))).toEqual({ success: true });
+    const evening = await trainer.post('/worktables', body(0, 21, 23));
+    expect(evening.success).toBe(true);
+    const daria = fx
+      .db()
+      .prepare('SELECT id FROM reserves WHERE client_id = ? AND start = ?')
+      .get(SEED.client.daria, dayAt(tomorrow, 10).getTime()) as { id: number };
+    // a break that ends as the training begins
+    expect((await trainer.post('/worktables', body(tomorrow, 9, 10, 0))).success).toBe(true);
+    fx.db().prepare('UPDATE reserves SET cancelled = 1 WHERE id = ?').run(daria.id);
+    expect((await trainer.post('/worktables', body(tomorrow, 10, 11, 0))).success).toBe(true);
   });
 });
