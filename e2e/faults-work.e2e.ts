@@ -57,10 +57,15 @@ async function editorValues(page: Page): Promise<string[]> {
   ];
 }
 
-/** Shifts of today made through the protocol, so that the list has entries to change and delete. */
+/**
+ * Shifts of today made through the protocol, so that the list has entries to change and delete;
+ * the seeded 08:00-20:00 shift gives way first (the server refuses shifts that overlap).
+ */
 async function shiftsToday(s: Session, n: number): Promise<void> {
   const api = await apiAs(s.server.url, 'trainer');
   const day = dayFromToday(0);
+  const seeded = (await api('GET', '/worktables?interval=0&time_kind=1')) as { data: { id: number }[] };
+  for (const { id } of seeded.data) expect((await api('DELETE', `/worktables/${id}`)).success).toBe(true);
   for (let i = 0; i < n; i++) {
     const h = String(6 + i).padStart(2, '0');
     const r = await api('POST', '/worktables', {
@@ -70,6 +75,17 @@ async function shiftsToday(s: Session, n: number): Promise<void> {
     });
     expect(r.success).toBe(true);
   }
+}
+
+/** Takes away the shifts that earlier saves of a new entry made (from 18:00): each save makes its own. */
+async function clearEvening(s: Session): Promise<void> {
+  const api = await apiAs(s.server.url, 'trainer');
+  const today = (await api('GET', '/worktables?interval=0&time_kind=1')) as {
+    data: { id: number; started: string }[];
+  };
+  for (const e of today.data)
+    if (new Date(e.started).getHours() >= 18)
+      expect((await api('DELETE', `/worktables/${e.id}`)).success).toBe(true);
 }
 
 const save = (page: Page) => shownPage(page, 'worktable_detail').locator('[data-id="btnSave"]');
@@ -113,12 +129,15 @@ function workTargets(page: Page, s: Session): Target[] {
       reaction: { kind: 'convention' },
       screen: 'worktable_detail',
       async ready() {
+        await prepare();
         if (await visible(page, 'worktable_detail')) return;
+        await clearEvening(s);
         await toShifts(page);
         await shownPage(page, 'worktables').locator('[data-id="btnNew"]').click();
         await shown(page, 'worktable_detail');
-        await pickTime(page, 'started', '10:00');
-        await pickTime(page, 'finished', '11:30');
+        // after the shifts of the list, which end at 17:30
+        await pickTime(page, 'started', '18:00');
+        await pickTime(page, 'finished', '19:30');
       },
       act: () => save(page).click(),
       succeeded: backToList,
@@ -138,7 +157,8 @@ function workTargets(page: Page, s: Session): Target[] {
         await expect.poll(() => shiftRows(page).count()).toBeGreaterThan(0);
         await shiftRows(page).first().click();
         await shown(page, 'worktable_detail');
-        await pickTime(page, 'finished', '23:00');
+        // the first shift, 06:00-06:30, up to the next one
+        await pickTime(page, 'finished', '07:00');
       },
       act: () => save(page).click(),
       succeeded: backToList,

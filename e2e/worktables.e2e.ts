@@ -254,13 +254,14 @@ describe('the editor', () => {
     expect(await el(page, 'worktable_detail', 'date').innerText()).toContain(
       `${pad(chosen.getMonth() + 1)}/${pad(chosen.getDate())}/${chosen.getFullYear()}`,
     );
-    await pickTime(page, 'started', '09:00');
-    await pickTime(page, 'finished', '10:00');
+    // after the seeded shift of that day (the server refuses shifts that overlap)
+    await pickTime(page, 'started', '20:00');
+    await pickTime(page, 'finished', '21:00');
     await el(page, 'worktable_detail', 'btnSave').click();
     await screen(page, 'worktable_detail').waitFor({ state: 'detached' });
     expect(sent.find((s) => s.method === 'POST')?.body).toEqual({
-      started: `${ymd(chosen)}T09:00:00`,
-      finished: `${ymd(chosen)}T10:00:00`,
+      started: `${ymd(chosen)}T20:00:00`,
+      finished: `${ymd(chosen)}T21:00:00`,
       time_kind: 1,
     });
   });
@@ -298,19 +299,28 @@ describe('the editor', () => {
     await el(page, 'worktables', 'btnNew').click();
     await screen(page, 'worktable_detail').waitFor({ state: 'visible' });
     // The server refuses a finish that is not after the start.
-    await pickTime(page, 'started', '15:00');
-    await pickTime(page, 'finished', '14:00');
+    await pickTime(page, 'started', '21:00');
+    await pickTime(page, 'finished', '20:00');
     await el(page, 'worktable_detail', 'btnSave').click();
     expect(await boxText(page)).toContain('error');
     expect(await boxText(page)).toContain('The finish must be after the start');
     await answer(page, 'ok');
     expect(await screen(page, 'worktable_detail').isVisible()).toBe(true);
-    expect(await shownTime(page, 'started')).toBe('15:00');
-    expect(await shownTime(page, 'finished')).toBe('14:00');
+    expect(await shownTime(page, 'started')).toBe('21:00');
+    expect(await shownTime(page, 'finished')).toBe('20:00');
     expect(await el(page, 'worktable_detail', 'btnSave').isEnabled()).toBe(true);
 
+    // It refuses a shift over the seeded 08:00-20:00 one, with a reason in the user's language.
+    await pickTime(page, 'started', '07:00');
+    await pickTime(page, 'finished', '09:00');
+    await el(page, 'worktable_detail', 'btnSave').click();
+    expect(await boxText(page)).toContain('This work shift overlaps another work shift');
+    await answer(page, 'ok');
+    expect([await shownTime(page, 'started'), await shownTime(page, 'finished')]).toEqual(['07:00', '09:00']);
+
     session?.server.setFaults({ match: '/worktables', method: 'POST', drop: true });
-    await pickTime(page, 'finished', '16:00');
+    await pickTime(page, 'started', '21:00');
+    await pickTime(page, 'finished', '22:00');
     await el(page, 'worktable_detail', 'btnSave').click();
     expect(await boxText(page)).toContain('error');
     await answer(page, 'ok');
@@ -319,7 +329,7 @@ describe('the editor', () => {
     session?.server.clearFaults();
     await el(page, 'worktable_detail', 'btnSave').click();
     await screen(page, 'worktable_detail').waitFor({ state: 'detached' });
-    expect(sent.filter((s) => s.method === 'POST')).toHaveLength(3);
+    expect(sent.filter((s) => s.method === 'POST')).toHaveLength(4);
     expect(session?.errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
   });
 
