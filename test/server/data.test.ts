@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDemoServer } from '../../server/app';
 import { openDatabase, SCHEMA_VERSION, seededAt } from '../../server/db';
 import { DEMO_LOGINS, SEED } from '../../server/seed';
-import { Agent, dayAt, startFixture, ymdOf, type Fixture } from './helpers';
+import { Agent, dayAt, startFixture, TEST_COST, ymdOf, type Fixture } from './helpers';
 
 const run = promisify(execFile);
 const ROOT = resolve(import.meta.dirname, '..', '..');
@@ -17,7 +17,7 @@ describe('the database file', () => {
   it('is created and seeded on first start, and keeps changes across restarts', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tarvik-data-'));
     try {
-      let server = await startDemoServer({ dataDir: dir });
+      let server = await startDemoServer({ dataDir: dir, passwordCost: TEST_COST });
       let a = new Agent(server.url);
       await a.login('trainer');
       const id = (
@@ -29,7 +29,7 @@ describe('the database file', () => {
       ).data.id;
       await server.close();
 
-      server = await startDemoServer({ dataDir: dir });
+      server = await startDemoServer({ dataDir: dir, passwordCost: TEST_COST });
       a = new Agent(server.url);
       await a.login('trainer');
       // seeded once: still 3 unread, and the entry made before the restart is there
@@ -62,7 +62,7 @@ describe('the database file', () => {
   });
 
   it('runs with an in-memory database when no folder is given', async () => {
-    const server = await startDemoServer();
+    const server = await startDemoServer({ passwordCost: TEST_COST });
     try {
       const a = new Agent(server.url);
       await a.login('single');
@@ -73,7 +73,7 @@ describe('the database file', () => {
   });
 
   it('closes twice without failing', async () => {
-    const server = await startDemoServer();
+    const server = await startDemoServer({ passwordCost: TEST_COST });
     await server.close();
     await expect(server.close()).resolves.toBeUndefined();
   });

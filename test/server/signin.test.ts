@@ -219,7 +219,8 @@ describe('password hashes', () => {
       times.push(performance.now() - t);
     }
     expect(Math.min(...times)).toBeLessThan(1000);
-  });
+    // ten checks at the real cost: a few seconds, more while other suites run
+  }, 60_000);
 
   it('of a lower cost still sign in, and are replaced by one of the current cost', async () => {
     const own = await startFixture({ passwordCost: DEFAULT_COST });
