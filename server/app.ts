@@ -225,7 +225,7 @@ export async function buildApp(
   };
   if (opts.https) settings.https = { ...nodeServer, cert: opts.https.cert, key: opts.https.key };
   const app = Fastify(settings as { logger: false }) as unknown as FastifyInstance;
-  capConnections(app.server as Server, limits);
+  capConnections(app.server, limits);
   const aheadMonths = opts.bookingAheadMonths ?? DEFAULT_BOOKING_AHEAD_MONTHS;
   const now = opts.now ?? clockFrom(opts.clockAt);
   const log = opts.log ?? ((line: string) => console.log(line));
