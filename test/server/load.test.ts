@@ -142,6 +142,8 @@ function rawConnection(
     const socket = connect({ host: '127.0.0.1', port: Number(port), localAddress });
     const closed = new Promise<number>((done) => socket.once('close', () => done(performance.now())));
     socket.on('error', () => undefined);
+    // read what the server sends, so that its closing end is seen
+    socket.resume();
     socket.once('connect', () => resolve({ socket, closed }));
     socket.once('error', reject);
   });
