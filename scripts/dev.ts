@@ -9,15 +9,18 @@ const root = resolve(import.meta.dirname, '..');
 const demoPort = process.env.DEMO_PORT ?? '8100';
 process.env.DEMO_SERVER = `http://localhost:${demoPort}`;
 
-const demo = spawn(process.execPath, ['--import', 'tsx', resolve(root, 'server/main.ts')], {
-  cwd: root,
-  env: { ...process.env, PORT: demoPort },
-  stdio: 'inherit',
-});
-
 const vite = await createServer({ root, configFile: resolve(root, 'vite.config.ts') });
 await vite.listen();
 vite.printUrls();
+
+// the page's origin is the development server's: the demo server takes it as the app's own (it
+// trusts no Host header), so that the app's changing requests pass its origin check
+const local = vite.resolvedUrls?.local[0];
+const demo = spawn(process.execPath, ['--import', 'tsx', resolve(root, 'server/main.ts')], {
+  cwd: root,
+  env: { ...process.env, PORT: demoPort, ...(local ? { PUBLIC_ORIGIN: new URL(local).origin } : {}) },
+  stdio: 'inherit',
+});
 
 let stopping = false;
 function stop(code: number): void {
