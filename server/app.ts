@@ -194,8 +194,8 @@ export async function buildApp(
   db: DB,
   opts: DemoServerOptions & {
     ownUrl: () => string;
-    /** the origins of the listening address (known once it listens) */
-    ownOrigins: () => readonly string[];
+    /** the origins of the listening address (known once it listens); none without it */
+    ownOrigins?: () => readonly string[];
     now?: () => number;
   },
 ): Promise<{ app: FastifyInstance; ctx: Ctx; faults: { get(): Faults; set(f: Faults): void } }> {
@@ -264,7 +264,7 @@ export async function buildApp(
 
   // a request that changes something is refused when a page of another origin sent it
   app.addHook('onRequest', async (request, reply) => {
-    const refused = foreignPage(request, { own: opts.ownOrigins, allowed });
+    const refused = foreignPage(request, { own: opts.ownOrigins ?? (() => []), allowed });
     if (refused) return reply.code(403).header('cache-control', 'no-store').send(fail(refused));
   });
 
