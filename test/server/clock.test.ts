@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { clockFrom } from '../../server/app';
 import { openDatabase, seededAt } from '../../server/db';
-import { startFixture, type Fixture } from './helpers';
+import { startFixture, TEST_COST, type Fixture } from './helpers';
 
 let fixture: Fixture | undefined;
 afterEach(async () => {
@@ -33,7 +33,7 @@ describe('the demo server clock', () => {
 
   it('dates the seed of a new database', () => {
     const at = new Date(2026, 11, 31, 21, 10).getTime();
-    const db = openDatabase(undefined, () => at);
+    const db = openDatabase(undefined, () => at, TEST_COST);
     try {
       expect(seededAt(db)?.getTime()).toBe(at);
     } finally {

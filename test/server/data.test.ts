@@ -44,11 +44,11 @@ describe('the database file', () => {
   it('is seeded afresh when it was made for an earlier schema', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tarvik-data-'));
     try {
-      const old = openDatabase(dir);
+      const old = openDatabase(dir, Date.now, TEST_COST);
       old.prepare("DELETE FROM meta WHERE key = 'schema_version'").run();
       old.prepare("UPDATE clients SET surname = 'Old' WHERE id = ?").run(SEED.client.georgi);
       old.close();
-      const db = openDatabase(dir);
+      const db = openDatabase(dir, Date.now, TEST_COST);
       expect(db.prepare("SELECT value FROM meta WHERE key = 'schema_version'").get()).toEqual({
         value: SCHEMA_VERSION,
       });
@@ -82,7 +82,7 @@ describe('the database file', () => {
     const dir = mkdtempSync(join(tmpdir(), 'tarvik-data-'));
     try {
       const env = { ...process.env, DATA_DIR: dir };
-      const db = openDatabase(dir);
+      const db = openDatabase(dir, Date.now, TEST_COST);
       db.prepare('DELETE FROM mobile_messages').run();
       db.close();
 

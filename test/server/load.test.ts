@@ -101,34 +101,39 @@ describe('the bound on password hashing', () => {
     afterAll(() => rmSync(site, { recursive: true, force: true }));
 
     it('refuses what does not fit at once, and the app files are served meanwhile', async () => {
-      // the throttle is set out of the way, as for a flood from many addresses
+      // the throttle is set out of the way, as for a flood from many addresses; one hash at a time
       fx = await startFixture({
         staticDir: site,
         passwordCost: DEFAULT_COST,
+        passwordHashing: { concurrent: 1, queued: 8 },
         loginThrottle: { nameFailures: 1000, addressFailures: 1000 },
         limits: { maxConnectionsPerAddress: 400, maxConnections: 400 },
       });
       const f = fx;
+      const checkedAt: number[] = [];
       const flood = Promise.all(
-        Array.from({ length: 300 }, (_, i) =>
-          f.agent().post('/sessions/login', { name: `nobody-${i}`, password: 'x' }),
-        ),
+        Array.from({ length: 300 }, async (_, i) => {
+          const e = await f.agent().post('/sessions/login', { name: `nobody-${i}`, password: 'x' });
+          if (e.error === 'invalid_user_or_password') checkedAt.push(performance.now());
+          return e;
+        }),
       );
       await new Promise((r) => setTimeout(r, 100));
-      const t = performance.now();
       const picture = await fetch(`${f.server.url}/picture.png`);
       await picture.arrayBuffer();
-      const pictureMs = performance.now() - t;
+      const pictureAt = performance.now();
       const counts = tally(await flood);
       expect(picture.status).toBe(200);
-      // a picture read waits for no hash (about 300 hashes of a third of a second would be ahead of it)
-      expect(pictureMs).toBeLessThan(3000);
+      // the picture's file reads wait for no hash: it comes while the checked sign-ins, one after
+      // the other, are still being hashed (with every attempt hashed it came after nearly all)
+      expect(checkedAt.length).toBeGreaterThan(2);
+      expect(pictureAt).toBeLessThan(Math.max(...checkedAt));
       expect((counts.invalid_user_or_password ?? 0) + (counts.too_many_login_attempts ?? 0)).toBe(300);
       expect(counts.too_many_login_attempts).toBeGreaterThanOrEqual(150);
       expect(f.log.filter((l) => l.includes('too many sign-ins at once'))).toHaveLength(
         counts.too_many_login_attempts,
       );
-    }, 60_000);
+    }, 90_000);
   });
 });
 

@@ -205,7 +205,8 @@ describe('password hashes', () => {
     } finally {
       await own.close();
     }
-  });
+    // seeding and a sign-in at the real cost: about two seconds, more while other suites run
+  }, 60_000);
 
   // A sign-in takes about 350 ms on a quiet machine. The unit suite runs its files side by
   // side, so the bound here is one that only a cost set far too high (a slip of N or r) goes over.
@@ -243,7 +244,7 @@ describe('password hashes', () => {
     } finally {
       await own.close();
     }
-  });
+  }, 60_000);
 });
 
 describe('the absolute lifetime of a session', () => {
