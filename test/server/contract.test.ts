@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../server/app';
 import { openDatabase, type DB } from '../../server/db';
 import { DEMO_LOGINS } from '../../server/seed';
+import { TEST_COST } from './helpers';
 import { protocol, type Operation } from '../../protocol/contract';
 import { buildUrl } from '../../src/platform/http-common';
 import type { QueryParams } from '../../src/platform/types';
@@ -41,10 +42,12 @@ const read = { url: 'http://127.0.0.1', get: (key: string) => key };
 
 beforeAll(async () => {
   const now = () => clock;
-  db = openDatabase(undefined, now);
+  // a cheap scrypt cost: the answers' shapes do not depend on it
+  db = openDatabase(undefined, now, TEST_COST);
   ({ app } = await buildApp(db, {
     ownUrl: () => read.url,
     now,
+    passwordCost: TEST_COST,
     sessionIdleMs: IDLE_MS,
     log: () => undefined,
   }));

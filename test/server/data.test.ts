@@ -257,7 +257,8 @@ describe("the club's time zone", () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
-  }, 60_000);
+    // three starts of the server, each seeding at the real scrypt cost: slow on a busy machine
+  }, 180_000);
 
   it('refuses to start with a zone that does not exist', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tarvik-zone-'));
@@ -268,5 +269,5 @@ describe("the club's time zone", () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
-  }, 30_000);
+  }, 60_000);
 });
