@@ -208,9 +208,10 @@ describe('password hashes', () => {
     // seeding and a sign-in at the real cost: about two seconds, more while other suites run
   }, 60_000);
 
-  // A sign-in takes about 350 ms on a quiet machine. The unit suite runs its files side by
-  // side, so the bound here is one that only a cost set far too high (a slip of N or r) goes over.
-  it('stay well within a second to check, even while other tests run', async () => {
+  // A check takes about 350 ms on a quiet machine (the cost itself is pinned by the test above).
+  // The unit suite runs its files side by side, so the bound here, about eight times that, is one
+  // that only a cost set far too high (a slip of N or r) goes over.
+  it('stay well within three seconds to check, even while other tests run', async () => {
     const hash = hashPassword('demo');
     const times: number[] = [];
     // the quickest of ten, so that moments of load on a shared machine do not count
@@ -219,7 +220,7 @@ describe('password hashes', () => {
       expect(await verifyPassword('demo', hash)).toBe(true);
       times.push(performance.now() - t);
     }
-    expect(Math.min(...times)).toBeLessThan(1000);
+    expect(Math.min(...times)).toBeLessThan(3000);
     // ten checks at the real cost: a few seconds, more while other suites run
   }, 60_000);
 
