@@ -23,7 +23,8 @@ export function originOf(request: FastifyRequest, fallback: string): string {
 export function configRoute(app: FastifyInstance, ownUrl: () => string, publicOrigin?: string): void {
   app.get('/config.json', async (request, reply) => {
     reply.header('cache-control', 'no-store');
-    return { url: publicOrigin ?? originOf(request, ownUrl()), checkConnection: true };
+    // this server accepts the Idempotency-Key header of a new reserve, from the app it serves
+    return { url: publicOrigin ?? originOf(request, ownUrl()), checkConnection: true, idempotencyKey: true };
   });
 }
 

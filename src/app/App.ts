@@ -88,12 +88,14 @@ export class App implements AppContext {
           if (!read.ok) return read.error;
           this.globals.url = read.settings.url;
           this.globals.checkConnection = read.settings.checkConnection;
+          if (read.settings.idempotencyKey) this.globals.idempotencyKey = true;
           return undefined;
         },
         () => CONFIG_READ_ERROR,
       );
     } else {
       this.globals = { url: given.url, checkConnection: given.checkConnection };
+      if (given.idempotencyKey) this.globals.idempotencyKey = true;
       this.settingsRead = Promise.resolve(undefined);
     }
     // The mask's text is looked up when it is shown, so it speaks the language current then.

@@ -215,12 +215,11 @@ export class Main implements Controller {
   }
 
   /**
-   * The account screen's logout: the lists are emptied (the next user sees none of these rows),
-   * then the login screen. After an ended session the lists stay, so that the same user, signed
-   * in again, finds the pages as they were left.
+   * The account screen's logout only switches screens: the lists and the pages on the stacks stay,
+   * so that the same user, signed in again, finds them as they were left. Another user or another
+   * organization signing in is what forgets them (forgetSession).
    */
   logout(): void {
-    this.forgetLists();
     this.showLogin();
   }
 
@@ -254,7 +253,7 @@ export class Main implements Controller {
     this.registerPushToken();
     this.setBadgeUnreadedMessages();
     // rows held for another user are not this one's
-    if (idOf(data.user_id) !== g.user_id || idOf(data.staff_id) !== g.staff_id) this.forgetLists();
+    if (idOf(data.user_id) !== g.user_id || idOf(data.staff_id) !== g.staff_id) this.forgetSession();
     g.staff_name = textOf(data.staff_name);
     g.user_name = textOf(data.user_name);
     g.user_id = idOf(data.user_id);
@@ -285,7 +284,7 @@ export class Main implements Controller {
         g.organization_name = textOf(data.name) ?? textOf(record.name);
         g.organization_currency = textOf(data.currency) ?? textOf(record.currency);
         // what the lists hold (and any load in flight) is the previous organization's
-        if (g.organization_id !== before) this.forgetLists(['Organizations', 'Branches']);
+        if (g.organization_id !== before) this.forgetSession(['Organizations', 'Branches']);
         if (callback) callback.call(this, answer);
       },
       (text) => showFailure(this.app.ui, this.app.translation, text),
@@ -381,6 +380,20 @@ export class Main implements Controller {
       done.catch(ignore);
     } catch {
       // a device without an icon badge shows none
+    }
+  }
+
+  /**
+   * Another user or another organization: every list is emptied (but those named) and every tab's
+   * stack goes back to its first page, so that no page shows the records of the one before, nor an
+   * empty list in their place; each first page loads when it is shown.
+   */
+  private forgetSession(keep: readonly string[] = []): void {
+    this.forgetLists(keep);
+    try {
+      this.app.ui.resetStacks?.();
+    } catch (e) {
+      console.error('resetting the stacks failed:', messageOf(e));
     }
   }
 

@@ -42,7 +42,7 @@ export const createServices: ServicesFactory = (host) => {
     hideMask: () => host.hideMask(),
     showLogin: () => host.controller('Main').showLogin(),
   });
-  const api = new Api(ajax);
+  const api = new Api(ajax, host.globals);
   const lists = createLists({ globals: host.globals, http: host.platform.http, translation, session: ajax });
   return { translation, db, ajax, api, lists };
 };

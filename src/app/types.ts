@@ -7,6 +7,8 @@ import type { Id } from '../lib/id';
 export interface Globals {
   url: string;
   checkConnection: boolean;
+  /** Setting: the server accepts the Idempotency-Key header on a new reserve. */
+  idempotencyKey?: boolean;
   staff_name?: string;
   user_name?: string;
   user_id?: Id;

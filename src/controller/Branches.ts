@@ -7,7 +7,7 @@ import type { Id } from '../lib/id';
 import type { Branch } from '../model/types';
 import type { NavStack, Page } from '../ui/types';
 import type { ChoiceView } from '../view/Organizations';
-import { listFailure } from './listFailure';
+import { listFailure, settledView } from './listFailure';
 import { messageOf } from '../lib/errors';
 
 export type BranchesOptions = {
@@ -96,6 +96,15 @@ export class Branches implements Controller {
 
   private listen(): void {
     this.app.lists.Branches.onLoad((records, failed) => this.loaded(records, failed));
-    this.app.lists.Branches.onReset?.(() => this.shown?.view.showLoading());
+    const list = this.app.lists.Branches;
+    list.onChange((change) => {
+      const view = this.shown?.view;
+      if (change === 'cleared') view?.showLoading();
+      // an answer dropped: the branches held when they are this organization's, else the note
+      else if (change === 'dropped') {
+        const own = list.params?.organization_id === this.organizationId;
+        view?.show(...settledView(list, this.app, () => this.getData(this.organizationId), own));
+      }
+    });
   }
 }

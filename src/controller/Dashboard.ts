@@ -30,6 +30,8 @@ export class Dashboard implements Controller {
   private shownInterval: number | undefined;
   /** Counts loads: only the answer to the latest one is shown. */
   private loads = 0;
+  /** Whose panels the screen shows: the user, staff member and organization of the last activation. */
+  private shownFor: string | undefined;
 
   constructor(
     private readonly app: AppContext,
@@ -47,6 +49,7 @@ export class Dashboard implements Controller {
     this.screen.run('activation', (view, stack) => {
       const t = this.app.translation;
       stack.setTitle(t.get('dashboard'));
+      this.forgetOtherSession();
       view.setInterval(this.interval, (key) => this.app.translation.get(key));
       this.getData();
     });
@@ -77,6 +80,21 @@ export class Dashboard implements Controller {
         showFailure(this.app.ui, this.app.translation, text);
       },
     );
+  }
+
+  /**
+   * The panels and the period chosen are those of one user in one organization: another user, or
+   * another organization, starts from no panels and today.
+   */
+  private forgetOtherSession(): void {
+    const g = this.app.globals;
+    const who = JSON.stringify([g.user_id, g.staff_id, g.organization_id]);
+    if (this.shownFor !== undefined && this.shownFor !== who) {
+      this.interval = 0;
+      this.shownInterval = undefined;
+      this.createWidgets([]);
+    }
+    this.shownFor = who;
   }
 
   /** After a failed load the selector names the period whose panels are still shown. */

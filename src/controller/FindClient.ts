@@ -93,7 +93,7 @@ export class FindClient implements Controller {
 
   private listen(): void {
     const list = this.app.lists.Clients;
-    list.onLoad(() => this.show());
-    list.onReset?.(() => this.show());
+    // every change of what the list shows or of its load in flight
+    list.onChange(() => this.show());
   }
 }

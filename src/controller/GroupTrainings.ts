@@ -4,6 +4,7 @@ import type { AppContext, Controller } from '../app/types';
 import type { Lesson } from '../model/types';
 import type { GroupTrainingsView } from '../view/GroupTrainings';
 import { listFailure } from './listFailure';
+import { intervalCode } from '../lib/values';
 
 type Tap = (this: unknown, record: Lesson) => void;
 
@@ -16,7 +17,6 @@ export class GroupTrainings implements Controller {
   private view: GroupTrainingsView | undefined;
   private scope: unknown;
   private tapCb: Tap | undefined;
-  private interval = 0;
 
   constructor(private readonly app: AppContext) {}
 
@@ -40,9 +40,9 @@ export class GroupTrainings implements Controller {
     this.getData(typeof o.interval === 'number' ? o.interval : 0);
   }
 
-  getData(interval: number): void {
-    this.interval = interval;
-    this.app.lists.Lessons.load({ interval });
+  /** `done` (a pull to refresh) is told when this load's answer is in. */
+  getData(interval: number, done?: () => void): void {
+    this.app.lists.Lessons.load({ interval }, done);
   }
 
   /** The classes the list holds, or the note of its failed load with a way to load again. */
@@ -50,7 +50,8 @@ export class GroupTrainings implements Controller {
     const list = this.app.lists.Lessons;
     this.view?.setGroups(
       list.groups,
-      listFailure(this.app, list.failed, () => this.getData(this.interval)),
+      // the note is of the period that failed: loading again asks for that one
+      listFailure(this.app, list.failed, () => this.getData(intervalCode(list.params?.interval) ?? 0)),
     );
   }
 
@@ -60,7 +61,7 @@ export class GroupTrainings implements Controller {
 
   private listen(): void {
     const list = this.app.lists.Lessons;
-    list.onLoad(() => this.show());
-    list.onReset?.(() => this.show());
+    // every change of what the list shows or of its load in flight
+    list.onChange(() => this.show());
   }
 }

@@ -3,7 +3,6 @@
 import type { AppContext, Controller } from '../app/types';
 import type { Page } from '../ui/types';
 import type { LessonBookingsView } from '../view/LessonBookings';
-import { whenLoaded } from '../ui/loaded';
 import { queryId } from './ReserveGoods';
 import { listFailure } from './listFailure';
 import { shown } from '../lib/values';
@@ -43,10 +42,7 @@ export class LessonBookings implements Controller {
     const { createLessonBookingsView } = await import('../view/LessonBookings');
     const view = createLessonBookingsView();
     view.onBooking(() => this.onBooking());
-    view.onRefresh((done) => {
-      whenLoaded(this.app.lists.LessonBookings, done);
-      this.getData();
-    });
+    view.onRefresh((done) => this.getData(done));
     this.view = view;
     this.showRows();
     return { alias: 'lesson_bookings', el: view.el, title };
@@ -71,8 +67,9 @@ export class LessonBookings implements Controller {
     return { text: this.bookText, closed: this.closed };
   }
 
-  getData(): void {
-    this.app.lists.LessonBookings.load({ lesson_calendar_id: queryId(this.lessonCalendarId) });
+  /** Loads the bookings of the kept class; `done` (a pull to refresh) is told when its answer is in. */
+  getData(done?: () => void): void {
+    this.app.lists.LessonBookings.load({ lesson_calendar_id: queryId(this.lessonCalendarId) }, done);
   }
 
   onBooking(): void {
@@ -96,7 +93,7 @@ export class LessonBookings implements Controller {
 
   private listen(): void {
     const list = this.app.lists.LessonBookings;
-    list.onLoad(() => this.showRows());
-    list.onReset?.(() => this.showRows());
+    // every change of what the list shows or of its load in flight
+    list.onChange(() => this.showRows());
   }
 }

@@ -5,7 +5,6 @@ import type { Message } from '../model/types';
 import type { MessagesView } from '../view/Messages';
 import { TabScreen } from './tabScreen';
 import { listFailure } from './listFailure';
-import { whenLoaded } from '../ui/loaded';
 
 const ignore = (): void => undefined;
 
@@ -19,10 +18,7 @@ export class Messages implements Controller {
     this.screen = new TabScreen(app, 'messages', 'messages', load, (view, stack) => {
       stack.onBack(() => stack.setTitle(this.app.translation.get('messages')));
       view.onItemTap((m) => this.onItemTap(m));
-      view.onRefresh((done) => {
-        whenLoaded(this.app.lists.Messages, done);
-        this.getData();
-      });
+      view.onRefresh((done) => this.getData(done));
     });
   }
 
@@ -42,8 +38,9 @@ export class Messages implements Controller {
     });
   }
 
-  getData(): void {
-    this.app.lists.Messages.load();
+  /** Loads the messages; `done` (a pull to refresh) is told when this load's answer is in. */
+  getData(done?: () => void): void {
+    this.app.lists.Messages.load(undefined, done);
   }
 
   setReaded(): void {
@@ -64,7 +61,7 @@ export class Messages implements Controller {
   }
 
   private listen(): void {
-    this.app.lists.Messages.onLoad(() => this.loaded());
-    this.app.lists.Messages.onReset?.(() => this.loaded());
+    // every change of what the list shows or of its load in flight
+    this.app.lists.Messages.onChange(() => this.loaded());
   }
 }

@@ -5,7 +5,7 @@ import type { AppContext, Controller } from '../app/types';
 import type { Branch, Organization } from '../model/types';
 import type { ChoiceView } from '../view/Organizations';
 import { TabScreen } from './tabScreen';
-import { listFailure } from './listFailure';
+import { listFailure, settledView } from './listFailure';
 import { messageOf } from '../lib/errors';
 
 export type OrganizationsOptions = { onSuccess?: (this: unknown, branch: Branch) => void };
@@ -99,6 +99,12 @@ export class Organizations implements Controller {
 
   private listen(): void {
     this.app.lists.Organizations.onLoad((records, failed) => this.loaded(records, failed));
-    this.app.lists.Organizations.onReset?.(() => this.screen.current?.view.showLoading());
+    this.app.lists.Organizations.onChange((change) => {
+      const view = this.screen.current?.view;
+      if (change === 'cleared') view?.showLoading();
+      // an answer dropped: what the list held stays, or the note when it held nothing
+      else if (change === 'dropped')
+        view?.show(...settledView(this.app.lists.Organizations, this.app, () => this.getData()));
+    });
   }
 }

@@ -4,6 +4,7 @@ import type { AppContext, Controller } from '../app/types';
 import type { PersonalTraining } from '../model/types';
 import type { PersonalTrainingsView } from '../view/PersonalTrainings';
 import { listFailure } from './listFailure';
+import { intervalCode } from '../lib/values';
 
 type Tap = (this: unknown, record: PersonalTraining) => void;
 type NewReserve = (this: unknown) => void;
@@ -19,7 +20,6 @@ export class PersonalTrainings implements Controller {
   private scope: unknown;
   private tapCb: Tap | undefined;
   private newReserveCb: NewReserve | undefined;
-  private interval = 0;
 
   constructor(private readonly app: AppContext) {}
 
@@ -45,9 +45,9 @@ export class PersonalTrainings implements Controller {
     this.getData(typeof o.interval === 'number' ? o.interval : 0);
   }
 
-  getData(interval: number): void {
-    this.interval = interval;
-    this.app.lists.PersonalTrainings.load({ interval });
+  /** `done` (a pull to refresh) is told when this load's answer is in. */
+  getData(interval: number, done?: () => void): void {
+    this.app.lists.PersonalTrainings.load({ interval }, done);
   }
 
   /** The reserves the list holds, or the note of its failed load with a way to load again. */
@@ -55,7 +55,8 @@ export class PersonalTrainings implements Controller {
     const list = this.app.lists.PersonalTrainings;
     this.view?.setGroups(
       list.groups,
-      listFailure(this.app, list.failed, () => this.getData(this.interval)),
+      // the note is of the period that failed: loading again asks for that one
+      listFailure(this.app, list.failed, () => this.getData(intervalCode(list.params?.interval) ?? 0)),
     );
   }
 
@@ -74,7 +75,7 @@ export class PersonalTrainings implements Controller {
 
   private listen(): void {
     const list = this.app.lists.PersonalTrainings;
-    list.onLoad(() => this.show());
-    list.onReset?.(() => this.show());
+    // every change of what the list shows or of its load in flight
+    list.onChange(() => this.show());
   }
 }

@@ -72,7 +72,7 @@ export class ResObjectGoods implements Controller {
 
   private listen(): void {
     const list = this.app.lists.ResObjectGoods;
-    list.onLoad(() => this.show());
-    list.onReset?.(() => this.show());
+    // every change of what the list shows or of its load in flight
+    list.onChange(() => this.show());
   }
 }

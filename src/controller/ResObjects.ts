@@ -91,27 +91,21 @@ export class ResObjects implements Controller {
     else list.load();
   }
 
-  /** After each load: the note shows exactly when the load gave no object. */
-  loaded(): void {
-    this.show();
-  }
-
   /** The objects the list holds; the note when a load gave none, the failure note when it failed. */
   private show(): void {
     const list = this.app.lists.ResObjects;
-    const state = list.state ?? 'loaded';
     this.view?.setRecords(
       list.records,
       listFailure(this.app, list.failed, () => this.getData()),
     );
-    this.view?.setNoteShown(state === 'loaded' && list.records.length === 0);
+    this.view?.setNoteShown(list.state === 'loaded' && list.records.length === 0);
   }
 
   /** Empties the list and drops its load in flight. */
   private forget(): void {
     const list = this.app.lists.ResObjects;
-    if (list.clear) list.clear();
-    else this.show();
+    list.clear();
+    this.show();
   }
 
   onItemTap(record: ResObject): void {
@@ -132,7 +126,7 @@ export class ResObjects implements Controller {
   }
 
   private listen(): void {
-    this.app.lists.ResObjects.onLoad(() => this.loaded());
-    this.app.lists.ResObjects.onReset?.(() => this.show());
+    // every change of what the list shows or of its load in flight
+    this.app.lists.ResObjects.onChange(() => this.show());
   }
 }

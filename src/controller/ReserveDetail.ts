@@ -45,13 +45,18 @@ export class ReserveDetail implements Controller {
   private busy = false;
   /** Counts activations: the answer to a request of an earlier activation changes nothing here. */
   private generation = 0;
+  /** Drafts whose Book is unanswered: confirming one again shows it busy and sends nothing more. */
+  private readonly booking = new Set<object>();
+  /** Drafts the server has booked: never sent again. */
+  private readonly booked = new WeakSet<object>();
 
   constructor(private readonly app: AppContext) {}
 
   init(): void {
     // A request whose answer ended the session calls nothing back: its buttons take taps again.
     this.app.ajax.onSessionEnded?.(() => {
-      if (this.busy) this.setBusy(false);
+      this.booking.clear();
+      this.setBusy(false);
     });
   }
 
@@ -115,7 +120,7 @@ export class ReserveDetail implements Controller {
         btnPay: { text: t.get('pay'), shown: idSet(id) && !isSet(d.payed) },
         btnCreate: { text: t.get('book'), shown: !present(id) },
       },
-      busy: this.busy,
+      busy: this.busy || this.booking.has(d),
     };
   }
 
@@ -153,14 +158,35 @@ export class ReserveDetail implements Controller {
     );
   }
 
+  /**
+   * Books the draft. One request per draft at a time: the draft confirmed again while its Book is
+   * unanswered shows Book busy and sends nothing. A booking the server made is followed by the
+   * callback of the activation that sent it, whatever page is shown by then, and its draft is
+   * never sent again.
+   */
   onCreateTap(): void {
-    if (this.busy || present(this.data.id)) return;
-    const gen = this.generation;
-    this.setBusy(true);
+    const draft = this.data;
+    if (this.busy || present(draft.id) || this.booking.has(draft) || this.booked.has(draft)) return;
+    const onCreated = this.onCreated;
+    const scope = this.scope;
+    const answered = () => {
+      this.booking.delete(draft);
+      if (this.data === draft) this.draw();
+    };
+    this.booking.add(draft);
+    this.draw();
     this.app.api.createReserve(
-      this.data,
-      () => this.settle(gen, () => this.onCreated?.call(this.scope)),
-      (text) => this.settle(gen, () => showFailure(this.app.ui, this.app.translation, text)),
+      draft,
+      () => {
+        answered();
+        this.booked.add(draft);
+        onCreated?.call(scope);
+      },
+      (text) => {
+        answered();
+        // told on the page that shows this draft; one left by going back waits for no answer
+        if (this.data === draft) showFailure(this.app.ui, this.app.translation, text);
+      },
     );
   }
 

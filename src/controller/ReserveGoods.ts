@@ -73,7 +73,7 @@ export class ReserveGoods implements Controller {
 
   private listen(): void {
     const list = this.app.lists.ReserveGoods;
-    list.onLoad(() => this.show());
-    list.onReset?.(() => this.show());
+    // every change of what the list shows or of its load in flight
+    list.onChange(() => this.show());
   }
 }

@@ -108,7 +108,7 @@ export class TimeSlots implements Controller {
 
   private listen(): void {
     const list = this.app.lists.TimeSlots;
-    list.onLoad(() => this.show());
-    list.onReset?.(() => this.show());
+    // every change of what the list shows or of its load in flight
+    list.onChange(() => this.show());
   }
 }

@@ -11,8 +11,7 @@ import type { Client, Lesson, PersonalTraining, ReserveGood, ResObject, ResObjec
 import type { NavStack, Page } from '../ui/types';
 import type { TrainingsTab, TrainingsView } from '../view/Trainings';
 import { showFailure } from '../utils/Ajax';
-import { whenLoaded } from '../ui/loaded';
-import { isSet } from '../lib/values';
+import { intervalCode, isSet } from '../lib/values';
 import {
   confirmDraft,
   setDraftGood,
@@ -63,6 +62,7 @@ export class Trainings implements Controller {
   constructor(private readonly app: AppContext) {}
 
   init(): void {
+    this.followLists();
     // A check or booking whose answer ended the session calls nothing back: the next tap on a
     // client starts the booking again.
     this.app.ajax.onSessionEnded?.(() => {
@@ -159,16 +159,29 @@ export class Trainings implements Controller {
     this.c('GroupTrainings').activate({ interval, onItemTap: this.showLessonBookings }, this);
   }
 
+  /**
+   * An answer dropped (its request found the session ended, say) leaves both lists as they were:
+   * the selector then names the period of what they show again, not the one asked for.
+   */
+  private followLists(): void {
+    const lists = [this.app.lists.PersonalTrainings, this.app.lists.Lessons];
+    const follow = () => {
+      const view = this.view;
+      if (!view || lists.some((l) => l.loading)) return;
+      const shown = lists.map((l) => intervalCode(l.params?.interval)).find((c) => c !== undefined);
+      if (shown !== undefined && shown !== view.interval) view.setInterval(shown);
+    };
+    for (const list of lists)
+      list.onChange((change) => {
+        if (change === 'dropped') follow();
+      });
+  }
+
   /** A pull on the list of a tab: that list loads again for the selector's value. */
   refreshList(tab: TrainingsTab, done: () => void): void {
     const interval = this.view?.interval ?? 0;
-    if (tab === 'personal_trainings') {
-      whenLoaded(this.app.lists.PersonalTrainings, done);
-      this.c('PersonalTrainings').getData(interval);
-    } else {
-      whenLoaded(this.app.lists.Lessons, done);
-      this.c('GroupTrainings').getData(interval);
-    }
+    if (tab === 'personal_trainings') this.c('PersonalTrainings').getData(interval, done);
+    else this.c('GroupTrainings').getData(interval, done);
   }
 
   showReserveDetails(record: PersonalTraining): void {

@@ -10,7 +10,7 @@ import type { WorktablesView } from '../view/Worktables';
 import type { WorktableDetail } from './WorktableDetail';
 import { TabScreen } from './tabScreen';
 import { listFailure } from './listFailure';
-import { whenLoaded } from '../ui/loaded';
+import { intervalCode } from '../lib/values';
 import { messageOf } from '../lib/errors';
 
 /** time_kind: 0 a break, 1 a work shift; each titled by its own key. */
@@ -49,10 +49,7 @@ export class Worktables implements Controller {
       view.onItemTap((record) => this.onItemTap(record));
       view.onNewTap(() => this.onNewTap());
       // a pull loads the list the selector names, of the kept kind, as a change of period does
-      view.onRefresh((done) => {
-        whenLoaded(this.app.lists.Worktables, done);
-        this.getData(view.interval);
-      });
+      view.onRefresh((done) => this.getData(view.interval, done));
       stack.onBack(() => stack.setTitle(this.title()));
       const list = this.app.lists.Worktables;
       // the entries the list holds, or the note of its failed load with a way to load again
@@ -61,8 +58,20 @@ export class Worktables implements Controller {
           list.records,
           listFailure(this.app, list.failed, () => this.getData(view.interval)),
         );
-      list.onLoad(show);
-      list.onReset?.(show);
+      // every change of what the list shows or of its load in flight
+      list.onChange((change) => {
+        show();
+        // an answer dropped leaves the list as it was: the selector names that period again
+        const held = list.params;
+        const code = intervalCode(held?.interval);
+        if (
+          change === 'dropped' &&
+          !list.loading &&
+          code !== undefined &&
+          kindOf(held?.time_kind) === this.timeKind
+        )
+          view.setIntervals((key) => this.app.translation.get(key), code);
+      });
       show();
     });
   }
@@ -97,8 +106,9 @@ export class Worktables implements Controller {
   }
 
   /** Loads the entries of the kept kind for a period code. */
-  getData(interval: number): void {
-    this.app.lists.Worktables.load({ interval, time_kind: this.timeKind });
+  /** `done` (a pull to refresh) is told when this load's answer is in. */
+  getData(interval: number, done?: () => void): void {
+    this.app.lists.Worktables.load({ interval, time_kind: this.timeKind }, done);
   }
 
   onItemTap(record: Worktable): void {

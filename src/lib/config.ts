@@ -6,6 +6,11 @@ export interface Settings {
   /** Base address of the back-office server, without a trailing "/". */
   url: string;
   checkConnection: boolean;
+  /**
+   * The server accepts the Idempotency-Key header on a new reserve (from a page on another origin,
+   * its CORS answer allows it): only then does a booking carry one.
+   */
+  idempotencyKey?: boolean;
 }
 
 export type ConfigResult = { ok: true; settings: Settings } | { ok: false; error: string };
@@ -48,5 +53,7 @@ export function parseConfig(text: string): ConfigResult {
   const cfg = raw as Record<string, unknown>;
   const url = checkBaseUrl(cfg.url);
   if (url === undefined) return { ok: false, error: CONFIG_URL_ERROR };
-  return { ok: true, settings: { url, checkConnection: cfg.checkConnection !== false } };
+  const settings: Settings = { url, checkConnection: cfg.checkConnection !== false };
+  if (cfg.idempotencyKey === true) settings.idempotencyKey = true;
+  return { ok: true, settings };
 }

@@ -29,3 +29,17 @@ export function isSet(v: unknown): boolean {
   }
   return true;
 }
+
+/** The interval codes: 0 today to 8 next month. */
+const INTERVAL_COUNT = 9;
+
+/** The interval code (0 to 8) of a selector's value or a query parameter, or undefined for anything else. */
+export function intervalCode(value: unknown): number | undefined {
+  const n =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && value.trim() !== ''
+        ? Number(value)
+        : NaN;
+  return Number.isInteger(n) && n >= 0 && n < INTERVAL_COUNT ? n : undefined;
+}

@@ -3,20 +3,22 @@
 // reads each record, and tells its listeners. No message box and no network check: a list load
 // fails quietly, and its screen shows a note in place of the rows.
 //
-// A failed load (no answer, an HTTP error, a body that is not a JSON object with a `data` array,
-// or `success` false) empties the list, and the listeners are told with no records and a failure
-// flag. Keeping the previous records would show, say, today's trainings under the period the
-// trainer has just switched to; an empty list is never wrong about what it shows. For the same
-// reason a load with other parameters than those of the records held empties the list at once.
-//
-// An answer that says the session has ended follows the request client's rule: the login screen,
-// when the load was sent in the session still current. Only the answer to the latest load counts:
-// one that a later load replaced, or one sent in another session than the current one, is dropped.
+// One rule for what a list shows, read by every screen that shows it:
+// - While a load is in flight the list keeps what it showed (the rows of its last completed load,
+//   or the note of its last failure); only a completed load replaces them.
+// - A failed load (no answer, an HTTP error, a body that is not a JSON object with a `data` array,
+//   or `success` false) empties the list and sets its failure flag: the screen shows the note.
+// - An answer that is dropped leaves the list as it was: one that a later load replaced, one sent
+//   in another session than the current one, one that says the session has ended (the request
+//   client's rule then shows the login screen, when the load was sent in the session still
+//   current), and any answer after the list was forgotten.
+// Whatever happens to a load, the `settled` callback it was given is called once, when its answer
+// (or failure) is in: a pull to refresh ends with its own load.
 import type { PlatformHttp, QueryParams } from '../platform/types';
 import type { ReadContext } from '../model/read';
-import type { Group, ListState, StoreList } from './types';
+import type { Group, ListChange, ListState, StoreList } from './types';
 import { endsSession } from '../lib/envelope';
-import { messageOf, recordOf } from '../lib/errors';
+import { messageOf, recordOf, safeCall } from '../lib/errors';
 
 type Reader<T> = (json: unknown, ctx: ReadContext) => T;
 
@@ -54,14 +56,15 @@ export class List<T> implements StoreList<T> {
   readonly path: string;
   private recordsNow: readonly T[] = Object.freeze([]);
   private groupsNow: readonly Group<T>[] = noGroups;
-  private failedNow = false;
   private stateNow: ListState = 'empty';
-  /** Counts loads: only the answer to the latest one is used. */
+  /** The query of what the list shows (its rows or its failure note); undefined when empty. */
+  private paramsNow: QueryParams | undefined;
+  /** Counts loads (and forgettings): only the answer to the latest load is used. */
   private loads = 0;
-  /** The query of the records held (or being loaded), as a text to compare. */
-  private queryNow: string | undefined;
+  /** The load whose answer the list waits for, if any. */
+  private waiting: number | undefined;
   private readonly listeners = new Set<Listener<T>>();
-  private readonly resetListeners = new Set<(state: ListState) => void>();
+  private readonly changeListeners = new Set<(change: ListChange) => void>();
 
   constructor(private readonly opts: ListOptions<T>) {
     this.path = opts.path;
@@ -76,31 +79,36 @@ export class List<T> implements StoreList<T> {
   }
 
   get failed(): boolean {
-    return this.failedNow;
+    return this.stateNow === 'failed';
   }
 
   get state(): ListState {
     return this.stateNow;
   }
 
-  load(params?: QueryParams): void {
+  get loading(): boolean {
+    return this.waiting !== undefined;
+  }
+
+  get params(): QueryParams | undefined {
+    return this.paramsNow;
+  }
+
+  load(params?: QueryParams, settled?: () => void): void {
     const load = ++this.loads;
     const session = this.opts.session;
     const sentIn = session?.currentSession() ?? 0;
-    const query = queryText(params);
-    if (query !== this.queryNow || this.stateNow === 'empty' || this.stateNow === 'failed') {
-      // the records held answer another question (or none): they go now, not when the answer comes
-      this.queryNow = query;
-      this.set([], false, 'loading');
-      this.tellReset();
-    }
+    const started = this.waiting === undefined;
+    this.waiting = load;
+    if (started) this.tellChange('loading');
+    let done = false;
     const finish = (outcome: Outcome) => {
-      if (load !== this.loads) return;
-      if (session && session.currentSession() !== sentIn) return;
-      if ('rows' in outcome) this.complete(outcome.rows);
-      else {
-        if ('ended' in outcome) session?.sessionEndedFor(sentIn);
-        this.complete(undefined);
+      if (done) return;
+      done = true;
+      try {
+        this.finish(load, sentIn, params, outcome);
+      } finally {
+        if (settled) safeCall(`end of a load of ${this.path}`, settled);
       }
     };
     this.fetch(params)
@@ -111,17 +119,19 @@ export class List<T> implements StoreList<T> {
   /** Forgets the records and any load in flight (another user or organization is coming). */
   clear(): void {
     this.loads++;
-    this.queryNow = undefined;
-    if (this.stateNow === 'empty' && this.recordsNow.length === 0) return;
-    this.set([], false, 'empty');
-    this.tellReset();
+    const was = this.waiting !== undefined || this.stateNow !== 'empty' || this.recordsNow.length > 0;
+    this.waiting = undefined;
+    this.paramsNow = undefined;
+    if (!was) return;
+    this.set([], 'empty');
+    this.tellChange('cleared');
   }
 
-  onReset(cb: (state: ListState) => void): () => void {
-    const entry = (state: ListState) => cb(state);
-    this.resetListeners.add(entry);
+  onChange(cb: (change: ListChange) => void): () => void {
+    const entry = (change: ListChange) => cb(change);
+    this.changeListeners.add(entry);
     return () => {
-      this.resetListeners.delete(entry);
+      this.changeListeners.delete(entry);
     };
   }
 
@@ -132,6 +142,20 @@ export class List<T> implements StoreList<T> {
     return () => {
       this.listeners.delete(entry);
     };
+  }
+
+  /** What an answer does to the list: completes its load, or is dropped and leaves it as it was. */
+  private finish(load: number, sentIn: number, params: QueryParams | undefined, outcome: Outcome): void {
+    // replaced by a later load (or the list was forgotten): that one decides what the list shows
+    if (load !== this.loads) return;
+    this.waiting = undefined;
+    const session = this.opts.session;
+    if ((session && session.currentSession() !== sentIn) || 'ended' in outcome) {
+      if ('ended' in outcome && session?.currentSession() === sentIn) session.sessionEndedFor(sentIn);
+      this.tellChange('dropped');
+      return;
+    }
+    this.complete('rows' in outcome ? outcome.rows : undefined, params);
   }
 
   /** What the answer came to: its `data` array, a failure, or the end of the session. */
@@ -160,7 +184,7 @@ export class List<T> implements StoreList<T> {
     return { rows: envelope.data };
   }
 
-  private complete(rows: unknown[] | undefined): void {
+  private complete(rows: unknown[] | undefined, params: QueryParams | undefined): void {
     const records: T[] = [];
     if (rows) {
       const ctx = this.opts.context();
@@ -173,26 +197,26 @@ export class List<T> implements StoreList<T> {
         }
       }
     }
-    this.set(records, rows === undefined, rows === undefined ? 'failed' : 'loaded');
+    this.paramsNow = params;
+    this.set(records, rows === undefined ? 'failed' : 'loaded');
     this.tell();
+    this.tellChange(this.stateNow === 'failed' ? 'failed' : 'loaded');
   }
 
-  private set(records: T[], failed: boolean, state: ListState): void {
+  private set(records: T[], state: ListState): void {
     if (this.opts.grouped) {
       const sorted = sortByStart(records as unknown as Dated[]);
       records = sorted as unknown as T[];
       this.groupsNow = Object.freeze(groupByDay(sorted) as unknown as Group<T>[]);
     }
     this.recordsNow = Object.freeze(records);
-    this.failedNow = failed;
     this.stateNow = state;
   }
 
-  private tellReset(): void {
-    const state = this.stateNow;
-    for (const listener of [...this.resetListeners]) {
+  private tellChange(change: ListChange): void {
+    for (const listener of [...this.changeListeners]) {
       try {
-        listener(state);
+        listener(change);
       } catch (e) {
         console.error(`listener of ${this.path} failed:`, messageOf(e));
       }
@@ -201,7 +225,7 @@ export class List<T> implements StoreList<T> {
 
   private tell(): void {
     const records = this.recordsNow;
-    const failed = this.failedNow;
+    const failed = this.failed;
     for (const listener of [...this.listeners]) {
       try {
         listener(records, failed);
@@ -210,16 +234,6 @@ export class List<T> implements StoreList<T> {
       }
     }
   }
-}
-
-/** The query parameters as one text, the same for the same values whatever their order. */
-function queryText(params: QueryParams | undefined): string {
-  if (!params) return '';
-  return JSON.stringify(
-    Object.keys(params)
-      .sort()
-      .map((k) => [k, String((params as Record<string, unknown>)[k])]),
-  );
 }
 
 /** Earliest start first; records without a readable start keep their order at the end. */

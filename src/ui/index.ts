@@ -11,7 +11,7 @@ import {
   type DialogPresenter,
 } from './dialogs';
 import { LoadMask } from './mask';
-import { createNavStack, useNavEngine } from './nav';
+import { createNavStack, resetStacks, useNavEngine } from './nav';
 import { createTabPanel, type DomTabPanel } from './tabs';
 
 /** Heights and insets, in px, that start-up gives to the title bars and the bottom tabs. */
@@ -111,6 +111,10 @@ export class DomUi implements AppUi {
 
   createNavStack(host: HTMLElement): NavStack {
     return createNavStack(host, () => this.opts.t('back'));
+  }
+
+  resetStacks(): void {
+    resetStacks();
   }
 
   loadNavigation(): void {

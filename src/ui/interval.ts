@@ -1,10 +1,12 @@
 // The period selector shared by the dashboard, the trainings and the work shift list: the nine
 // interval codes in their fixed order, labelled in the current language.
 import { html, type TemplateResult } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
 import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
 import { defineCustomElement as defineSelectOption } from '@ionic/core/components/ion-select-option.js';
 import { safeCall } from '../lib/errors';
 import { selectLabel } from './select';
+import { intervalCode } from '../lib/values';
 
 /** Translation keys of the interval codes 0..8, in code order. */
 export const INTERVAL_KEYS = [
@@ -31,17 +33,12 @@ export interface IntervalSelectOptions {
   ui?: 'popover' | 'action-sheet';
 }
 
-/** The interval code of a select's value, or undefined for anything else. */
-export function intervalCode(value: unknown): number | undefined {
-  const n =
-    typeof value === 'number'
-      ? value
-      : typeof value === 'string' && value.trim() !== ''
-        ? Number(value)
-        : NaN;
-  return Number.isInteger(n) && n >= 0 && n < INTERVAL_KEYS.length ? n : undefined;
-}
+export { intervalCode } from '../lib/values';
 
+/**
+ * The select of the nine periods. Its value is compared with the one the element shows, not with
+ * the last one rendered: after the user picked a period, rendering the earlier one puts it back.
+ */
 export function intervalSelect(opts: IntervalSelectOptions): TemplateResult {
   defineSelect();
   defineSelectOption();
@@ -58,7 +55,7 @@ export function intervalSelect(opts: IntervalSelectOptions): TemplateResult {
     justify="space-between"
     interface=${opts.ui ?? 'popover'}
     .interfaceOptions=${{ cssClass: 'tv-interval-choices' }}
-    .value=${opts.value}
+    .value=${live(opts.value)}
     @ionChange=${onIonChange}
   >
     ${selectLabel(label)}

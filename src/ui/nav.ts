@@ -57,6 +57,8 @@ export interface NavEngine {
 export const NAV_CHANGE = 'navchange';
 
 const stacks = new WeakMap<HTMLElement, NavStack>();
+/** Every stack made, in the order they were made. */
+const allStacks: NavStack[] = [];
 const upgrades = new Set<(engine: NavEngine) => void>();
 let engine: NavEngine | undefined;
 let busyStacks = 0;
@@ -70,6 +72,11 @@ export function useNavEngine(next: NavEngine): void {
   engine = next;
   for (const upgrade of [...upgrades]) upgrade(next);
   upgrades.clear();
+}
+
+/** Brings every stack that holds pushed pages back to its first page (with its pop notice). */
+export function resetStacks(): void {
+  for (const stack of allStacks) if (stack.pages.length > 1) safeCall('stack reset', () => stack.reset());
 }
 
 /** Whether some stack is drawing a change (a page entering or leaving, a swipe in progress). */
@@ -332,5 +339,6 @@ export function createNavStack(host: HTMLElement, defaultBackText: () => string 
     },
   };
   stacks.set(host, stack);
+  allStacks.push(stack);
   return stack;
 }

@@ -60,6 +60,8 @@ export interface Ui {
   /** The main tab panel, once start-up has put it on the screen. */
   readonly tabs: TabPanel | undefined;
   createNavStack(host: HTMLElement): NavStack;
+  /** Every navigation stack back to its first page: another user or organization is coming. */
+  resetStacks?(): void;
   /**
    * Loads the toolkit's navigation (transitions, swipe back) in the background; the stacks draw
    * their changes with it once it is in. Called after login: the login screen needs none of it.

@@ -1,7 +1,7 @@
 // The server operations the app sends through Ajax.request, one function each.
 import type { Id } from '../lib/id';
 import { bookingKey } from './bookingKey';
-import type { AjaxService, ApiService, Fail, Ok } from './types';
+import type { AjaxService, ApiService, Fail, Ok, RequestOptions } from './types';
 import { recordOf } from '../lib/errors';
 
 /** The header that makes a retried reserve creation safe. */
@@ -52,7 +52,11 @@ export function reserveBody(draft: Record<string, unknown>): Record<string, unkn
 const asObject = recordOf;
 
 export class Api implements ApiService {
-  constructor(private readonly ajax: AjaxService) {}
+  constructor(
+    private readonly ajax: AjaxService,
+    /** The settings: whether the server accepts the Idempotency-Key header. */
+    private readonly settings: { readonly idempotencyKey?: boolean } = {},
+  ) {}
 
   login(name: string, password: string, ok: Ok<Record<string, unknown>>, fail: Fail): void {
     this.ajax.request(
@@ -138,17 +142,18 @@ export class Api implements ApiService {
   }
 
   /**
-   * Books a draft. The request carries the draft's Idempotency-Key: Book tapped again for the same
-   * draft after an answer was lost sends the same key, so the server answers its first result
-   * instead of booking twice (or calling the trainer's own new reserve a clash).
+   * Books a draft. Where the settings say the server accepts it, the request carries the draft's
+   * Idempotency-Key: Book tapped again for the same draft after an answer was lost sends the same
+   * key, so the server answers its first result instead of booking twice (or calling the
+   * trainer's own new reserve a clash). Elsewhere the request has no header of its own: a server
+   * on another origin whose CORS answer does not allow the header would refuse every booking.
    */
   createReserve(draft: Record<string, unknown>, ok: Ok, fail: Fail): void {
     const data = reserveBody(draft);
-    this.ajax.request(
-      { path: '/reserves', method: 'POST', data, headers: { [IDEMPOTENCY_HEADER]: bookingKey(draft, data) } },
-      ok,
-      fail,
-    );
+    const request: RequestOptions = { path: '/reserves', method: 'POST', data };
+    if (this.settings.idempotencyKey === true)
+      request.headers = { [IDEMPOTENCY_HEADER]: bookingKey(draft, data) };
+    this.ajax.request(request, ok, fail);
   }
 
   hasObjects(ok: Ok<unknown>, fail: Fail): void {

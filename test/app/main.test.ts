@@ -269,41 +269,59 @@ describe('login outcomes', () => {
   });
 });
 
-describe('lists of the user or organization left', () => {
-  it('are emptied at a logout, for another user and another organization; the choice lists stay', async () => {
+describe('lists and stacks of the user or organization left', () => {
+  /** A stack with a page pushed on its first one, as a flow leaves it. */
+  function pushedStack(s: Shell) {
+    const stack = s.app.ui.createNavStack(document.createElement('div'));
+    const page = (alias: string) => ({ alias, el: document.createElement('div'), title: alias });
+    stack.push(page('trainings'));
+    stack.push(page('lesson_bookings'));
+    return () => stack.pages.map((p) => p.alias);
+  }
+
+  it.each([
+    ['a logout, then the same user signs in', TRAINER, true],
+    ['a logout, then another user signs in', { ...TRAINER, user_id: 99, staff_id: 98 }, false],
+    ['an ended session, then the same user signs in', TRAINER, true],
+    ['an ended session, then another staff member of the user signs in', { ...TRAINER, staff_id: 98 }, false],
+  ])('%s: the lists and the pages on the stacks stay only for the same user', async (how, next, kept) => {
     const s = await loggedIn();
-    const rows = envelope([{ id: 1, message: 'for trainer' }]);
-    s.http.on('GET /mobile_messages', rows);
+    s.http.on('GET /mobile_messages', envelope([{ id: 1, message: 'for trainer' }]));
+    s.app.lists.Messages.load();
+    await flush();
+    const pages = pushedStack(s);
+    if (how.startsWith('a logout')) s.main.logout();
+    else s.main.showLogin();
+    // the login screen alone changes no data
+    expect(s.tabs.active).toBe('login');
+    expect(s.app.lists.Messages.records).toHaveLength(1);
+    expect(pages()).toEqual(['trainings', 'lesson_bookings']);
+    s.main.loginSuccess(next);
+    expect(s.app.lists.Messages.records).toHaveLength(kept ? 1 : 0);
+    expect(pages()).toEqual(kept ? ['trainings', 'lesson_bookings'] : ['trainings']);
+  });
+
+  it('another organization empties every list but the choice lists and resets every stack; the same one changes nothing', async () => {
+    const s = await loggedIn();
+    s.http.on('GET /mobile_messages', envelope([{ id: 1, message: 'for trainer' }]));
     s.http.on('GET /myclubs/organizations_for_user', envelope([{ id: 1, name: 'A' }]));
     s.http.on('POST /sessions/set_organization', envelope({ id: 11, name: 'B', currency: 'EUR' }));
     s.app.lists.Messages.load();
     s.app.lists.Organizations.load();
     await flush();
-    expect(s.app.lists.Messages.records).toHaveLength(1);
+    const pages = pushedStack(s);
     s.main.setOrganization({ id: 11 });
     await flush();
     expect(s.app.lists.Messages.records).toEqual([]);
     expect(s.app.lists.Organizations.records).toHaveLength(1);
+    expect(pages()).toEqual(['trainings']);
     s.app.lists.Messages.load();
     await flush();
-    expect(s.app.lists.Messages.records).toHaveLength(1);
-    s.main.logout();
-    expect(s.app.lists.Messages.records).toEqual([]);
-    expect(s.app.lists.Organizations.records).toEqual([]);
-    expect(s.tabs.active).toBe('login');
-  });
-
-  it('stay when the same user signs in again after an ended session, and go for another user', async () => {
-    const s = await loggedIn();
-    s.http.on('GET /mobile_messages', envelope([{ id: 1, message: 'for trainer' }]));
-    s.app.lists.Messages.load();
+    const again = pushedStack(s);
+    s.main.setOrganization({ id: 11 });
     await flush();
-    s.main.showLogin();
-    s.main.loginSuccess(TRAINER);
     expect(s.app.lists.Messages.records).toHaveLength(1);
-    s.main.showLogin();
-    s.main.loginSuccess({ ...TRAINER, user_id: 99, staff_id: 98 });
-    expect(s.app.lists.Messages.records).toEqual([]);
+    expect(again()).toEqual(['trainings', 'lesson_bookings']);
   });
 });
 

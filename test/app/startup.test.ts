@@ -57,6 +57,18 @@ describe('config.json', () => {
       '{"url":"http://localhost:8100","checkConnection":true}',
       { url: 'http://localhost:8100', checkConnection: true },
     ],
+    [
+      '{"url":"https://a.example","idempotencyKey":true}',
+      { url: 'https://a.example', checkConnection: true, idempotencyKey: true },
+    ],
+    [
+      '{"url":"https://a.example","idempotencyKey":"true"}',
+      { url: 'https://a.example', checkConnection: true },
+    ],
+    [
+      '{"url":"https://a.example","idempotencyKey":false}',
+      { url: 'https://a.example', checkConnection: true },
+    ],
   ])('reads %s', (text, settings) => {
     expect(parseConfig(text)).toEqual({ ok: true, settings });
   });

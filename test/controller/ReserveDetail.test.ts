@@ -405,37 +405,49 @@ describe('create', () => {
     expect(s.ui.alerts).toEqual([{ title: 'error', message: 'not_connected' }]);
   });
 
-  it('Book tapped again after a lost answer sends the same Idempotency-Key; a changed draft a new one', async () => {
+  it('where the server accepts it, Book again after a lost answer sends the same Idempotency-Key; a changed draft a new one', async () => {
     let answers = 0;
     const d = draft();
     const { s, page, calls } = await open(d, {
-      // the first answer is lost on the way (a gateway error), the second is the server's first result again
+      globals: { idempotencyKey: true },
+      // the first two answers are lost on the way (a gateway error), the third is the server's first result again
       routes: {
-        'POST /reserves': () => (answers++ === 0 ? json({}, 502, 'Bad Gateway') : json({ success: true })),
+        'POST /reserves': () => (answers++ < 2 ? json({}, 502, 'Bad Gateway') : json({ success: true })),
       },
     });
     tap(page, 'btnCreate');
     await settle();
     expect(s.ui.alerts).toHaveLength(1);
-    tap(page, 'btnCreate');
-    await settle();
-    expect(calls.map((c) => c.name)).toEqual(['created']);
-    const keys = s.http.sent.map((r) => r.headers['Idempotency-Key']);
-    expect(keys).toHaveLength(2);
-    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
-    expect(keys[1]).toBe(keys[0]);
     // the same draft with another start is another booking
     d.start = '2026-03-05T11:00:00';
     tap(page, 'btnCreate');
     await settle();
-    const third = s.http.sent[2].headers['Idempotency-Key'];
-    expect(third).toMatch(/^[0-9a-f]{32}$/);
-    expect(third).not.toBe(keys[0]);
+    tap(page, 'btnCreate');
+    await settle();
+    expect(calls.map((c) => c.name)).toEqual(['created']);
+    const keys = s.http.sent.map((r) => r.headers['Idempotency-Key']);
+    expect(keys).toHaveLength(3);
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys[1]).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys[1]).not.toBe(keys[0]);
+    expect(keys[2]).toBe(keys[1]);
+    // a draft the server booked is never sent again
+    tap(page, 'btnCreate');
+    await settle();
+    expect(s.http.sent).toHaveLength(3);
     // another draft has a key of its own
-    const other = await open(draft());
+    const other = await open(draft(), { globals: { idempotencyKey: true } });
     tap(other.page, 'btnCreate');
     await settle();
-    expect(other.s.http.sent[0].headers['Idempotency-Key']).not.toBe(keys[0]);
+    expect(other.s.http.sent[0].headers['Idempotency-Key']).not.toBe(keys[1]);
+  });
+
+  it('sends no Idempotency-Key where the settings do not say the server accepts it', async () => {
+    const { s, page } = await open(draft());
+    tap(page, 'btnCreate');
+    await settle();
+    expect(s.http.sent).toHaveLength(1);
+    expect(Object.keys(s.http.sent[0].headers)).toEqual(['Application']);
   });
 
   it('a double tap on Book sends one request', async () => {

@@ -416,6 +416,49 @@ describe('refusals and bad input', () => {
     expect(aliases(s)).toEqual(['trainings']);
   });
 
+  it.each([
+    ['the same choices', { slot: 0, good: 0, object: 0 }, 2],
+    ['another slot', { slot: 2, good: 0, object: 1 }, 4],
+  ])(
+    'Book unanswered, back and the draft confirmed again with %s: nothing more is sent, and the booking resets the stack',
+    async (_n, again, backs) => {
+      let answer: ((r: ReturnType<typeof json>) => void) | undefined;
+      const s = await wizard({
+        routes: { 'POST /reserves': () => new Promise((resolve) => (answer = resolve)) },
+      });
+      await toSummary(s);
+      s.fresh();
+      tap(s.top(), 'btnCreate');
+      await settle();
+      expect(s.fresh().map((r) => `${r.method} ${r.path}`)).toEqual(['POST /reserves']);
+      for (let i = 0; i < backs; i++) tap(s.top(), 'back');
+      await settle();
+      if (backs === 2) {
+        tapRow(s.top(), 'res_objects_list', again.object);
+        await settle();
+        tapRow(s.top(), 'goods_list', 0);
+        await settle();
+      } else await toSummary(s, again);
+      expect(s.top().alias).toBe('reserve_detail');
+      // the same draft's Book is still unanswered: its button is busy and a tap sends nothing
+      expect(el(s.top(), 'btnCreate').hasAttribute('disabled')).toBe(true);
+      tap(s.top(), 'btnCreate');
+      await settle();
+      expect(s.fresh().filter((r) => r.method === 'POST')).toEqual([]);
+      // the first Book's answer: the server made the reserve, so the stack goes back and both lists reload
+      answer?.(json({ success: true }));
+      await settle();
+      expect(aliases(s)).toEqual(['trainings']);
+      expect(
+        s
+          .fresh()
+          .map((r) => r.path)
+          .sort(),
+      ).toEqual(['/lessons/for_current_trainer', '/reserves/for_current_trainer']);
+      expect(s.ui.alerts).toEqual([]);
+    },
+  );
+
   it('a failed has-objects request: the error alert, nothing loaded, and "Without object" still goes on', async () => {
     const s = await wizard({
       routes: { 'GET /trainers/current/has_objects': () => json({}, 502, 'Bad Gateway') },

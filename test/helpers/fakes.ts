@@ -15,7 +15,7 @@ import type {
   SqliteDb,
 } from '../../src/platform/types';
 import type { NavStack, Page, TabPanel, Ui } from '../../src/ui/types';
-import { createNavStack } from '../../src/ui/nav';
+import { createNavStack, resetStacks } from '../../src/ui/nav';
 import { Translation } from '../../src/utils/Translation';
 import { Ajax } from '../../src/utils/Ajax';
 import { Api } from '../../src/utils/Api';
@@ -383,6 +383,10 @@ export abstract class StackingUi {
     return s;
   }
 
+  resetStacks(): void {
+    for (const s of this.stacks.values()) if (s.pages.length > 1) s.reset();
+  }
+
   /** The stack of a tab, once its screen made it. */
   stackOf(tabId: string): FakeStack | undefined {
     return this.tabs && this.stacks.get(this.tabs.host(tabId));
@@ -426,6 +430,10 @@ export class RecordingUi extends StackingUi implements Ui {
   hideMask(): void {}
   override createNavStack(host: HTMLElement): NavStack {
     return this.opts.realStacks ? createNavStack(host, () => 'Back') : super.createNavStack(host);
+  }
+  override resetStacks(): void {
+    if (this.opts.realStacks) resetStacks();
+    else super.resetStacks();
   }
   /** The last confirm box, answered by the test. */
   lastConfirm(): Confirm {
@@ -487,7 +495,7 @@ export function appContext(parts: AppContextParts): AppContext {
     translation,
     db: parts.db ?? ({} as AppContext['db']),
     ajax,
-    api: new Api(ajax),
+    api: new Api(ajax, globals),
     lists: createLists({ globals, http: platform.http, translation, session: ajax }),
     ui,
     showMask: () => undefined,

@@ -195,6 +195,7 @@ describe('behind a reverse proxy', () => {
       expect(JSON.parse((await fx.agent().send('GET', '/config.json')).text)).toEqual({
         url: 'https://staff.club.example',
         checkConnection: true,
+        idempotencyKey: true,
       });
     } finally {
       await fx.close();

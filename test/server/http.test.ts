@@ -258,10 +258,11 @@ function getWithHost(url: string, host: string): Promise<string> {
 }
 
 describe('config.json', () => {
-  it('points the app at the origin the browser used', async () => {
+  it('points the app at the origin the browser used, and says the server accepts the Idempotency-Key header', async () => {
     expect(JSON.parse((await fx.agent().send('GET', '/config.json')).text)).toEqual({
       url: fx.server.url,
       checkConnection: true,
+      idempotencyKey: true,
     });
     const port = new URL(fx.server.url).port;
     expect(JSON.parse(await getWithHost(`${fx.server.url}/config.json`, `localhost:${port}`)).url).toBe(

@@ -123,10 +123,14 @@ describe('list loads pass the request hooks, but never show a message box', () =
     ['a session-ended answer', json({ success: false, session_expired: true })],
     ['access denied', json({ success: false, error: 'access_denied' })],
     ['a server error', { status: 500, statusText: 'Internal Server Error', body: '' }],
-  ])('%s empties the list quietly when the list knows no session', async (_name, res) => {
+  ])('%s changes the list quietly when the list knows no session', async (name, res) => {
     const { lists, alert, showLogin } = withAjax(res);
-    const { records, failed } = await loaded(lists.Worktables, { interval: 0, time_kind: 1 });
-    expect([records, failed]).toEqual([[], true]);
+    const changes: string[] = [];
+    lists.Worktables.onChange((c) => changes.push(c));
+    await new Promise<void>((resolve) => lists.Worktables.load({ interval: 0, time_kind: 1 }, resolve));
+    // an ended session is an answer dropped: the list stays as it was; a server error is a failure
+    expect(changes).toEqual(['loading', name === 'a server error' ? 'failed' : 'dropped']);
+    expect(lists.Worktables.records).toEqual([]);
     expect(alert).not.toHaveBeenCalled();
     expect(showLogin).not.toHaveBeenCalled();
   });
@@ -163,17 +167,30 @@ describe('lists and the signed-in session', () => {
   it.each<[string, HttpResponse]>([
     ['access denied', ended],
     ['a session-ended answer', json({ success: false, session_expired: true })],
-  ])('%s to a load of the current session shows the login screen and empties the list', async (_n, res) => {
-    const { lists, logins, answer } = signedIn();
-    const told: boolean[] = [];
-    lists.Clients.onLoad((_r, failed) => told.push(failed === true));
-    lists.Clients.load({ surname: 'Iv' });
-    await settle();
-    await answer(0, res);
-    expect(logins).toEqual(['login']);
-    expect(told).toEqual([true]);
-    expect(lists.Clients.records).toEqual([]);
-  });
+  ])(
+    '%s to a load of the current session shows the login screen and leaves the list as it was',
+    async (_n, res) => {
+      const { lists, logins, answer } = signedIn();
+      const told: boolean[] = [];
+      const changes: string[] = [];
+      lists.Clients.onLoad((_r, failed) => told.push(failed === true));
+      lists.Clients.onChange((c) => changes.push(c));
+      lists.Clients.load({ surname: 'Iv' });
+      await settle();
+      await answer(0, rows('Ivanova'));
+      lists.Clients.load({ surname: 'Pe' });
+      await settle();
+      await answer(1, res);
+      expect(logins).toEqual(['login']);
+      expect(told).toEqual([false]);
+      expect(changes).toEqual(['loading', 'loaded', 'loading', 'dropped']);
+      expect([
+        lists.Clients.records.map((c) => c.fullname.trim()),
+        lists.Clients.params,
+        lists.Clients.loading,
+      ]).toEqual([['Ivanova'], { surname: 'Iv' }, false]);
+    },
+  );
 
   it('an answer to a load sent in a session that has ended since is dropped, whatever it holds', async () => {
     const { ajax, lists, logins, answer } = signedIn();
@@ -185,7 +202,11 @@ describe('lists and the signed-in session', () => {
     ajax.beginSession();
     await answer(0, rows('the previous user’s room'));
     expect(told).toEqual([]);
-    expect(lists.ResObjects.records).toEqual([]);
+    expect([lists.ResObjects.records, lists.ResObjects.loading, lists.ResObjects.state]).toEqual([
+      [],
+      false,
+      'empty',
+    ]);
     lists.ResObjects.load();
     await settle();
     await answer(1, ended);
@@ -206,41 +227,104 @@ describe('lists and the signed-in session', () => {
   });
 });
 
-describe('emptied before its answer', () => {
-  it('a load of other parameters empties the list at once; the same parameters keep the rows', async () => {
+describe('what a list shows while a load is in flight', () => {
+  /** Lists whose answers the test hands out, one by one, in the order the loads were sent. */
+  function held() {
     const waiting: ((r: HttpResponse) => void)[] = [];
     const { lists } = setup(() => new Promise<HttpResponse>((resolve) => waiting.push(resolve)));
-    const resets: string[] = [];
-    lists.Organizations.onReset?.((state) => resets.push(state));
-    lists.Organizations.load({ organization_id: 1 });
+    const answer = async (i: number, r: HttpResponse) => {
+      waiting[i](r);
+      await settle();
+    };
+    return { lists, answer };
+  }
+  const names = (l: { records: readonly { name: string }[] }) => l.records.map((r) => r.name);
+  const orgs = (...n: string[]) => json({ success: true, data: n.map((name, id) => ({ id, name })) });
+  const broken: HttpResponse = { status: 500, statusText: 'Internal Server Error', body: '' };
+
+  it.each([
+    ['the same parameters', { organization_id: 1 }],
+    ['other parameters', { organization_id: 2 }],
+  ])('a load of %s keeps the rows until its answer, which replaces them', async (_n, next) => {
+    const { lists, answer } = held();
+    const list = lists.Branches;
+    list.load({ organization_id: 1 });
     await settle();
-    waiting[0](json({ success: true, data: [{ id: 1, name: 'A' }] }));
+    await answer(0, orgs('A'));
+    list.load(next);
     await settle();
-    expect(lists.Organizations.state).toBe('loaded');
-    lists.Organizations.load({ organization_id: 1 });
-    expect(lists.Organizations.records.map((r) => r.name)).toEqual(['A']);
-    lists.Organizations.load({ organization_id: 2 });
-    expect(lists.Organizations.records).toEqual([]);
-    expect(lists.Organizations.state).toBe('loading');
-    expect(resets).toEqual(['loading', 'loading']);
+    expect([names(list), list.state, list.loading, list.params]).toEqual([
+      ['A'],
+      'loaded',
+      true,
+      { organization_id: 1 },
+    ]);
+    await answer(1, orgs('B', 'C'));
+    expect([names(list), list.state, list.loading, list.params]).toEqual([['B', 'C'], 'loaded', false, next]);
   });
 
-  it('a cleared list forgets its rows and drops the answer in flight', async () => {
-    const waiting: ((r: HttpResponse) => void)[] = [];
-    const { lists } = setup(() => new Promise<HttpResponse>((resolve) => waiting.push(resolve)));
+  it('a failed load shows the note of its parameters; a later load keeps the note until its answer', async () => {
+    const { lists, answer } = held();
+    const list = lists.Branches;
+    list.load({ organization_id: 1 });
+    await settle();
+    await answer(0, orgs('A'));
+    list.load({ organization_id: 2 });
+    await settle();
+    await answer(1, broken);
+    expect([names(list), list.failed, list.params]).toEqual([[], true, { organization_id: 2 }]);
+    list.load({ organization_id: 3 });
+    await settle();
+    expect([list.failed, list.loading]).toEqual([true, true]);
+    await answer(2, orgs('C'));
+    expect([names(list), list.failed]).toEqual([['C'], false]);
+  });
+
+  it.each([
+    ['rows', orgs('A'), { rows: ['A'], failed: false }],
+    ['the note of a failed load', broken, { rows: [], failed: true }],
+  ])(
+    'an answer dropped because a later load replaced it leaves the %s until the later answer; each load settles once',
+    async (_n, first, before) => {
+      const { lists, answer } = held();
+      const list = lists.Branches;
+      const settled: string[] = [];
+      list.load({ organization_id: 1 });
+      await settle();
+      await answer(0, first);
+      list.load({ organization_id: 2 }, () => settled.push('second'));
+      list.load({ organization_id: 3 }, () => settled.push('third'));
+      await settle();
+      await answer(1, orgs('late'));
+      // the replaced load is over (a pull to refresh on it ends), the list still waits for the third
+      expect(settled).toEqual(['second']);
+      expect({ rows: names(list), failed: list.failed }).toEqual(before);
+      expect(list.loading).toBe(true);
+      await answer(2, orgs('C'));
+      expect(settled).toEqual(['second', 'third']);
+      expect([names(list), list.loading]).toEqual([['C'], false]);
+    },
+  );
+
+  it('a cleared list forgets its rows and drops the answer in flight, whose load still settles', async () => {
+    const { lists, answer } = held();
     const told: number[] = [];
+    const settled: string[] = [];
     lists.Messages.onLoad((r) => told.push(r.length));
     lists.Messages.load();
     await settle();
-    waiting[0](json({ success: true, data: [{ id: 1, message: 'hi' }] }));
+    await answer(0, json({ success: true, data: [{ id: 1, message: 'hi' }] }));
+    lists.Messages.load(undefined, () => settled.push('refresh'));
     await settle();
-    lists.Messages.load();
-    await settle();
-    lists.Messages.clear?.();
-    expect([lists.Messages.records, lists.Messages.state]).toEqual([[], 'empty']);
-    waiting[1](json({ success: true, data: [{ id: 2, message: 'late' }] }));
-    await settle();
+    lists.Messages.clear();
+    expect([lists.Messages.records, lists.Messages.state, lists.Messages.loading]).toEqual([
+      [],
+      'empty',
+      false,
+    ]);
+    await answer(1, json({ success: true, data: [{ id: 2, message: 'late' }] }));
     expect(told).toEqual([1]);
+    expect(settled).toEqual(['refresh']);
     expect(lists.Messages.records).toEqual([]);
   });
 });

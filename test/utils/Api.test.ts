@@ -6,7 +6,10 @@ import type { AjaxService, RequestOptions } from '../../src/utils/types';
 import { FakeHttp, globals, json, settle } from './fakes';
 
 /** An Ajax that records each request and answers it with a scripted outcome. */
-function recorder(outcome: { data?: unknown; fail?: string } = {}) {
+function recorder(
+  outcome: { data?: unknown; fail?: string } = {},
+  settings: { idempotencyKey?: boolean } = {},
+) {
   const requests: RequestOptions[] = [];
   const failures: (((t: string) => void) | undefined)[] = [];
   const ajax: AjaxService = {
@@ -18,7 +21,7 @@ function recorder(outcome: { data?: unknown; fail?: string } = {}) {
     },
     showLogin: () => undefined,
   };
-  return { api: new Api(ajax), requests, failures };
+  return { api: new Api(ajax, settings), requests, failures };
 }
 
 const ok = () => undefined;
@@ -68,12 +71,8 @@ describe('the fifteen operations', () => {
     [
       'create reserve',
       (a) => a.createReserve({ client_id: 5 }, ok, fail),
-      {
-        path: '/reserves',
-        method: 'POST',
-        data: { client_id: 5 },
-        headers: { 'Idempotency-Key': expect.stringMatching(/^[0-9a-f]{32}$/) as unknown as string },
-      },
+      // no header of its own unless the settings say the server accepts the Idempotency-Key
+      { path: '/reserves', method: 'POST', data: { client_id: 5 } },
     ],
     [
       'trainer has objects',
@@ -217,13 +216,23 @@ describe('new reserve body', () => {
     expect(JSON.stringify(requests[0].data)).toContain('"res_object_id":null');
   });
 
-  it('sends one Idempotency-Key per draft: the same for the same draft, a new one for another', () => {
-    const { api, requests } = recorder();
+  it.each([
+    ['says nothing of it', {}],
+    ['says the server does not accept it', { idempotencyKey: false }],
+  ])('sends no Idempotency-Key when the settings file %s', (_n, settings) => {
+    const { api, requests } = recorder({}, settings);
+    api.createReserve({ ...draft }, ok, fail);
+    expect(requests[0].headers).toBeUndefined();
+  });
+
+  it('sends one Idempotency-Key per draft where the server accepts it: the same for the same draft, a new one for another', () => {
+    const { api, requests } = recorder({}, { idempotencyKey: true });
     const d = { ...draft };
     api.createReserve(d, ok, fail);
     api.createReserve(d, ok, fail);
     api.createReserve({ ...draft }, ok, fail);
     const keys = requests.map((r) => r.headers?.['Idempotency-Key']);
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
     expect(keys[1]).toBe(keys[0]);
     expect(keys[2]).not.toBe(keys[0]);
     // the key travels as a header only, never in the body
