@@ -55,7 +55,8 @@ export class LessonBookings implements Controller {
     this.onBookingCb = typeof o.onBooking === 'function' ? o.onBooking : undefined;
     const price = shown(o.price_string);
     const currency = this.app.globals.organization_currency ?? '';
-    this.bookText = [t.get('book'), price, currency].filter((part) => part !== '').join(' ');
+    // the price stands between its two blanks also when the organization names no currency
+    this.bookText = `${t.get('book')} ${price} ${currency}`;
     this.closed = isOver(o.finish);
     this.show();
     this.lessonCalendarId = o.lesson_calendar_id;

@@ -88,6 +88,22 @@ describe('the bookings page', () => {
     expect(visible(el(page, 'booking_closed'))).toBe(false);
   });
 
+  it.each([
+    ['a price and a currency', 300, 'EUR', 'Book 300 EUR'],
+    ['a price and no currency', 300, undefined, 'Book 300 '],
+    ['a free class and no currency', 'Free', undefined, 'Book Free '],
+    ['a free class and an empty currency', 'Free', '', 'Book Free '],
+  ])(
+    'with %s the button reads "Book", a blank, the price, a blank and the currency',
+    async (_n, price, currency, want) => {
+      const s = trainingsApp({ globals: { organization_currency: currency } });
+      const bookings = s.c('LessonBookings');
+      await bookings.createPage('Yoga');
+      bookings.activate({ lesson_calendar_id: 801, price_string: price, finish: new Date(2099, 0, 1) }, {});
+      expect(bookings.bookButton.text).toBe(want);
+    },
+  );
+
   it('the currency comes from the session; the text follows the language at activation', async () => {
     const s = trainingsApp({ lang: 'ru', globals: { organization_currency: 'BGN' } });
     const bookings = s.c('LessonBookings');

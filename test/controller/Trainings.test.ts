@@ -344,4 +344,44 @@ describe('pull to refresh on the first page', () => {
       expect(ended).toBe(1);
     },
   );
+
+  it.each([
+    ['a later load replaced it', 'replaced'],
+    ['another request ended the session meanwhile', 'ended'],
+  ])('a pulled answer dropped because %s ends the spinner and leaves the rows', async (_n, how) => {
+    const waiting: (() => void)[] = [];
+    let hold = false;
+    const s = trainingsApp({
+      routes: {
+        'GET /reserves/for_current_trainer': (req) => {
+          const out = clubData().trainings.filter(() => req.params?.interval === 0);
+          return hold ? new Promise((resolve) => waiting.push(() => resolve(out))) : out;
+        },
+      },
+    });
+    await enter(s);
+    const before = rowTexts(s.top(), 'trainings_list');
+    expect(before.length).toBeGreaterThan(0);
+    const refresher = s.top().el.querySelector('ion-refresher') as HTMLElement & {
+      complete?: () => Promise<void>;
+    };
+    let ended = 0;
+    refresher.complete = () => {
+      ended++;
+      return Promise.resolve();
+    };
+    hold = true;
+    refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: {} }));
+    await settle();
+    if (how === 'replaced') chooseInterval(s, 2);
+    else {
+      s.app.ajax.endSession?.();
+      s.app.ajax.beginSession?.();
+    }
+    await settle();
+    waiting[0]();
+    await settle();
+    expect(ended).toBe(1);
+    expect(rowTexts(s.top(), 'trainings_list')).toEqual(before);
+  });
 });
