@@ -52,13 +52,7 @@ export class Worktables implements Controller {
       view.onRefresh((done) => this.getData(view.interval, done));
       stack.onBack(() => stack.setTitle(this.title()));
       const list = this.app.lists.Worktables;
-      // the entries the list holds, or the note of its failed load with a way to load again
-      const show = () =>
-        view.setRecords(
-          list.records,
-          listFailure(this.app, list.failed, () => this.getData(view.interval)),
-        );
-      // every change of what the list shows or of its load in flight
+      const show = () => this.showRecords(view);
       list.onChange((change) => {
         show();
         // an answer dropped leaves the list as it was: the selector names that period again
@@ -74,6 +68,19 @@ export class Worktables implements Controller {
       });
       show();
     });
+  }
+
+  /**
+   * The entries the list holds, or the note of its failed load with a way to load again; none
+   * while those held are of the other kind (a tap on one would open a shift as a break).
+   */
+  private showRecords(view: WorktablesView): void {
+    const list = this.app.lists.Worktables;
+    const own = kindOf(list.params?.time_kind) === this.timeKind;
+    view.setRecords(
+      own ? list.records : [],
+      listFailure(this.app, own && list.failed, () => this.getData(view.interval)),
+    );
   }
 
   /** The kind of the latest activation. */
@@ -97,6 +104,7 @@ export class Worktables implements Controller {
       view.setTexts({ add: t.get('add'), list: this.title() });
       // The selector comes back to "Today" too, so that it names what the list shows.
       view.setIntervals((key) => this.app.translation.get(key), TODAY);
+      this.showRecords(view);
       this.getData(TODAY);
     });
   }

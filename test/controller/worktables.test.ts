@@ -60,6 +60,27 @@ describe('work schedule list: activation', () => {
     expect(w.stack().title).toBe('Rest');
   });
 
+  it('while the breaks load after the shifts, shows no shift as a break; the same kind keeps its rows', async () => {
+    let hold = false;
+    const waiting: (() => void)[] = [];
+    const serve = scheduleServer(ROWS);
+    const w = await opened(1, {
+      answer: (req) =>
+        hold ? new Promise((resolve) => waiting.push(() => resolve(serve(req)))) : serve(req),
+    });
+    expect(w.listView.rows).toHaveLength(2);
+    hold = true;
+    w.worktables.activate({ time_kind: 1 });
+    await settle();
+    expect(w.listView.rows).toHaveLength(2);
+    w.worktables.activate({ time_kind: 0 });
+    await settle();
+    expect(w.listView.rows).toEqual([]);
+    waiting.forEach((release) => release());
+    await settle();
+    expect(w.listView.rows.map((r) => r.hours)).toEqual(['12:00 - 12:30']);
+  });
+
   it('loads today at every activation and shows "Today" again, whatever period was shown', async () => {
     const w = await opened(1);
     w.listView.chooseInterval(6);
