@@ -32,6 +32,8 @@ export class Dashboard implements Controller {
   private loads = 0;
   /** Whose panels the screen shows: the user, staff member and organization of the last activation. */
   private shownFor: string | undefined;
+  /** Ends of the pulls to refresh whose load is out. */
+  private readonly pulls = new Set<() => void>();
 
   constructor(
     private readonly app: AppContext,
@@ -42,6 +44,15 @@ export class Dashboard implements Controller {
       view.onIntervalChanged((code) => this.onIntervalChanged(code));
       view.onLink((href) => this.openLink(href));
       view.onRefresh((done) => this.getData(done));
+    });
+  }
+
+  init(): void {
+    // An answer that ends the session calls nothing back: the pulls waiting for one end, and the
+    // selector names the period of the panels still shown.
+    this.app.ajax.onSessionEnded?.(() => {
+      for (const done of [...this.pulls]) done();
+      this.keepLabelTrue();
     });
   }
 
@@ -61,9 +72,16 @@ export class Dashboard implements Controller {
   }
 
   /** The dashboard load; `done` (a pull to refresh) is told when its answer or failure is in. */
-  getData(done?: () => void): void {
+  getData(pulled?: () => void): void {
     const load = ++this.loads;
     const interval = this.interval;
+    let done: (() => void) | undefined;
+    if (pulled) {
+      done = () => {
+        if (done && this.pulls.delete(done)) pulled();
+      };
+      this.pulls.add(done);
+    }
     this.app.api.dashboard(
       interval,
       (data) => {

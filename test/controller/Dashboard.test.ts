@@ -202,4 +202,36 @@ describe('dashboard pull to refresh', () => {
         .map((a) => a.title),
     ).toEqual(alerts ? ['error'] : []);
   });
+
+  it('a pulled load answered with an ended session ends the spinner; the period is that of the panels shown', async () => {
+    const s = await onDashboard();
+    s.http.on('GET /dashboard/for_staff', envelope([{ kind: 'html_widget', content: 'kept' }]));
+    s.views.dashboard.pick(6);
+    await flush();
+    s.http.on('GET /dashboard/for_staff', refusal('access_denied'));
+    s.views.dashboard.pick(7);
+    let ended = 0;
+    s.views.dashboard.pull(() => ended++);
+    await flush();
+    expect(ended).toBe(1);
+    expect(s.tabs.active).toBe('login');
+    expect(s.views.dashboard.widgets).toEqual(['kept']);
+    expect(s.views.dashboard.interval).toBe(6);
+  });
+
+  it('another user starts from no panels and today; the same user keeps them', async () => {
+    const s = await onDashboard();
+    s.http.on('GET /dashboard/for_staff', envelope([{ kind: 'html_widget', content: 'for trainer' }]));
+    s.views.dashboard.pick(7);
+    await flush();
+    s.http.hold('GET /dashboard/for_staff');
+    s.main.showLogin();
+    s.main.loginSuccess(TRAINER);
+    await flush();
+    expect([s.views.dashboard.widgets, s.views.dashboard.interval]).toEqual([['for trainer'], 7]);
+    s.main.showLogin();
+    s.main.loginSuccess({ ...TRAINER, user_id: 99, staff_id: 98 });
+    await flush();
+    expect([s.views.dashboard.widgets, s.views.dashboard.interval]).toEqual([[], 0]);
+  });
 });

@@ -46,6 +46,14 @@ describe('interval selector', () => {
     expect(select.value).toBe(8);
   });
 
+  it('drawn again with the value it showed before the user picked another, shows that value again', () => {
+    const { box, select, onChange } = mount(vi.fn(), 0);
+    // the user picks "Last month": the element shows 7, the last value drawn is still 0
+    select.value = 7;
+    render(intervalSelect({ value: 0, onChange, t }), box);
+    expect(select.value).toBe(0);
+  });
+
   it.each([
     [0, 0],
     ['7', 7],
