@@ -208,10 +208,10 @@ describe('the object chooser', () => {
     await logout(page);
     await signInAs(page, 'single');
     const objectLoads = requestsTo(page, '/res_objects/for_current_trainer');
-    // the trainings tab still holds the pages left by "trainer", without their rows
+    // another user: the trainings tab is back at its first page, the pages of "trainer" are gone
     await tab(page, 'trainings');
-    await shown(page, 'res_objects');
-    expect(await objectsOf().count()).toBe(0);
+    await shown(page, 'trainings');
+    expect(await screen(page, 'res_objects').count()).toBe(0);
     // a client of the organization of "single" (the server keeps each login to its own clients)
     await toObjects('Petkova');
     // "single" has no objects: the summary follows by itself; back from it shows the chooser
@@ -244,10 +244,12 @@ const reservesFor = (names: string[], day: string) => ({
 describe('lists that answer late or fail', () => {
   it('Tomorrow, then Yesterday while Tomorrow’s answer is slow: the list shows yesterday’s rows', async () => {
     const tomorrow = gate();
+    let tomorrowAsked = false;
     const s = await open({}, async (page) => {
       await page.route('**/reserves/for_current_trainer*', async (route) => {
         const interval = new URL(route.request().url()).searchParams.get('interval');
         if (interval === '2') {
+          tomorrowAsked = true;
           await tomorrow.opened;
           return json(route, reservesFor(['Tomorrow Client'], dayFromToday(1)));
         }
@@ -263,8 +265,9 @@ describe('lists that answer late or fail', () => {
     await expect.poll(() => rows().allInnerTexts()).toEqual([expect.stringContaining('Today Client')]);
     const tomorrowAnswer = page.waitForResponse((r) => r.url().includes('interval=2'));
     await pickInterval(page, 'trainings', 'Tomorrow');
-    // the rows of today go at once: they are not tomorrow's
-    await expect.poll(() => rows().count()).toBe(0);
+    await expect.poll(() => tomorrowAsked).toBe(true);
+    // today's rows stay until a load is in
+    expect(await rows().allInnerTexts()).toEqual([expect.stringContaining('Today Client')]);
     await pickInterval(page, 'trainings', 'Yesterday');
     await expect.poll(() => rows().allInnerTexts()).toEqual([expect.stringContaining('Yesterday Client')]);
     tomorrow.open();
