@@ -18,7 +18,7 @@ import {
   startDraft,
 } from '../../src/model/ReserveDraft';
 import { reserveBody } from '../../src/utils/Api';
-import { Ajax } from '../../src/utils/Ajax';
+import { Ajax, endsSession } from '../../src/utils/Ajax';
 import { englishLocale } from '../../src/utils/locale';
 import { Translation } from '../../src/utils/Translation';
 import { createLists } from '../../src/store';
@@ -270,14 +270,11 @@ async function loadList(name: keyof Lists, res: HttpResponse) {
   });
   const list = lists[name] as Lists['Clients'];
   let told = 0;
-  const done = new Promise<void>((resolve) =>
-    list.onLoad(() => {
-      told++;
-      resolve();
-    }),
-  );
-  list.load({ interval: 0 });
-  await done;
+  list.onLoad(() => {
+    told++;
+  });
+  // the load's own end, whatever became of its answer
+  await new Promise<void>((resolve) => list.load({ interval: 0 }, resolve));
   return { state: list.state, count: list.records.length, told };
 }
 
@@ -314,10 +311,27 @@ describe.each(RECORDS)('a load of %s', (list, component) => {
     );
   });
 
-  it('fails, telling its listeners once, for a refusal or an answer the description forbids', async () => {
+  it('fails, telling its listeners once, for a refusal or an answer the description forbids; one that ends the session is dropped', async () => {
     await fc.assert(
       fc.asyncProperty(fc.oneof(forbiddenAnswers, refusals), async (res) => {
-        expect(await loadList(list as keyof Lists, res)).toEqual({ state: 'failed', count: 0, told: 1 });
+        const body = ((): unknown => {
+          try {
+            return JSON.parse(res.body);
+          } catch {
+            return null;
+          }
+        })();
+        const ends =
+          res.status === 200 &&
+          body !== null &&
+          typeof body === 'object' &&
+          !Array.isArray(body) &&
+          (body as { success?: unknown }).success !== true &&
+          endsSession(body as { error?: unknown; session_expired?: unknown });
+        // an answer that ends the session leaves the list as it was (the login screen's business)
+        expect(await loadList(list as keyof Lists, res)).toEqual(
+          ends ? { state: 'empty', count: 0, told: 0 } : { state: 'failed', count: 0, told: 1 },
+        );
       }),
       { numRuns: 60 },
     );
