@@ -327,7 +327,7 @@ describe.each(RECORDS)('a load of %s', (list, component) => {
           typeof body === 'object' &&
           !Array.isArray(body) &&
           (body as { success?: unknown }).success !== true &&
-          endsSession(body as { error?: unknown; session_expired?: unknown });
+          endsSession(body);
         // an answer that ends the session leaves the list as it was (the login screen's business)
         expect(await loadList(list as keyof Lists, res)).toEqual(
           ends ? { state: 'empty', count: 0, told: 0 } : { state: 'failed', count: 0, told: 1 },
