@@ -18,7 +18,8 @@ import {
   startDraft,
 } from '../../src/model/ReserveDraft';
 import { reserveBody } from '../../src/utils/Api';
-import { Ajax, endsSession } from '../../src/utils/Ajax';
+import { Ajax } from '../../src/utils/Ajax';
+import { endsSession } from '../../src/lib/envelope';
 import { englishLocale } from '../../src/utils/locale';
 import { Translation } from '../../src/utils/Translation';
 import { createLists } from '../../src/store';
