@@ -5,14 +5,9 @@ import type { AppContext, Controller } from '../app/types';
 import type { Client } from '../model/types';
 import type { Page } from '../ui/types';
 import type { FindClientView } from '../view/FindClient';
-import { listFailure } from './listFailure';
+import { Chooser, type ChooserOptions } from './chooser';
 
-type Chosen = (this: unknown, client: Client, transitParams: unknown) => void;
-
-export interface FindClientOptions {
-  onSuccess?: Chosen;
-  transit_params?: unknown;
-}
+export type FindClientOptions = ChooserOptions<[client: Client]>;
 
 const FIELD_OF_TAB = {
   find_by_surname_tab: 'surname',
@@ -21,36 +16,41 @@ const FIELD_OF_TAB = {
 } as const;
 
 export class FindClient implements Controller {
-  private view: FindClientView | undefined;
-  private onSuccess: Chosen | undefined;
-  private transitParams: unknown;
-  private scope: unknown = this;
+  private readonly chooser: Chooser<Client, FindClientView>;
 
-  constructor(private readonly app: AppContext) {}
+  constructor(private readonly app: AppContext) {
+    this.chooser = new Chooser(app, {
+      alias: 'find_client',
+      list: app.lists.Clients,
+      view: async () => (await import('../view/FindClient')).createFindClientView(),
+      wire: (view) => {
+        view.onFind(() => this.onFind());
+        view.onItemTap((record) => this.onItemTap(record));
+      },
+      query: () => {
+        const view = this.chooser.view;
+        if (!view) return undefined;
+        const field = FIELD_OF_TAB[view.activeTab];
+        return { [field]: view.value(field) };
+      },
+    });
+    this.chooser.begin(undefined, this);
+  }
 
   init(): void {
-    this.listen();
+    this.chooser.listen();
   }
 
   /** A new search page; it shows the clients of the last search until a search for other words starts. */
   async createPage(title: string): Promise<Page> {
-    const { createFindClientView } = await import('../view/FindClient');
-    const view = createFindClientView();
-    view.onFind(() => this.onFind());
-    view.onItemTap((record) => this.onItemTap(record));
-    this.view = view;
-    this.show();
+    const page = await this.chooser.createPage(title);
     this.setTexts();
-    return { alias: 'find_client', el: view.el, title };
+    return page;
   }
 
+  /** Without options, the callback and bag of the activation before stay. */
   activate(options?: FindClientOptions, scope?: unknown): void {
-    if (options) {
-      const o = options;
-      this.onSuccess = typeof o.onSuccess === 'function' ? o.onSuccess : undefined;
-      this.transitParams = o.transit_params;
-    }
-    this.scope = scope ?? this;
+    this.chooser.begin(options, scope ?? this);
     this.setTexts();
   }
 
@@ -60,18 +60,16 @@ export class FindClient implements Controller {
 
   /** Loads the clients with exactly one parameter, the active tab's field as typed. */
   getData(): void {
-    if (!this.view) return;
-    const field = FIELD_OF_TAB[this.view.activeTab];
-    this.app.lists.Clients.load({ [field]: this.view.value(field) });
+    if (this.chooser.view) this.chooser.load();
   }
 
   onItemTap(record: Client): void {
-    this.onSuccess?.call(this.scope, record, this.transitParams);
+    this.chooser.choose(record);
   }
 
   private setTexts(): void {
     const t = this.app.translation;
-    this.view?.setTexts({
+    this.chooser.view?.setTexts({
       tabs: {
         find_by_surname_tab: t.get('by_surname'),
         find_by_phone_tab: t.get('by_phone'),
@@ -80,20 +78,5 @@ export class FindClient implements Controller {
       placeholders: { surname: t.get('surname'), phone: t.get('phone'), locker: t.get('locker') },
       find: t.get('find'),
     });
-  }
-
-  /** The rows the list holds, or the note of its failed load with a way to load again. */
-  private show(): void {
-    const list = this.app.lists.Clients;
-    this.view?.setRecords(
-      list.records,
-      listFailure(this.app, list.failed, () => this.getData()),
-    );
-  }
-
-  private listen(): void {
-    const list = this.app.lists.Clients;
-    // every change of what the list shows or of its load in flight
-    list.onChange(() => this.show());
   }
 }

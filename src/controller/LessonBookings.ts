@@ -4,7 +4,8 @@ import type { AppContext, Controller } from '../app/types';
 import type { Page } from '../ui/types';
 import type { LessonBookingsView } from '../view/LessonBookings';
 import { queryId } from './ReserveGoods';
-import { listFailure } from './listFailure';
+import { Chooser } from './chooser';
+import type { LessonBooking } from '../model/types';
 import { shown } from '../lib/values';
 
 type Booking = (this: unknown, lessonCalendarId: unknown) => void;
@@ -24,28 +25,33 @@ function isOver(finish: unknown, now: number = Date.now()): boolean {
 }
 
 export class LessonBookings implements Controller {
-  private view: LessonBookingsView | undefined;
+  private readonly chooser: Chooser<LessonBooking, LessonBookingsView, []>;
   private scope: unknown;
   private onBookingCb: Booking | undefined;
   private lessonCalendarId: unknown;
   private bookText = '';
   private closed = true;
 
-  constructor(private readonly app: AppContext) {}
+  constructor(private readonly app: AppContext) {
+    this.chooser = new Chooser(app, {
+      alias: 'lesson_bookings',
+      list: app.lists.LessonBookings,
+      view: async () => (await import('../view/LessonBookings')).createLessonBookingsView(),
+      wire: (view) => {
+        view.onBooking(() => this.onBooking());
+        view.onRefresh((done) => this.getData(done));
+      },
+      query: () => ({ lesson_calendar_id: queryId(this.lessonCalendarId) }),
+    });
+  }
 
   init(): void {
-    this.listen();
+    this.chooser.listen();
   }
 
   /** A new bookings page; it shows what the list holds (the bookings of this class, or nothing yet). */
   async createPage(title: string): Promise<Page> {
-    const { createLessonBookingsView } = await import('../view/LessonBookings');
-    const view = createLessonBookingsView();
-    view.onBooking(() => this.onBooking());
-    view.onRefresh((done) => this.getData(done));
-    this.view = view;
-    this.showRows();
-    return { alias: 'lesson_bookings', el: view.el, title };
+    return this.chooser.createPage(title);
   }
 
   activate(options: LessonBookingsOptions = {}, scope?: unknown): void {
@@ -70,7 +76,7 @@ export class LessonBookings implements Controller {
 
   /** Loads the bookings of the kept class; `done` (a pull to refresh) is told when its answer is in. */
   getData(done?: () => void): void {
-    this.app.lists.LessonBookings.load({ lesson_calendar_id: queryId(this.lessonCalendarId) }, done);
+    this.chooser.load(done);
   }
 
   onBooking(): void {
@@ -79,22 +85,8 @@ export class LessonBookings implements Controller {
 
   private show(): void {
     const t = this.app.translation;
-    this.view?.setTexts({ book: this.bookText, closed: t.get('booking_closed'), listLabel: t.get('booked') });
-    this.view?.setClosed(this.closed);
-  }
-
-  /** The rows the list holds, or the note of its failed load with a way to load again. */
-  private showRows(): void {
-    const list = this.app.lists.LessonBookings;
-    this.view?.setRecords(
-      list.records,
-      listFailure(this.app, list.failed, () => this.getData()),
-    );
-  }
-
-  private listen(): void {
-    const list = this.app.lists.LessonBookings;
-    // every change of what the list shows or of its load in flight
-    list.onChange(() => this.showRows());
+    const view = this.chooser.view;
+    view?.setTexts({ book: this.bookText, closed: t.get('booking_closed'), listLabel: t.get('booked') });
+    view?.setClosed(this.closed);
   }
 }

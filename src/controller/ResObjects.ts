@@ -7,55 +7,61 @@ import type { Page } from '../ui/types';
 import type { ResObjectsView } from '../view/ResObjects';
 import { showFailure } from '../utils/Ajax';
 import { toNumber } from '../model/read';
-import { listFailure } from './listFailure';
+import { Chooser, type ChooserOptions } from './chooser';
 
-type Chosen = (this: unknown, object: ResObject | null, transitParams: unknown) => void;
-
-export interface ResObjectsOptions {
+export interface ResObjectsOptions extends ChooserOptions<[object: ResObject | null]> {
   start?: unknown;
   finish?: unknown;
-  onSuccess?: Chosen;
-  transit_params?: unknown;
 }
 
 const nonEmpty = (v: unknown): v is string | number =>
   (typeof v === 'string' && v !== '') || (typeof v === 'number' && Number.isFinite(v));
 
 export class ResObjects implements Controller {
-  private view: ResObjectsView | undefined;
-  private onSuccess: Chosen | undefined;
-  private transitParams: unknown;
-  private scope: unknown;
+  private readonly chooser: Chooser<ResObject, ResObjectsView, [object: ResObject | null]>;
   private start: unknown;
   private finish: unknown;
   /** Counts activations: a late has-objects answer of an earlier one does nothing. */
   private generation = 0;
 
-  constructor(private readonly app: AppContext) {}
+  constructor(private readonly app: AppContext) {
+    this.chooser = new Chooser(app, {
+      alias: 'res_objects',
+      list: app.lists.ResObjects,
+      view: async () => (await import('../view/ResObjects')).createResObjectsView(),
+      wire: (view) => {
+        view.onItemTap((record) => this.onItemTap(record));
+        view.onWithoutObject(() => this.onWithoutObject());
+      },
+      // the free objects of the interval when both ends are known, else all of them
+      query: () =>
+        nonEmpty(this.start) && nonEmpty(this.finish)
+          ? { start: this.start, finish: this.finish }
+          : undefined,
+      // the note shows exactly when the last load gave no object
+      afterShow: (view) => {
+        const list = this.app.lists.ResObjects;
+        view.setNoteShown(list.state === 'loaded' && list.records.length === 0);
+      },
+    });
+  }
 
   init(): void {
-    this.listen();
+    this.chooser.listen();
   }
 
   async createPage(title: string): Promise<Page> {
-    const { createResObjectsView } = await import('../view/ResObjects');
-    const view = createResObjectsView();
-    view.onItemTap((record) => this.onItemTap(record));
-    view.onWithoutObject(() => this.onWithoutObject());
-    this.view = view;
-    this.show();
+    const page = await this.chooser.createPage(title);
     this.setTexts(title);
-    return { alias: 'res_objects', el: view.el, title };
+    return page;
   }
 
   activate(options: ResObjectsOptions = {}, scope?: unknown): void {
     const o = options;
     this.generation++;
-    this.scope = scope;
+    this.chooser.begin(o, scope);
     this.start = o.start;
     this.finish = o.finish;
-    this.onSuccess = typeof o.onSuccess === 'function' ? o.onSuccess : undefined;
-    this.transitParams = o.transit_params;
     this.setTexts();
     // Until this activation's own load is in, no rows show: those held are of another interval,
     // and may be of the user or organization before.
@@ -86,47 +92,30 @@ export class ResObjects implements Controller {
 
   /** The free objects of the interval when both ends are known, else all of them. */
   getData(): void {
-    const list = this.app.lists.ResObjects;
-    if (nonEmpty(this.start) && nonEmpty(this.finish)) list.load({ start: this.start, finish: this.finish });
-    else list.load();
-  }
-
-  /** The objects the list holds; the note when a load gave none, the failure note when it failed. */
-  private show(): void {
-    const list = this.app.lists.ResObjects;
-    this.view?.setRecords(
-      list.records,
-      listFailure(this.app, list.failed, () => this.getData()),
-    );
-    this.view?.setNoteShown(list.state === 'loaded' && list.records.length === 0);
+    this.chooser.load();
   }
 
   /** Empties the list and drops its load in flight. */
   private forget(): void {
     const list = this.app.lists.ResObjects;
     list.clear();
-    this.show();
+    this.chooser.show();
   }
 
   onItemTap(record: ResObject): void {
-    this.onSuccess?.call(this.scope, record, this.transitParams);
+    this.chooser.choose(record);
   }
 
   onWithoutObject(): void {
-    this.onSuccess?.call(this.scope, null, this.transitParams);
+    this.chooser.choose(null);
   }
 
   private setTexts(listLabel?: string): void {
     const t = this.app.translation;
-    this.view?.setTexts({
+    this.chooser.view?.setTexts({
       withoutObject: t.get('without_object'),
       noFreeObjects: t.get('no_free_objects'),
       listLabel: listLabel ?? t.get('choose_object'),
     });
-  }
-
-  private listen(): void {
-    // every change of what the list shows or of its load in flight
-    this.app.lists.ResObjects.onChange(() => this.show());
   }
 }

@@ -1,17 +1,21 @@
-// The service chooser: the services the trainer can sell to the chosen client; a tap returns the
-// service record with the bag its activation carried.
+// The service choosers: the services the trainer can sell to the chosen client (ReserveGoods), and
+// the services of the chosen object for the client (ResObjectGoods). A tap returns the service
+// record with the bag its activation carried. The two differ by their list, their page and the
+// ids their query sends.
 import type { AppContext, Controller } from '../app/types';
-import type { ReserveGood } from '../model/types';
+import type { ReserveGood, ResObjectGood } from '../model/types';
+import type { StoreList } from '../store/types';
 import type { Page } from '../ui/types';
-import type { ReserveGoodsView } from '../view/ReserveGoods';
-import { listFailure } from './listFailure';
+import type { GoodsView } from '../view/ReserveGoods';
+import { Chooser, type ChooserOptions } from './chooser';
 
-type Chosen = (this: unknown, good: ReserveGood, transitParams: unknown) => void;
-
-export interface ReserveGoodsOptions {
+export interface ReserveGoodsOptions extends ChooserOptions<[good: ReserveGood]> {
   client_id?: unknown;
-  onSuccess?: Chosen;
-  transit_params?: unknown;
+}
+
+export interface ResObjectGoodsOptions extends ChooserOptions<[good: ResObjectGood]> {
+  client_id?: unknown;
+  object_id?: unknown;
 }
 
 /** An id as it goes into a query: numbers and texts as they are, anything else as its text. */
@@ -22,58 +26,59 @@ export function queryId(v: unknown): string | number | undefined {
   return String(v);
 }
 
-export class ReserveGoods implements Controller {
-  private view: ReserveGoodsView | undefined;
-  private onSuccess: Chosen | undefined;
-  private transitParams: unknown;
-  private scope: unknown;
-  private clientId: unknown;
+class ServiceChooser<O extends ChooserOptions<[good: ReserveGood]>> implements Controller {
+  private options: O | undefined;
+  private readonly chooser: Chooser<ReserveGood, GoodsView>;
 
-  constructor(private readonly app: AppContext) {}
+  constructor(
+    app: AppContext,
+    alias: 'reserve_goods' | 'res_object_goods',
+    list: StoreList<ReserveGood>,
+    /** The option fields whose ids the query sends. */
+    ids: readonly (keyof O & string)[],
+  ) {
+    this.chooser = new Chooser(app, {
+      alias,
+      list,
+      view: async () => (await import('../view/ReserveGoods')).createGoodsView(alias),
+      wire: (view) => view.onItemTap((record) => this.onItemTap(record)),
+      query: () => Object.fromEntries(ids.map((id) => [id, queryId(this.options?.[id])])),
+    });
+  }
 
   init(): void {
-    this.listen();
+    this.chooser.listen();
   }
 
   async createPage(title: string): Promise<Page> {
-    const { createReserveGoodsView } = await import('../view/ReserveGoods');
-    const view = createReserveGoodsView();
-    view.onItemTap((record) => this.onItemTap(record));
-    view.setListLabel(title);
-    this.view = view;
-    this.show();
-    return { alias: 'reserve_goods', el: view.el, title };
+    const page = await this.chooser.createPage(title);
+    this.chooser.view?.setListLabel(title);
+    return page;
   }
 
-  activate(options: ReserveGoodsOptions = {}, scope?: unknown): void {
-    const o = options;
-    this.scope = scope;
-    this.clientId = o.client_id;
-    this.onSuccess = typeof o.onSuccess === 'function' ? o.onSuccess : undefined;
-    this.transitParams = o.transit_params;
+  activate(options?: O, scope?: unknown): void {
+    this.chooser.begin(options ?? {}, scope);
+    this.options = options;
     this.getData();
   }
 
   getData(): void {
-    this.app.lists.ReserveGoods.load({ client_id: queryId(this.clientId) });
+    this.chooser.load();
   }
 
   onItemTap(record: ReserveGood): void {
-    this.onSuccess?.call(this.scope, record, this.transitParams);
+    this.chooser.choose(record);
   }
+}
 
-  /** The rows the list holds, or the note of its failed load with a way to load again. */
-  private show(): void {
-    const list = this.app.lists.ReserveGoods;
-    this.view?.setRecords(
-      list.records,
-      listFailure(this.app, list.failed, () => this.getData()),
-    );
+export class ReserveGoods extends ServiceChooser<ReserveGoodsOptions> {
+  constructor(app: AppContext) {
+    super(app, 'reserve_goods', app.lists.ReserveGoods, ['client_id']);
   }
+}
 
-  private listen(): void {
-    const list = this.app.lists.ReserveGoods;
-    // every change of what the list shows or of its load in flight
-    list.onChange(() => this.show());
+export class ResObjectGoods extends ServiceChooser<ResObjectGoodsOptions> {
+  constructor(app: AppContext) {
+    super(app, 'res_object_goods', app.lists.ResObjectGoods, ['client_id', 'object_id']);
   }
 }

@@ -5,15 +5,10 @@ import type { TimeSlot } from '../model/types';
 import type { Page } from '../ui/types';
 import type { TimeSlotsView } from '../view/TimeSlots';
 import { dayText, formatDate } from '../utils/dates';
-import { listFailure } from './listFailure';
 import { pickerTexts } from './pickerTexts';
+import { Chooser, type ChooserOptions } from './chooser';
 
-type Chosen = (this: unknown, start: string, transitParams: unknown) => void;
-
-export interface TimeSlotsOptions {
-  onSuccess?: Chosen;
-  transit_params?: unknown;
-}
+export type TimeSlotsOptions = ChooserOptions<[start: string]>;
 
 /** A slot's time of day as "H:i", or undefined when it is no time of day. */
 export function slotTime(hhmm: unknown): string | undefined {
@@ -27,35 +22,35 @@ export function slotTime(hhmm: unknown): string | undefined {
 }
 
 export class TimeSlots implements Controller {
-  private view: TimeSlotsView | undefined;
-  private onSuccess: Chosen | undefined;
-  private transitParams: unknown;
-  private scope: unknown;
   /** The picked day; its time of day plays no part. */
   private date = new Date();
+  private readonly chooser: Chooser<TimeSlot, TimeSlotsView, [start: string]>;
 
-  constructor(private readonly app: AppContext) {}
+  constructor(private readonly app: AppContext) {
+    this.chooser = new Chooser(app, {
+      alias: 'timeslots',
+      list: app.lists.TimeSlots,
+      view: async () => (await import('../view/TimeSlots')).createTimeSlotsView(),
+      wire: (view) => {
+        view.onDateChanged((d) => this.onDateChanged(d));
+        view.onItemTap((record) => this.onItemTap(record));
+      },
+      query: () => ({ date: this.day }),
+    });
+  }
 
   init(): void {
-    this.listen();
+    this.chooser.listen();
   }
 
   async createPage(title: string): Promise<Page> {
-    const { createTimeSlotsView } = await import('../view/TimeSlots');
-    const view = createTimeSlotsView();
-    view.onDateChanged((d) => this.onDateChanged(d));
-    view.onItemTap((record) => this.onItemTap(record));
-    this.view = view;
-    this.show();
+    const page = await this.chooser.createPage(title);
     this.showDate();
-    return { alias: 'timeslots', el: view.el, title };
+    return page;
   }
 
   activate(options: TimeSlotsOptions = {}, scope?: unknown): void {
-    const o = options;
-    this.scope = scope;
-    this.onSuccess = typeof o.onSuccess === 'function' ? o.onSuccess : undefined;
-    this.transitParams = o.transit_params;
+    this.chooser.begin(options, scope);
     this.date = new Date();
     this.showDate();
     this.getData();
@@ -67,7 +62,7 @@ export class TimeSlots implements Controller {
   }
 
   getData(): void {
-    this.app.lists.TimeSlots.load({ date: this.day });
+    this.chooser.load();
   }
 
   onDateChanged(date: Date): void {
@@ -81,34 +76,20 @@ export class TimeSlots implements Controller {
   onItemTap(record: TimeSlot): void {
     const time = slotTime(record.hhmm);
     if (!time) return;
-    this.onSuccess?.call(this.scope, `${this.day}T${time}:00`, this.transitParams);
+    this.chooser.choose(`${this.day}T${time}:00`);
   }
 
   private showDate(): void {
     const t = this.app.translation;
-    if (!this.view) return;
-    this.view.setTexts({
+    const view = this.chooser.view;
+    if (!view) return;
+    view.setTexts({
       dateLabel: t.get('date'),
       listLabel: t.get('choose_date_time'),
       picker: pickerTexts(t),
       lang: t.lang,
     });
-    this.view.setDisplay((d) => formatDate(d, 'l, d F', t.locale));
-    this.view.setDate(this.date);
-  }
-
-  /** The rows the list holds, or the note of its failed load with a way to load again. */
-  private show(): void {
-    const list = this.app.lists.TimeSlots;
-    this.view?.setRecords(
-      list.records,
-      listFailure(this.app, list.failed, () => this.getData()),
-    );
-  }
-
-  private listen(): void {
-    const list = this.app.lists.TimeSlots;
-    // every change of what the list shows or of its load in flight
-    list.onChange(() => this.show());
+    view.setDisplay((d) => formatDate(d, 'l, d F', t.locale));
+    view.setDate(this.date);
   }
 }

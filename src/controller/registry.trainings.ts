@@ -7,9 +7,8 @@ import { GroupTrainings } from './GroupTrainings';
 import { ReserveDetail } from './ReserveDetail';
 import { FindClient } from './FindClient';
 import { TimeSlots } from './TimeSlots';
-import { ReserveGoods } from './ReserveGoods';
+import { ReserveGoods, ResObjectGoods } from './ReserveGoods';
 import { ResObjects } from './ResObjects';
-import { ResObjectGoods } from './ResObjectGoods';
 import { LessonBookings } from './LessonBookings';
 
 export interface TrainingsControllers {

@@ -1,5 +1,5 @@
-// The service chooser page: the services the trainer can sell to the client, with their price and
-// duration; a service covered by the client's subscription says so in green under its name.
+// The service choosers' page: the services the trainer can sell to the client, or those of the
+// chosen object, with their price and duration; a service covered by the client's subscription says so in green under its name.
 import { html, render } from 'lit-html';
 import type { ReserveGood } from '../model/types';
 import { plainList, type ListFailure } from '../ui/list';
@@ -13,8 +13,6 @@ export interface GoodsView {
   setRecords(records: readonly ReserveGood[], failure?: ListFailure): void;
   onItemTap(cb: (record: ReserveGood) => void): void;
 }
-
-export type ReserveGoodsView = GoodsView;
 
 const row = (g: ReserveGood) =>
   html`<div class="tv-cols">
@@ -70,8 +68,4 @@ class DomGoodsView implements GoodsView {
 /** A services page under a screen alias (reserve_goods, res_object_goods). */
 export function createGoodsView(alias: string): GoodsView {
   return new DomGoodsView(alias);
-}
-
-export function createReserveGoodsView(): ReserveGoodsView {
-  return createGoodsView('reserve_goods');
 }

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ReserveGoods } from '../../src/controller/ReserveGoods';
-import type { ResObjectGoods } from '../../src/controller/ResObjectGoods';
+import type { ReserveGoods, ResObjectGoods } from '../../src/controller/ReserveGoods';
 import type { ReserveGood } from '../../src/model/types';
 import { rows, settle, tapRow, trainingsApp } from '../helpers/trainings-fakes';
 

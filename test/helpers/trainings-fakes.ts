@@ -31,7 +31,6 @@ import '../../src/view/FindClient';
 import '../../src/view/TimeSlots';
 import '../../src/view/ReserveGoods';
 import '../../src/view/ResObjects';
-import '../../src/view/ResObjectGoods';
 import '../../src/view/LessonBookings';
 
 export { json } from './fakes';
