@@ -205,7 +205,7 @@ export class Main implements Controller {
   showLogin(): void {
     // Whoever comes to the login screen is signed out: an answer to a request of that session no
     // longer says anything about the next one.
-    this.app.ajax.endSession?.();
+    this.app.ajax.endSession();
     const tabs = this.app.ui.tabs;
     if (!tabs || !this.started) return;
     const alreadyShown = tabs.active === tabId('login');

@@ -50,7 +50,7 @@ export class Dashboard implements Controller {
   init(): void {
     // An answer that ends the session calls nothing back: the pulls waiting for one end, and the
     // selector names the period of the panels still shown.
-    this.app.ajax.onSessionEnded?.(() => {
+    this.app.ajax.onSessionEnded(() => {
       for (const done of [...this.pulls]) done();
       this.keepLabelTrue();
     });

@@ -54,7 +54,7 @@ export class ReserveDetail implements Controller {
 
   init(): void {
     // A request whose answer ended the session calls nothing back: its buttons take taps again.
-    this.app.ajax.onSessionEnded?.(() => {
+    this.app.ajax.onSessionEnded(() => {
       this.booking.clear();
       this.setBusy(false);
     });

@@ -65,7 +65,7 @@ export class Trainings implements Controller {
     this.followLists();
     // A check or booking whose answer ended the session calls nothing back: the next tap on a
     // client starts the booking again.
-    this.app.ajax.onSessionEnded?.(() => {
+    this.app.ajax.onSessionEnded(() => {
       this.booking = false;
     });
   }

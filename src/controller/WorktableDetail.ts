@@ -50,7 +50,7 @@ export class WorktableDetail implements Controller {
   init(): void {
     // A save or delete whose answer ended the session calls nothing back: the editor's buttons
     // take taps again.
-    this.app.ajax.onSessionEnded?.(() => {
+    this.app.ajax.onSessionEnded(() => {
       const view = this.view;
       if (!view || !this.sending.has(view)) return;
       this.sending.delete(view);

@@ -63,7 +63,7 @@ export class Api implements ApiService {
       { path: '/sessions/login', method: 'POST', data: { name, password } },
       (d) => {
         // what is sent from here on belongs to the session this answer began
-        this.ajax.beginSession?.();
+        this.ajax.beginSession();
         ok(asObject(d));
       },
       fail,

@@ -82,18 +82,18 @@ export interface AjaxService {
    * that request is called): a screen whose buttons wait for such a request takes taps again.
    * Returns an unsubscribe function.
    */
-  onSessionEnded?(cb: () => void): () => void;
+  onSessionEnded(cb: () => void): () => void;
   /** A login succeeded: a new session begins. */
-  beginSession?(): void;
+  beginSession(): void;
   /** Nobody is signed in any more. */
-  endSession?(): void;
+  endSession(): void;
   /** The session a request sent now belongs to; 0 while nobody is signed in. */
-  currentSession?(): number;
+  currentSession(): number;
   /**
    * An answer to a request sent in session `sentIn` said the session has ended: the login screen
    * comes only when that session is still the current one. Returns whether it was.
    */
-  sessionEndedFor?(sentIn: number): boolean;
+  sessionEndedFor(sentIn: number): boolean;
 }
 
 export type Ok<T = unknown> = (data: T) => void;

@@ -15,6 +15,7 @@ import type {
   SqliteDb,
 } from '../../src/platform/types';
 import type { NavStack, Page, TabPanel, Ui } from '../../src/ui/types';
+import type { AjaxService } from '../../src/utils/types';
 import { createNavStack, resetStacks } from '../../src/ui/nav';
 import { Translation } from '../../src/utils/Translation';
 import { Ajax } from '../../src/utils/Ajax';
@@ -165,6 +166,22 @@ export class RouteHttp extends FakeHttp {
 // ---- the device ----
 
 /** A full platform over `http`: every other part does nothing and answers the plain case, unless given. */
+/**
+ * A request client with the given members and an inert rest: no login screen, no session (0), no
+ * session ends. Tests of what is sent give `request` alone.
+ */
+export function fakeAjax(parts: Pick<AjaxService, 'request'> & Partial<AjaxService>): AjaxService {
+  return {
+    showLogin: () => undefined,
+    onSessionEnded: () => () => undefined,
+    beginSession: () => undefined,
+    endSession: () => undefined,
+    currentSession: () => 0,
+    sessionEndedFor: () => false,
+    ...parts,
+  };
+}
+
 export function fakePlatform(http: PlatformHttp, parts: Partial<Omit<Platform, 'http'>> = {}): Platform {
   return {
     kind: 'web',

@@ -2,8 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { Api, RESERVE_FIELDS, reserveBody } from '../../src/utils/Api';
 import { Ajax } from '../../src/utils/Ajax';
 import { Translation } from '../../src/utils/Translation';
-import type { AjaxService, RequestOptions } from '../../src/utils/types';
+import type { RequestOptions } from '../../src/utils/types';
 import { FakeHttp, globals, json, settle } from './fakes';
+import { fakeAjax } from '../helpers/fakes';
 
 /** An Ajax that records each request and answers it with a scripted outcome. */
 function recorder(
@@ -12,15 +13,14 @@ function recorder(
 ) {
   const requests: RequestOptions[] = [];
   const failures: (((t: string) => void) | undefined)[] = [];
-  const ajax: AjaxService = {
+  const ajax = fakeAjax({
     request(opts, success, failure) {
       requests.push(opts);
       failures.push(failure);
       if (outcome.fail !== undefined) failure?.(outcome.fail);
       else success?.(outcome.data);
     },
-    showLogin: () => undefined,
-  };
+  });
   return { api: new Api(ajax, settings), requests, failures };
 }
 
