@@ -157,7 +157,8 @@ function loadedBytes(
 
 async function startDemo(
   dataDir: string,
-  staticDir = DIST,
+  staticDir: string,
+  allowedOrigins: string[],
 ): Promise<{ url: string; close(): Promise<void>; logins: Login[] }> {
   const app = await import('../server/app');
   const seed = await import('../server/seed');
@@ -167,6 +168,7 @@ async function startDemo(
     dataDir,
     staticDir,
     testRoutes: true,
+    allowedOrigins,
   });
   const logins = seed.DEMO_LOGINS.map((l: { login: string; password: string }) => ({
     login: l.login,
@@ -279,15 +281,21 @@ async function main(): Promise<void> {
   const baseline = await startStaticServer({ root: BASELINE_DIST });
   try {
     try {
-      demo = await startDemo(dataDir);
       // Everything from the demo server, which sends the build's brotli or gzip copies as the
       // browser asks; the proxy gzips the rest the way a production web server does. The second
-      // proxy asks for gzip alone, for the same build served without brotli.
-      front = await startCompressingProxy(demo.url);
-      frontGzip = await startCompressingProxy(demo.url, { acceptEncoding: 'gzip' });
+      // proxy asks for gzip alone, for the same build served without brotli. The proxies start
+      // first, so that the demo server can be told their origins: it takes requests that change
+      // something only from pages of its own origins and of those it is told to allow.
+      let demoUrl = '';
+      let refUrl = '';
+      front = await startCompressingProxy(() => demoUrl);
+      frontGzip = await startCompressingProxy(() => demoUrl, { acceptEncoding: 'gzip' });
+      demo = await startDemo(dataDir, DIST, [front.url, frontGzip.url]);
+      demoUrl = demo.url;
       if (REF_DIST) {
-        refDemo = await startDemo(refDataDir, REF_DIST);
-        refFront = await startCompressingProxy(refDemo.url);
+        refFront = await startCompressingProxy(() => refUrl);
+        refDemo = await startDemo(refDataDir, REF_DIST, [refFront.url]);
+        refUrl = refDemo.url;
       }
     } catch (e) {
       notes.push(`demo server not started, app not measured: ${String(e).split('\n')[0]}`);

@@ -148,15 +148,17 @@ function compressible(type: string): boolean {
  * server's origin in its config.json) and gzips complete uncompressed answers of compressible
  * types when the browser accepts gzip. Compressed bodies are kept per address and validator.
  * With `acceptEncoding`, the upstream is asked with that Accept-Encoding in place of the
- * browser's (e.g. "gzip": the browser then gets gzip where it would have had brotli).
+ * browser's (e.g. "gzip": the browser then gets gzip where it would have had brotli). The
+ * upstream may be given as a function, read at each request, so that the proxy can be started
+ * first and the upstream told its address.
  */
 export function startCompressingProxy(
-  upstream: string,
+  upstream: string | (() => string),
   opts: { acceptEncoding?: string } = {},
 ): Promise<StaticServer> {
   const cache = new Map<string, Buffer>();
   const server = createServer((req, res) => {
-    const target = new URL(req.url ?? '/', upstream);
+    const target = new URL(req.url ?? '/', typeof upstream === 'string' ? upstream : upstream());
     if (opts.acceptEncoding !== undefined) req.headers['accept-encoding'] = opts.acceptEncoding;
     const up = httpRequest(target, { method: req.method, headers: req.headers }, (answer) => {
       const type = String(answer.headers['content-type'] ?? '');
