@@ -412,7 +412,9 @@ describe('the date pickers', () => {
         ),
       );
     await expect.poll(slots).toEqual(['Месяц', 'Год']);
-    const buttons = (await picker.locator('ion-button').allInnerTexts())
+    // the labels as the app set them: a rendered text would follow the look's letter case and
+    // whether the wheel hides the buttons by the time it is read
+    const buttons = (await picker.locator('ion-button').allTextContents())
       .map((t) => t.trim())
       .filter((t) => t !== '');
     // the wheel closed again, the buttons are back

@@ -310,7 +310,9 @@ describe('a store that cannot be opened', () => {
       sessions.push(s);
       let asked = 0;
       await s.context.route(/\.wasm(\?|$)/, (route) => {
-        asked++;
+        // the service worker's precache fetches the file too, on its own schedule: count the
+        // asks of the page and its workers
+        if (!route.request().serviceWorker()) asked++;
         return fault === 'missing' ? route.abort('failed') : route.continue();
       });
       await s.page.goto(s.server.url + '/');
