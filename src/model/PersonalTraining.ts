@@ -18,7 +18,8 @@ import { isSet } from '../lib/values';
 
 /** The reserve's picture: the client's photo, else by sex: 0 female, 1 or no value male, other none. */
 function reservePicture(ctx: ReadContext, photoId: unknown, sex: unknown): string | null {
-  if (isSet(photoId)) return photoAddress(ctx, photoId);
+  const photo = photoAddress(ctx, photoId);
+  if (photo !== null) return photo;
   const s = sexOf(sex);
   if (s === 0) return FEMALE_PICTURE;
   if (s === 1 || s === null) return MALE_PICTURE;

@@ -1,7 +1,6 @@
 // A reservable object: a room or a piece of equipment.
 import type { ResObject } from './types';
 import { RES_OBJECT_PICTURE, type ReadContext, anyField, fieldsOf, photoAddress, textField } from './read';
-import { isSet } from '../lib/values';
 
 export function readResObject(json: unknown, ctx: ReadContext): ResObject {
   const o = fieldsOf(json);
@@ -10,6 +9,6 @@ export function readResObject(json: unknown, ctx: ReadContext): ResObject {
     id: anyField(o, 'id'),
     name: textField(o, 'name'),
     resource_id: resourceId,
-    image: isSet(resourceId) ? photoAddress(ctx, resourceId) : RES_OBJECT_PICTURE,
+    image: photoAddress(ctx, resourceId) ?? RES_OBJECT_PICTURE,
   };
 }

@@ -79,14 +79,21 @@ export function sexOf(v: unknown): number | null {
   return n === null ? Number.NaN : n;
 }
 
-/** Photo address of a picture resource: base address, "/image/", the resource id (URL-encoded). */
-export function photoAddress(ctx: ReadContext, resourceId: unknown): string {
+/**
+ * Photo address of a picture resource that is set: base address, "/image/", the resource id
+ * (URL-encoded). An object or a list names no resource: it is no photo, so the record takes its
+ * default picture instead of an address of "[object Object]", or a throw where the value cannot be
+ * turned into a text.
+ */
+export function photoAddress(ctx: ReadContext, resourceId: unknown): string | null {
+  if (!isSet(resourceId) || typeof resourceId === 'object' || typeof resourceId === 'function') return null;
   return `${ctx.url}/image/${encodeURIComponent(String(resourceId))}`;
 }
 
 /** The client picture rule: the photo when set, else female for sex 0, male for 1, none otherwise. */
 export function clientPicture(ctx: ReadContext, resourceId: unknown, sex: unknown): string | null {
-  if (isSet(resourceId)) return photoAddress(ctx, resourceId);
+  const photo = photoAddress(ctx, resourceId);
+  if (photo !== null) return photo;
   const s = sexOf(sex);
   if (s === 0) return FEMALE_PICTURE;
   if (s === 1) return MALE_PICTURE;

@@ -273,6 +273,10 @@ describe('LessonBooking and Client', () => {
     [null, null, null],
     [undefined, undefined, null],
     [null, 3, null],
+    // an object or a list names no picture, even one that cannot be turned into a text
+    [{ toString: 0 }, 0, FEMALE],
+    [{}, 1, MALE],
+    [[9], null, null],
   ])('resource_id %j and sex %j give the picture %j', (resource, sex, image) => {
     expect(M.readLessonBooking({ resource_id: resource, sex }, ctx).image).toBe(image);
     expect(M.readClient({ resource_id: resource, sex }, ctx).image).toBe(image);
