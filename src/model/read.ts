@@ -86,7 +86,9 @@ export function sexOf(v: unknown): number | null {
  * turned into a text.
  */
 export function photoAddress(ctx: ReadContext, resourceId: unknown): string | null {
-  if (!isSet(resourceId) || typeof resourceId === 'object' || typeof resourceId === 'function') return null;
+  const named =
+    typeof resourceId === 'string' || typeof resourceId === 'number' || typeof resourceId === 'boolean';
+  if (!named || !isSet(resourceId)) return null;
   return `${ctx.url}/image/${encodeURIComponent(String(resourceId))}`;
 }
 
