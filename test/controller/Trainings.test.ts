@@ -30,6 +30,20 @@ function chooseInterval(s: TrainingsApp, code: number): void {
   el(s.top(), 'dateInterval').dispatchEvent(new CustomEvent('ionChange', { detail: { value: code } }));
 }
 
+/** The top page's pull-to-refresh, counting the times the page ends its spinner. */
+function pullOf(s: TrainingsApp): HTMLElement & { ended: number } {
+  const refresher = s
+    .top()
+    .el.querySelector<HTMLElement & { complete?: () => Promise<void> }>('ion-refresher');
+  if (!refresher) throw new Error('the page has no pull-to-refresh');
+  const counted = Object.assign(refresher, { ended: 0 });
+  counted.complete = () => {
+    counted.ended++;
+    return Promise.resolve();
+  };
+  return counted;
+}
+
 const selected = (s: TrainingsApp) =>
   (el(s.stack().pages[0], 'dateInterval') as HTMLElement & { value?: unknown }).value;
 
@@ -326,22 +340,15 @@ describe('pull to refresh on the first page', () => {
       chooseInterval(s, 5);
       await settle();
       el(s.top(), 'trainings_tabs').dispatchEvent(new CustomEvent('ionChange', { detail: { value: tab } }));
-      const refresher = s.top().el.querySelector('ion-refresher') as HTMLElement & {
-        complete?: () => Promise<void>;
-      };
-      let ended = 0;
-      refresher.complete = () => {
-        ended++;
-        return Promise.resolve();
-      };
+      const refresher = pullOf(s);
       s.fresh();
       refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: {} }));
-      expect(ended).toBe(0);
+      expect(refresher.ended).toBe(0);
       await settle();
       expect(s.fresh().map((r) => `${r.path} ${JSON.stringify(r.params)}`)).toEqual([
         `${path} {"interval":5}`,
       ]);
-      expect(ended).toBe(1);
+      expect(refresher.ended).toBe(1);
     },
   );
 
@@ -362,14 +369,7 @@ describe('pull to refresh on the first page', () => {
     await enter(s);
     const before = rowTexts(s.top(), 'trainings_list');
     expect(before.length).toBeGreaterThan(0);
-    const refresher = s.top().el.querySelector('ion-refresher') as HTMLElement & {
-      complete?: () => Promise<void>;
-    };
-    let ended = 0;
-    refresher.complete = () => {
-      ended++;
-      return Promise.resolve();
-    };
+    const refresher = pullOf(s);
     hold = true;
     refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: {} }));
     await settle();
@@ -381,7 +381,7 @@ describe('pull to refresh on the first page', () => {
     await settle();
     waiting[0]();
     await settle();
-    expect(ended).toBe(1);
+    expect(refresher.ended).toBe(1);
     expect(rowTexts(s.top(), 'trainings_list')).toEqual(before);
   });
 });
