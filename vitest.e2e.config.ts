@@ -66,9 +66,10 @@ export default defineConfig({
     testTimeout: 90_000,
     hookTimeout: 60_000,
     pool: 'forks',
-    // the browser tests wait on the app far more than they compute: with ten workers on 15 cores
-    // the machine stays about half busy, and five cores are left to the browsers' own threads
-    maxWorkers: Math.max(2, Math.min(10, cores - 5)),
+    // the browser tests wait on the app far more than they compute: three workers to four cores
+    // keep the machine busy without starving the browsers' own threads (six on 8 cores, ten on 15,
+    // where more workers only add contention)
+    maxWorkers: Math.max(2, Math.min(10, Math.ceil(cores * 0.75))),
     maxConcurrency: 4,
     sequence: { sequencer: LongestFirst },
     expect: { poll: { timeout: 15_000, interval: 50 } },
