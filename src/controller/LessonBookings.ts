@@ -1,7 +1,8 @@
 // The bookings of one class: who is booked, which bookings are unpaid, and the book button while
 // the class is not over. Booking itself is the trainings screen's flow, reached through onBooking.
-import type { AppContext, Controller } from '../app/types';
-import type { Page } from '../ui/types';
+// A booking row chooses nothing.
+import type { AppContext } from '../app/types';
+import type { QueryParams } from '../platform/types';
 import type { LessonBookingsView } from '../view/LessonBookings';
 import { queryId } from './ReserveGoods';
 import { Chooser } from './chooser';
@@ -24,47 +25,41 @@ function isOver(finish: unknown, now: number = Date.now()): boolean {
   return finish.getTime() < now;
 }
 
-export class LessonBookings implements Controller {
-  private readonly chooser: Chooser<LessonBooking, LessonBookingsView, []>;
-  private scope: unknown;
+/** A new bookings page shows what the list holds (the bookings of this class, or nothing yet). */
+export class LessonBookings extends Chooser<LessonBooking, LessonBookingsView, []> {
   private onBookingCb: Booking | undefined;
   private lessonCalendarId: unknown;
   private bookText = '';
   private closed = true;
+  private receiver: unknown;
 
-  constructor(private readonly app: AppContext) {
-    this.chooser = new Chooser(app, {
-      alias: 'lesson_bookings',
-      list: app.lists.LessonBookings,
-      view: async () => (await import('../view/LessonBookings')).createLessonBookingsView(),
-      wire: (view) => {
-        view.onBooking(() => this.onBooking());
-        view.onRefresh((done) => this.getData(done));
-      },
-      query: () => ({ lesson_calendar_id: queryId(this.lessonCalendarId) }),
-    });
+  constructor(app: AppContext) {
+    super(app, app.lists.LessonBookings);
   }
 
-  init(): void {
-    this.chooser.listen();
+  protected async createView(): Promise<LessonBookingsView> {
+    const view = (await import('../view/LessonBookings')).createLessonBookingsView();
+    view.onBooking(() => this.onBooking());
+    // a pull to refresh ends when its answer is in
+    view.onRefresh((done) => this.getData(done));
+    return view;
   }
 
-  /** A new bookings page; it shows what the list holds (the bookings of this class, or nothing yet). */
-  async createPage(title: string): Promise<Page> {
-    return this.chooser.createPage(title);
+  protected query(): QueryParams {
+    return { lesson_calendar_id: queryId(this.lessonCalendarId) };
   }
 
   activate(options: LessonBookingsOptions = {}, scope?: unknown): void {
     const o = options;
     const t = this.app.translation;
-    this.scope = scope;
+    this.receiver = scope;
     this.onBookingCb = typeof o.onBooking === 'function' ? o.onBooking : undefined;
     const price = shown(o.price_string);
     const currency = this.app.globals.organization_currency ?? '';
     // the price stands between its two blanks also when the organization names no currency
     this.bookText = `${t.get('book')} ${price} ${currency}`;
     this.closed = isOver(o.finish);
-    this.show();
+    this.showBooking();
     this.lessonCalendarId = o.lesson_calendar_id;
     this.getData();
   }
@@ -74,18 +69,13 @@ export class LessonBookings implements Controller {
     return { text: this.bookText, closed: this.closed };
   }
 
-  /** Loads the bookings of the kept class; `done` (a pull to refresh) is told when its answer is in. */
-  getData(done?: () => void): void {
-    this.chooser.load(done);
-  }
-
   onBooking(): void {
-    this.onBookingCb?.call(this.scope, this.lessonCalendarId);
+    this.onBookingCb?.call(this.receiver, this.lessonCalendarId);
   }
 
-  private show(): void {
+  private showBooking(): void {
     const t = this.app.translation;
-    const view = this.chooser.view;
+    const view = this.view;
     view?.setTexts({ book: this.bookText, closed: t.get('booking_closed'), listLabel: t.get('booked') });
     view?.setClosed(this.closed);
   }

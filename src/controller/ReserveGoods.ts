@@ -2,10 +2,10 @@
 // the services of the chosen object for the client (ResObjectGoods). A tap returns the service
 // record with the bag its activation carried. The two differ by their list, their page and the
 // ids their query sends.
-import type { AppContext, Controller } from '../app/types';
+import type { AppContext } from '../app/types';
 import type { ReserveGood, ResObjectGood } from '../model/types';
+import type { QueryParams } from '../platform/types';
 import type { StoreList } from '../store/types';
-import type { Page } from '../ui/types';
 import type { GoodsView } from '../view/ReserveGoods';
 import { Chooser, type ChooserOptions } from './chooser';
 
@@ -26,48 +26,40 @@ export function queryId(v: unknown): string | number | undefined {
   return String(v);
 }
 
-class ServiceChooser<O extends ChooserOptions<[good: ReserveGood]>> implements Controller {
+class ServiceChooser<O extends ChooserOptions<[good: ReserveGood]>> extends Chooser<ReserveGood, GoodsView> {
   private options: O | undefined;
-  private readonly chooser: Chooser<ReserveGood, GoodsView>;
 
   constructor(
     app: AppContext,
-    alias: 'reserve_goods' | 'res_object_goods',
+    private readonly alias: 'reserve_goods' | 'res_object_goods',
     list: StoreList<ReserveGood>,
     /** The option fields whose ids the query sends. */
-    ids: readonly (keyof O & string)[],
+    private readonly ids: readonly (keyof O & string)[],
   ) {
-    this.chooser = new Chooser(app, {
-      alias,
-      list,
-      view: async () => (await import('../view/ReserveGoods')).createGoodsView(alias),
-      wire: (view) => view.onItemTap((record) => this.onItemTap(record)),
-      query: () => Object.fromEntries(ids.map((id) => [id, queryId(this.options?.[id])])),
-    });
+    super(app, list);
   }
 
-  init(): void {
-    this.chooser.listen();
+  protected async createView(): Promise<GoodsView> {
+    return (await import('../view/ReserveGoods')).createGoodsView(this.alias);
   }
 
-  async createPage(title: string): Promise<Page> {
-    const page = await this.chooser.createPage(title);
-    this.chooser.view?.setListLabel(title);
-    return page;
+  protected query(): QueryParams {
+    return Object.fromEntries(this.ids.map((id) => [id, queryId(this.options?.[id])]));
+  }
+
+  /** The page's title names its list. */
+  protected override pageMade(title: string): void {
+    this.view?.setTexts({ listLabel: title });
   }
 
   activate(options?: O, scope?: unknown): void {
-    this.chooser.begin(options ?? {}, scope);
+    this.begin(options ?? {}, scope);
     this.options = options;
     this.getData();
   }
 
-  getData(): void {
-    this.chooser.load();
-  }
-
-  onItemTap(record: ReserveGood): void {
-    this.chooser.choose(record);
+  override onItemTap(record: ReserveGood): void {
+    this.choose(record);
   }
 }
 

@@ -1,8 +1,8 @@
 // The time slot chooser: the trainer's slots of the picked day; a tap returns the slot's start as a
 // local "Y-m-dTH:i:00" text with the bag its activation carried.
-import type { AppContext, Controller } from '../app/types';
+import type { AppContext } from '../app/types';
 import type { TimeSlot } from '../model/types';
-import type { Page } from '../ui/types';
+import type { QueryParams } from '../platform/types';
 import type { TimeSlotsView } from '../view/TimeSlots';
 import { dayText, formatDate } from '../utils/dates';
 import { pickerTexts } from './pickerTexts';
@@ -21,36 +21,30 @@ export function slotTime(hhmm: unknown): string | undefined {
   return `${String(h).padStart(2, '0')}:${m[2]}`;
 }
 
-export class TimeSlots implements Controller {
+export class TimeSlots extends Chooser<TimeSlot, TimeSlotsView, [start: string]> {
   /** The picked day; its time of day plays no part. */
   private date = new Date();
-  private readonly chooser: Chooser<TimeSlot, TimeSlotsView, [start: string]>;
 
-  constructor(private readonly app: AppContext) {
-    this.chooser = new Chooser(app, {
-      alias: 'timeslots',
-      list: app.lists.TimeSlots,
-      view: async () => (await import('../view/TimeSlots')).createTimeSlotsView(),
-      wire: (view) => {
-        view.onDateChanged((d) => this.onDateChanged(d));
-        view.onItemTap((record) => this.onItemTap(record));
-      },
-      query: () => ({ date: this.day }),
-    });
+  constructor(app: AppContext) {
+    super(app, app.lists.TimeSlots);
   }
 
-  init(): void {
-    this.chooser.listen();
+  protected async createView(): Promise<TimeSlotsView> {
+    const view = (await import('../view/TimeSlots')).createTimeSlotsView();
+    view.onDateChanged((d) => this.onDateChanged(d));
+    return view;
   }
 
-  async createPage(title: string): Promise<Page> {
-    const page = await this.chooser.createPage(title);
+  protected query(): QueryParams {
+    return { date: this.day };
+  }
+
+  protected override pageMade(): void {
     this.showDate();
-    return page;
   }
 
   activate(options: TimeSlotsOptions = {}, scope?: unknown): void {
-    this.chooser.begin(options, scope);
+    this.begin(options, scope);
     this.date = new Date();
     this.showDate();
     this.getData();
@@ -61,10 +55,6 @@ export class TimeSlots implements Controller {
     return dayText(this.date);
   }
 
-  getData(): void {
-    this.chooser.load();
-  }
-
   onDateChanged(date: Date): void {
     if (!(date instanceof Date) || Number.isNaN(date.getTime())) return;
     this.date = date;
@@ -73,15 +63,15 @@ export class TimeSlots implements Controller {
   }
 
   /** A slot without a readable time of day gives no start, so its tap returns nothing. */
-  onItemTap(record: TimeSlot): void {
+  override onItemTap(record: TimeSlot): void {
     const time = slotTime(record.hhmm);
     if (!time) return;
-    this.chooser.choose(`${this.day}T${time}:00`);
+    this.choose(`${this.day}T${time}:00`);
   }
 
   private showDate(): void {
     const t = this.app.translation;
-    const view = this.chooser.view;
+    const view = this.view;
     if (!view) return;
     view.setTexts({
       dateLabel: t.get('date'),

@@ -1,12 +1,13 @@
 // The client search page: three ways of searching (surname, phone, locker) as tabs, each with its
 // field, the Find button and the clients found.
-import { html, nothing, render } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
 import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import type { Client } from '../model/types';
-import { plainList, type ListFailure } from '../ui/list';
+import { button } from '../ui/button';
+import { ChooserPage, type ChooserPageView } from './listScreen';
 import './trainings.css';
 import { shown } from '../lib/values';
 
@@ -26,16 +27,11 @@ interface FindClientTexts {
   find: string;
 }
 
-export interface FindClientView {
-  readonly el: HTMLElement;
+export interface FindClientView extends ChooserPageView<Client, FindClientTexts> {
   readonly activeTab: FindTab;
   /** What the field holds now, as typed. */
   value(field: FindField): string;
-  setTexts(texts: FindClientTexts): void;
-  /** The rows, or the note of a failed load in their place. */
-  setRecords(records: readonly Client[], failure?: ListFailure): void;
   onFind(cb: () => void): void;
-  onItemTap(cb: (record: Client) => void): void;
 }
 
 /** Surname, name and patronymic joined by single blanks. */
@@ -57,25 +53,22 @@ const KEYBOARD: Record<FindField, { type: string; inputmode: string; pattern?: s
   locker: { type: 'number', inputmode: 'numeric', pattern: '[0-9]*' },
 };
 
-class DomFindClientView implements FindClientView {
-  readonly el = document.createElement('div');
+const TEXTS: FindClientTexts = {
+  tabs: {
+    find_by_surname_tab: 'По фамилии',
+    find_by_phone_tab: 'По телефону',
+    find_by_locker_tab: 'По шкафчику',
+  },
+  placeholders: { surname: 'Фамилия', phone: 'Телефон', locker: 'Шкафчик' },
+  find: 'Find',
+};
+
+class DomFindClientView extends ChooserPage<Client, FindClientTexts> implements FindClientView {
   private tab: FindTab = 'find_by_surname_tab';
-  private texts: FindClientTexts = {
-    tabs: {
-      find_by_surname_tab: 'По фамилии',
-      find_by_phone_tab: 'По телефону',
-      find_by_locker_tab: 'По шкафчику',
-    },
-    placeholders: { surname: 'Фамилия', phone: 'Телефон', locker: 'Шкафчик' },
-    find: 'Find',
-  };
-  private records: readonly Client[] = [];
-  private failure: ListFailure | undefined;
   private find: (() => void) | undefined;
-  private tap: ((record: Client) => void) | undefined;
 
   constructor() {
-    this.el.dataset.screen = 'find_client';
+    super('find_client', TEXTS, { id: 'clients_list', row, box: 'tv-scroll tv-fc-list tv-still tv-tr-list' });
     this.draw();
   }
 
@@ -88,23 +81,8 @@ class DomFindClientView implements FindClientView {
     return shown(input?.value);
   }
 
-  setTexts(texts: FindClientTexts): void {
-    this.texts = texts;
-    this.draw();
-  }
-
-  setRecords(records: readonly Client[], failure?: ListFailure): void {
-    this.records = records;
-    this.failure = failure;
-    this.draw();
-  }
-
   onFind(cb: () => void): void {
     this.find = cb;
-  }
-
-  onItemTap(cb: (record: Client) => void): void {
-    this.tap = cb;
   }
 
   private chooseTab(ev: Event): void {
@@ -114,7 +92,7 @@ class DomFindClientView implements FindClientView {
     this.draw();
   }
 
-  private draw(): void {
+  protected page(): TemplateResult {
     const field = (tab: FindTab) => {
       const name = FIELD_OF_TAB[tab];
       const k = KEYBOARD[name];
@@ -135,38 +113,31 @@ class DomFindClientView implements FindClientView {
         ></ion-input>
       </div>`;
     };
-    render(
-      html`<div class="tv-tr-body">
-        <div class="tv-fc-top">
-          <ion-segment
-            class="tv-segment"
-            data-id="findtypes_tabs"
-            .value=${this.tab}
-            @ionChange=${(e: Event) => this.chooseTab(e)}
-          >
-            ${FIND_TABS.map(
-              (tab) =>
-                html`<ion-segment-button value=${tab} data-tab=${tab}>
-                  <span class="tv-segment-title">${this.texts.tabs[tab]}</span>
-                </ion-segment-button>`,
-            )}
-          </ion-segment>
-          ${FIND_TABS.map(field)}
-          <ion-button
-            class="tv-action tv-fc-find"
-            data-id="btnFind"
-            expand="block"
-            color="primary"
-            @click=${() => this.find?.()}
-            >${this.texts.find}</ion-button
-          >
-        </div>
-        <div class="tv-scroll tv-fc-list tv-still tv-tr-list">
-          ${plainList(this.records, row, (c) => this.tap?.(c), { id: 'clients_list', label: this.texts.tabs[this.tab], failure: this.failure })}
-        </div>
-      </div>`,
-      this.el,
-    );
+    return html`<div class="tv-tr-body">
+      <div class="tv-fc-top">
+        <ion-segment
+          class="tv-segment"
+          data-id="findtypes_tabs"
+          .value=${this.tab}
+          @ionChange=${(e: Event) => this.chooseTab(e)}
+        >
+          ${FIND_TABS.map(
+            (tab) =>
+              html`<ion-segment-button value=${tab} data-tab=${tab}>
+                <span class="tv-segment-title">${this.texts.tabs[tab]}</span>
+              </ion-segment-button>`,
+          )}
+        </ion-segment>
+        ${FIND_TABS.map(field)}
+        ${button({
+          id: 'btnFind',
+          text: this.texts.find,
+          onTap: () => this.find?.(),
+          className: 'tv-action tv-fc-find',
+        })}
+      </div>
+      ${this.rowsBox(this.texts.tabs[this.tab])}
+    </div>`;
   }
 }
 

@@ -3,6 +3,7 @@ import { html, render } from 'lit-html';
 import type { Group } from '../ui/list';
 import type { Lesson } from '../model/types';
 import { fill, groupedList, shape, type ListFailure } from '../ui/list';
+import { ListScreen } from './listScreen';
 import './trainings.css';
 
 export interface GroupTrainingsView {
@@ -32,46 +33,40 @@ const later = (cb: () => void): (() => void) => {
   return () => clearTimeout(id);
 };
 
-class DomGroupTrainingsView implements GroupTrainingsView {
-  private failure: ListFailure | undefined;
-  private label = '';
-  private groups: readonly Group<Lesson>[] = [];
+/** Its texts are the list's label. */
+class DomGroupTrainingsView
+  extends ListScreen<readonly Group<Lesson>[], Lesson, string>
+  implements GroupTrainingsView
+{
   private drawn: readonly Group<Lesson>[] = [];
-  private tap: ((record: Lesson) => void) | undefined;
   private cancel: (() => void) | undefined;
 
   constructor(private readonly host: HTMLElement) {
+    super('', []);
     if (typeof MutationObserver === 'function') {
       new MutationObserver(() => {
-        if (!this.host.hidden && this.drawn !== this.groups) this.draw();
+        if (!this.host.hidden && this.drawn !== this.rows) this.draw();
       }).observe(host, { attributes: true, attributeFilter: ['hidden'] });
     }
     this.draw();
   }
 
   setListLabel(text: string): void {
-    this.label = text;
-    this.draw();
+    this.setTexts(text);
   }
 
   setGroups(groups: readonly Group<Lesson>[], failure?: ListFailure): void {
-    this.groups = groups;
-    this.failure = failure;
-    this.draw();
+    this.showRows(groups, failure);
   }
 
-  onItemTap(cb: (record: Lesson) => void): void {
-    this.tap = cb;
-  }
-
-  private draw(): void {
+  protected draw(): void {
     this.cancel?.();
     this.cancel = undefined;
-    if (!this.host.hidden) this.drawn = this.groups;
-    else if (this.drawn !== this.groups) {
+    if (!this.host.hidden) this.drawn = this.rows;
+    else if (this.drawn !== this.rows) {
       this.cancel = later(() => {
         this.cancel = undefined;
-        this.drawn = this.groups;
+        this.drawn = this.rows;
         this.paint();
       });
     }
@@ -81,9 +76,9 @@ class DomGroupTrainingsView implements GroupTrainingsView {
   private paint(): void {
     render(
       html`<div class="tv-scroll tv-tr-list tv-opens">
-        ${groupedList(this.drawn, row, (r) => this.tap?.(r), {
+        ${groupedList(this.drawn, row, (r) => this.tapped(r), {
           id: 'lessons_list',
-          label: this.label,
+          label: this.texts,
           stepwise: true,
           failure: this.failure,
         })}

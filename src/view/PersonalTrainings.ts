@@ -6,6 +6,8 @@ import type { Group } from '../ui/list';
 import type { PersonalTraining } from '../model/types';
 import { fill, groupedList, picture, shape, type ListFailure } from '../ui/list';
 import { isSet } from '../lib/values';
+import { button } from '../ui/button';
+import { ListScreen } from './listScreen';
 import './trainings.css';
 
 interface PersonalTrainingsTexts {
@@ -49,40 +51,29 @@ const row = (r: PersonalTraining): Node => {
   return fill(cols(), time(r.start_time_human), client);
 };
 
-class DomPersonalTrainingsView implements PersonalTrainingsView {
-  private texts: PersonalTrainingsTexts = { newReserve: '', listLabel: '' };
-  private groups: readonly Group<PersonalTraining>[] = [];
-  private failure: ListFailure | undefined;
-  private tap: ((record: PersonalTraining) => void) | undefined;
+class DomPersonalTrainingsView
+  extends ListScreen<readonly Group<PersonalTraining>[], PersonalTraining, PersonalTrainingsTexts>
+  implements PersonalTrainingsView
+{
   private newReserve: (() => void) | undefined;
 
   constructor(private readonly host: HTMLElement) {
-    this.draw();
-  }
-
-  setTexts(texts: PersonalTrainingsTexts): void {
-    this.texts = texts;
+    super({ newReserve: '', listLabel: '' }, []);
     this.draw();
   }
 
   setGroups(groups: readonly Group<PersonalTraining>[], failure?: ListFailure): void {
-    this.groups = groups;
-    this.failure = failure;
-    this.draw();
-  }
-
-  onItemTap(cb: (record: PersonalTraining) => void): void {
-    this.tap = cb;
+    this.showRows(groups, failure);
   }
 
   onNewReserve(cb: () => void): void {
     this.newReserve = cb;
   }
 
-  private draw(): void {
+  protected draw(): void {
     render(
       html`<div class="tv-scroll tv-tr-list tv-opens">
-          ${groupedList(this.groups, row, (r) => this.tap?.(r), {
+          ${groupedList(this.rows, row, (r) => this.tapped(r), {
             id: 'trainings_list',
             label: this.texts.listLabel,
             stepwise: true,
@@ -90,15 +81,7 @@ class DomPersonalTrainingsView implements PersonalTrainingsView {
           })}
         </div>
         <div class="tv-actions">
-          <ion-button
-            class="tv-action"
-            data-id="new_reserve"
-            expand="block"
-            color="primary"
-            @click=${() => this.newReserve?.()}
-          >
-            ${this.texts.newReserve}
-          </ion-button>
+          ${button({ id: 'new_reserve', text: this.texts.newReserve, onTap: () => this.newReserve?.() })}
         </div>`,
       this.host,
     );

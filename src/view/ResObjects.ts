@@ -1,9 +1,10 @@
 // The object chooser page: the objects free for the training's interval, a note when none is free,
 // and the "Without object" button.
-import { html, render } from 'lit-html';
+import { html, type TemplateResult } from 'lit-html';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import type { ResObject } from '../model/types';
-import { plainList, type ListFailure } from '../ui/list';
+import { button } from '../ui/button';
+import { ChooserPage, type ChooserPageView } from './listScreen';
 import './trainings.css';
 
 interface ResObjectsTexts {
@@ -12,13 +13,8 @@ interface ResObjectsTexts {
   listLabel: string;
 }
 
-export interface ResObjectsView {
-  readonly el: HTMLElement;
-  setTexts(texts: ResObjectsTexts): void;
-  /** The rows, or the note of a failed load in their place. */
-  setRecords(records: readonly ResObject[], failure?: ListFailure): void;
+export interface ResObjectsView extends ChooserPageView<ResObject, ResObjectsTexts> {
   setNoteShown(shown: boolean): void;
-  onItemTap(cb: (record: ResObject) => void): void;
   onWithoutObject(cb: () => void): void;
 }
 
@@ -30,28 +26,16 @@ const row = (o: ResObject) =>
     <span class="tv-c80">${o.name}</span>
   </div>`;
 
-class DomResObjectsView implements ResObjectsView {
-  readonly el = document.createElement('div');
-  private texts: ResObjectsTexts = { withoutObject: '', noFreeObjects: '', listLabel: '' };
-  private records: readonly ResObject[] = [];
-  private failure: ListFailure | undefined;
+class DomResObjectsView extends ChooserPage<ResObject, ResObjectsTexts> implements ResObjectsView {
   private note = false;
-  private tap: ((record: ResObject) => void) | undefined;
   private without: (() => void) | undefined;
 
   constructor() {
-    this.el.dataset.screen = 'res_objects';
-    this.draw();
-  }
-
-  setTexts(texts: ResObjectsTexts): void {
-    this.texts = texts;
-    this.draw();
-  }
-
-  setRecords(records: readonly ResObject[], failure?: ListFailure): void {
-    this.records = records;
-    this.failure = failure;
+    super(
+      'res_objects',
+      { withoutObject: '', noFreeObjects: '', listLabel: '' },
+      { id: 'res_objects_list', row },
+    );
     this.draw();
   }
 
@@ -60,39 +44,23 @@ class DomResObjectsView implements ResObjectsView {
     this.draw();
   }
 
-  onItemTap(cb: (record: ResObject) => void): void {
-    this.tap = cb;
-  }
-
   onWithoutObject(cb: () => void): void {
     this.without = cb;
   }
 
-  private draw(): void {
-    render(
-      html`<div class="tv-tr-body">
-        <div class="tv-scroll tv-tr-list">
-          ${plainList(this.records, row, (o) => this.tap?.(o), { id: 'res_objects_list', label: this.texts.listLabel, failure: this.failure })}
-        </div>
-        <div
-          class="tv-tr-note"
-          data-id="no_free_objects"
-          ?hidden=${!this.note}
-          .textContent=${this.texts.noFreeObjects}
-        ></div>
-        <div class="tv-actions">
-          <ion-button
-            class="tv-action"
-            data-id="without_object"
-            expand="block"
-            color="primary"
-            @click=${() => this.without?.()}
-            >${this.texts.withoutObject}</ion-button
-          >
-        </div>
-      </div>`,
-      this.el,
-    );
+  protected page(): TemplateResult {
+    return html`<div class="tv-tr-body">
+      ${this.rowsBox(this.texts.listLabel)}
+      <div
+        class="tv-tr-note"
+        data-id="no_free_objects"
+        ?hidden=${!this.note}
+        .textContent=${this.texts.noFreeObjects}
+      ></div>
+      <div class="tv-actions">
+        ${button({ id: 'without_object', text: this.texts.withoutObject, onTap: () => this.without?.() })}
+      </div>
+    </div>`;
   }
 }
 

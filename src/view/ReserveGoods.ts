@@ -1,18 +1,16 @@
 // The service choosers' page: the services the trainer can sell to the client, or those of the
 // chosen object, with their price and duration; a service covered by the client's subscription says so in green under its name.
-import { html, render } from 'lit-html';
+import { html, type TemplateResult } from 'lit-html';
 import type { ReserveGood } from '../model/types';
-import { plainList, type ListFailure } from '../ui/list';
 import { shown } from '../lib/values';
+import { ChooserPage, type ChooserPageView } from './listScreen';
 import './trainings.css';
 
-export interface GoodsView {
-  readonly el: HTMLElement;
-  setListLabel(text: string): void;
-  /** The rows, or the note of a failed load in their place. */
-  setRecords(records: readonly ReserveGood[], failure?: ListFailure): void;
-  onItemTap(cb: (record: ReserveGood) => void): void;
+interface GoodsTexts {
+  listLabel: string;
 }
+
+export type GoodsView = ChooserPageView<ReserveGood, GoodsTexts>;
 
 const row = (g: ReserveGood) =>
   html`<div class="tv-cols">
@@ -26,42 +24,14 @@ const row = (g: ReserveGood) =>
     </span>
   </div>`;
 
-class DomGoodsView implements GoodsView {
-  readonly el = document.createElement('div');
-  private label = '';
-  private records: readonly ReserveGood[] = [];
-  private failure: ListFailure | undefined;
-  private tap: ((record: ReserveGood) => void) | undefined;
-
+class DomGoodsView extends ChooserPage<ReserveGood, GoodsTexts> {
   constructor(alias: string) {
-    this.el.dataset.screen = alias;
+    super(alias, { listLabel: '' }, { id: 'goods_list', row });
     this.draw();
   }
 
-  setListLabel(text: string): void {
-    this.label = text;
-    this.draw();
-  }
-
-  setRecords(records: readonly ReserveGood[], failure?: ListFailure): void {
-    this.records = records;
-    this.failure = failure;
-    this.draw();
-  }
-
-  onItemTap(cb: (record: ReserveGood) => void): void {
-    this.tap = cb;
-  }
-
-  private draw(): void {
-    render(
-      html`<div class="tv-tr-body">
-        <div class="tv-scroll tv-tr-list">
-          ${plainList(this.records, row, (g) => this.tap?.(g), { id: 'goods_list', label: this.label, failure: this.failure })}
-        </div>
-      </div>`,
-      this.el,
-    );
+  protected page(): TemplateResult {
+    return html`<div class="tv-tr-body">${this.rowsBox(this.texts.listLabel)}</div>`;
   }
 }
 

@@ -1,10 +1,10 @@
 // The time slot page: the day picker and the trainer's slots of that day, busy or free, with the
 // slots inside the work schedule on a light-green background.
-import { html, render } from 'lit-html';
+import { html, type TemplateResult } from 'lit-html';
 import type { TimeSlot } from '../model/types';
-import { plainList, type ListFailure } from '../ui/list';
 import { dateField, type PickerTexts } from '../ui/datefield';
 import { shown } from '../lib/values';
+import { ChooserPage, type ChooserPageView } from './listScreen';
 import './trainings.css';
 
 interface TimeSlotsTexts {
@@ -15,18 +15,13 @@ interface TimeSlotsTexts {
   lang?: string;
 }
 
-export interface TimeSlotsView {
-  readonly el: HTMLElement;
+export interface TimeSlotsView extends ChooserPageView<TimeSlot, TimeSlotsTexts> {
   /** The day shown in the picker field. */
   setDate(date: Date): void;
   /** How the field writes the day (the interface language's "l, d F"). */
   setDisplay(display: (date: Date) => string): void;
-  setTexts(texts: TimeSlotsTexts): void;
-  /** The rows, or the note of a failed load in their place. */
-  setRecords(records: readonly TimeSlot[], failure?: ListFailure): void;
   /** A day picked by the user. */
   onDateChanged(cb: (date: Date) => void): void;
-  onItemTap(cb: (record: TimeSlot) => void): void;
 }
 
 const row = (s: TimeSlot) =>
@@ -43,18 +38,13 @@ const row = (s: TimeSlot) =>
     >
   </div>`;
 
-class DomTimeSlotsView implements TimeSlotsView {
-  readonly el = document.createElement('div');
+class DomTimeSlotsView extends ChooserPage<TimeSlot, TimeSlotsTexts> implements TimeSlotsView {
   private date = new Date();
   private display: (date: Date) => string = (d) => d.toDateString();
-  private texts: TimeSlotsTexts = { dateLabel: '', listLabel: '' };
-  private records: readonly TimeSlot[] = [];
-  private failure: ListFailure | undefined;
   private changed: ((date: Date) => void) | undefined;
-  private tap: ((record: TimeSlot) => void) | undefined;
 
   constructor() {
-    this.el.dataset.screen = 'timeslots';
+    super('timeslots', { dateLabel: '', listLabel: '' }, { id: 'times', row });
     this.draw();
   }
 
@@ -68,45 +58,25 @@ class DomTimeSlotsView implements TimeSlotsView {
     this.draw();
   }
 
-  setTexts(texts: TimeSlotsTexts): void {
-    this.texts = texts;
-    this.draw();
-  }
-
-  setRecords(records: readonly TimeSlot[], failure?: ListFailure): void {
-    this.records = records;
-    this.failure = failure;
-    this.draw();
-  }
-
   onDateChanged(cb: (date: Date) => void): void {
     this.changed = cb;
   }
 
-  onItemTap(cb: (record: TimeSlot) => void): void {
-    this.tap = cb;
-  }
-
-  private draw(): void {
-    render(
-      html`<div class="tv-tr-body">
-        ${dateField({
-          value: this.date,
-          display: this.display,
-          onChange: (d) => this.changed?.(d),
-          id: 'start_date',
-          label: this.texts.dateLabel,
-          // a visible label, so that the field's name holds the day it shows
-          showLabel: true,
-          lang: this.texts.lang,
-          picker: this.texts.picker,
-        })}
-        <div class="tv-scroll tv-tr-list">
-          ${plainList(this.records, row, (s) => this.tap?.(s), { id: 'times', label: this.texts.listLabel, failure: this.failure })}
-        </div>
-      </div>`,
-      this.el,
-    );
+  protected page(): TemplateResult {
+    return html`<div class="tv-tr-body">
+      ${dateField({
+        value: this.date,
+        display: this.display,
+        onChange: (d) => this.changed?.(d),
+        id: 'start_date',
+        label: this.texts.dateLabel,
+        // a visible label, so that the field's name holds the day it shows
+        showLabel: true,
+        lang: this.texts.lang,
+        picker: this.texts.picker,
+      })}
+      ${this.rowsBox(this.texts.listLabel)}
+    </div>`;
   }
 }
 

@@ -1,7 +1,7 @@
 // The work schedule editor: one page, `worktable_detail`, a column centred vertically with the day
 // (a date field), the start and finish times (two selectors of the same half-hour options) and the
 // save and delete buttons. A new page is made for each edit.
-import { html, nothing, render } from 'lit-html';
+import { html, render } from 'lit-html';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
@@ -9,7 +9,7 @@ import { defineCustomElement as defineSelectOption } from '@ionic/core/component
 import type { TimeOption } from '../utils/types';
 import { dateField, type PickerTexts } from '../ui/datefield';
 import { selectLabel } from '../ui/select';
-import { safeCall } from '../lib/errors';
+import { button } from '../ui/button';
 import './worktables.css';
 
 export interface WorktableDetailTexts {
@@ -141,26 +141,22 @@ export function createWorktableDetailView(): WorktableDetailView {
           ${timeSelect('started', texts.started)} ${timeSelect('finished', texts.finished)}
         </div>
         <div class="tv-wd-buttons">
-          <ion-button
-            class="tv-wt-button"
-            data-id="btnSave"
-            expand="block"
-            color="primary"
-            .disabled=${busy}
-            @click=${() => safeCall('save tap', saveCb)}
-            >${texts.save}</ion-button
-          >
-          <ion-button
-            class="tv-wt-button"
-            data-id="btnDelete"
-            expand="block"
-            color="danger"
-            ?hidden=${!deleteShown}
-            aria-hidden=${deleteShown ? nothing : 'true'}
-            .disabled=${busy}
-            @click=${() => safeCall('delete tap', deleteCb)}
-            >${texts.delete}</ion-button
-          >
+          ${button({
+            id: 'btnSave',
+            text: texts.save,
+            onTap: () => saveCb?.(),
+            className: 'tv-wt-button',
+            disabled: busy,
+          })}
+          ${button({
+            id: 'btnDelete',
+            text: texts.delete,
+            onTap: () => deleteCb?.(),
+            className: 'tv-wt-button',
+            color: 'danger',
+            hidden: !deleteShown,
+            disabled: busy,
+          })}
         </div>
       </div>`,
       content,
