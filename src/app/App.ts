@@ -265,7 +265,7 @@ export class App implements AppContext {
     if (this.settled) return;
     this.settled = true;
     this.alerted = true;
-    this.ui.discardMainTabs?.();
+    this.ui.discardMainTabs();
     this.ui.plainAlert(error);
   }
 
@@ -279,14 +279,13 @@ export class App implements AppContext {
     this.alerted = true;
     this.settled = true;
     this.mask.stop();
-    if (this.ui.takeDown) this.ui.takeDown();
-    else this.ui.discardMainTabs?.();
+    this.ui.takeDown();
     this.ui.plainAlert(error);
   }
 
   /** Builds the main tab panel out of sight and lets each controller prepare its screen in it. */
   private prepare(): void {
-    if (this.settled || !this.ui.prepareMainTabs) return;
+    if (this.settled) return;
     try {
       this.ui.prepareMainTabs(mainTabDefs((key) => this.translation.get(key)));
     } catch (e) {

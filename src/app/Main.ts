@@ -7,6 +7,7 @@ import type { AppContext, Controller, Controllers } from './types';
 import type { Id } from '../lib/id';
 import type { PushNotice } from '../platform/types';
 import type { Branch } from '../model/types';
+import type { Lists } from '../store/types';
 import { showFailure } from '../utils/Ajax';
 import {
   MAIN_TABS,
@@ -140,7 +141,7 @@ export class Main implements Controller {
   private afterFirstScreen(): void {
     const tell = (): void => {
       try {
-        this.app.platform.app.interactive?.();
+        this.app.platform.app.interactive();
       } catch (e) {
         console.error('starting background work failed:', messageOf(e));
       }
@@ -150,10 +151,7 @@ export class Main implements Controller {
       const ui = this.app.ui;
       // A moment later, so that the first taps on the login screen find the page idle.
       setTimeout(() => {
-        this.warm([
-          () => ui.loadRest?.() ?? Promise.resolve(),
-          ...MAIN_TABS.map((tab) => () => this.app.load(tab.controller)),
-        ]);
+        this.warm([() => ui.loadRest(), ...MAIN_TABS.map((tab) => () => this.app.load(tab.controller))]);
       }, WARM_UP_AFTER_MS);
     };
     if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(after, 0));
@@ -197,7 +195,7 @@ export class Main implements Controller {
     for (const { index, titleKey } of TITLED_TABS) {
       const text = this.app.translation.get(titleKey);
       // On Android the buttons show their icons alone; their accessible names still follow the language.
-      if (this.android) tabs.setLabel?.(index, text);
+      if (this.android) tabs.setLabel(index, text);
       else tabs.setTitle(index, text);
     }
   }
@@ -249,7 +247,7 @@ export class Main implements Controller {
   loginSuccess(answer: unknown): void {
     const data = recordOf(answer);
     const g = this.app.globals;
-    this.app.ui.loadNavigation?.();
+    this.app.ui.loadNavigation();
     this.registerPushToken();
     this.setBadgeUnreadedMessages();
     // rows held for another user are not this one's
@@ -388,22 +386,23 @@ export class Main implements Controller {
    * stack goes back to its first page, so that no page shows the records of the one before, nor an
    * empty list in their place; each first page loads when it is shown.
    */
-  private forgetSession(keep: readonly string[] = []): void {
+  private forgetSession(keep: readonly (keyof Lists)[] = []): void {
     this.forgetLists(keep);
     try {
-      this.app.ui.resetStacks?.();
+      this.app.ui.resetStacks();
     } catch (e) {
       console.error('resetting the stacks failed:', messageOf(e));
     }
   }
 
   /** Empties the lists, but those named, so no screen shows rows of the user or organization left. */
-  private forgetLists(keep: readonly string[] = []): void {
-    const lists = this.app.lists as unknown as Record<string, { clear?(): void } | undefined>;
-    for (const [name, list] of Object.entries(lists)) {
+  private forgetLists(keep: readonly (keyof Lists)[] = []): void {
+    const lists = this.app.lists;
+    // The keys of the lists object are the names of its lists.
+    for (const name of Object.keys(lists) as (keyof Lists)[]) {
       if (keep.includes(name)) continue;
       try {
-        list?.clear?.();
+        lists[name].clear();
       } catch (e) {
         console.error(`emptying ${name} failed:`, messageOf(e));
       }

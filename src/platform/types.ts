@@ -133,9 +133,9 @@ export interface Platform {
     onUpdated(cb: () => void): void;
     /**
      * The first screen is on the screen and answers taps: work it does not need (such as the
-     * offline copy of the app's files) may start now. Called once; optional for a platform.
+     * offline copy of the app's files) may start now. Called once.
      */
-    interactive?(): void;
+    interactive(): void;
     /** Activates the waiting version (then the app reloads). */
     applyUpdate(): void;
     /** Opens an address outside the app (system browser). */

@@ -164,7 +164,7 @@ function busyNow(): string[] {
   const why: string[] = [];
   const loading = shown?.controllersLoading ?? 0;
   if (loading > 0) why.push(`${loading} groups of screens loading their code`);
-  const uiLoading = shown?.ui.codeLoading?.() ?? 0;
+  const uiLoading = shown?.ui.codeLoading() ?? 0;
   if (uiLoading > 0) why.push(`${uiLoading} parts of the interface loading their code`);
   if (requests > 0) why.push(`${requests} requests in flight`);
   if (storeCalls > 0) why.push(`${storeCalls} options-store calls`);

@@ -31,17 +31,17 @@ export interface AppUi extends Ui {
    * Creates the main tab panel in the page but out of sight: not shown, not reachable by taps,
    * focus or assistive technology, until mountMainTabs shows it.
    */
-  prepareMainTabs?(defs: readonly TabDef[]): TabPanel;
+  prepareMainTabs(defs: readonly TabDef[]): TabPanel;
   /** Removes a prepared panel that was never shown. */
-  discardMainTabs?(): void;
+  discardMainTabs(): void;
   /**
    * Takes the app off the screen: the main tab panel, shown or not, every message box, menu and
    * page over it, and the load mask. Nothing of the app stays to be tapped.
    */
-  takeDown?(): void;
+  takeDown(): void;
   applyLayout(adj: LayoutAdjustments): void;
   /** How many loads of the interface's own code are under way. */
-  codeLoading?(): number;
+  codeLoading(): number;
 }
 
 export interface DomUiOptions {

@@ -38,7 +38,7 @@ export interface TabPanel {
   setBadge(index: number, text: string): void;
   onChange(cb: (tabId: string) => void): void;
   /** Accessible name of a tab button, for buttons that show their icon alone (no title set). */
-  setLabel?(index: number, text: string): void;
+  setLabel(index: number, text: string): void;
 }
 
 export interface DialogTexts {
@@ -61,17 +61,17 @@ export interface Ui {
   readonly tabs: TabPanel | undefined;
   createNavStack(host: HTMLElement): NavStack;
   /** Every navigation stack back to its first page: another user or organization is coming. */
-  resetStacks?(): void;
+  resetStacks(): void;
   /**
    * Loads the toolkit's navigation (transitions, swipe back) in the background; the stacks draw
    * their changes with it once it is in. Called after login: the login screen needs none of it.
    */
-  loadNavigation?(): void;
+  loadNavigation(): void;
   /**
    * Loads the code that the login screen is drawn without (the message boxes, the tab bar) ahead
    * of its first use.
    */
-  loadRest?(): Promise<void>;
+  loadRest(): Promise<void>;
 }
 
 /** One tab of a tab panel. */

@@ -6,22 +6,8 @@ import type { AppContext, AppEventName, Controller, ControllerFactory } from '..
 import { MAIN_TABS } from '../../src/app/tabs';
 import { FakeUi, fakePlatform, settle, type FakePlatformOptions } from './fakes';
 import type { SqliteDb } from '../../src/platform/types';
-import { memorySqlite } from '../helpers/fakes';
+import { FakeTabs, memorySqlite } from '../helpers/fakes';
 import { Main } from '../../src/app/Main';
-import type { TabDef } from '../../src/ui';
-import type { TabPanel } from '../../src/ui/types';
-
-/** A UI layer that can build the tab panel out of sight, as the DOM one does. */
-class PreparingUi extends FakeUi {
-  prepareMainTabs(defs: readonly TabDef[]): TabPanel {
-    this.calls.push('prepareMainTabs');
-    this.mounted = defs;
-    return {} as TabPanel;
-  }
-  discardMainTabs(): void {
-    this.calls.push('discardMainTabs');
-  }
-}
 
 const settings = { url: 'https://club.example', checkConnection: true };
 
@@ -313,13 +299,13 @@ describe('launch', () => {
   });
 });
 
-/** An application whose UI layer prepares; its Login controller records what it prepared after. */
+/** An application whose Login controller records what the UI layer had done when it prepared. */
 function preparing(
   openDb: (name: string) => Promise<SqliteDb>,
   given: ConstructorParameters<typeof App>[0]['settings'] = settings,
 ) {
   const platform = fakePlatform({ openDb });
-  const ui = new PreparingUi();
+  const ui = new FakeUi();
   const prepared: string[] = [];
   const app = new App({
     platform,
@@ -377,13 +363,9 @@ describe('building while the options store opens', () => {
 
   it('shows no screen in the prepared panel before deviceready, even when the shell is asked to', async () => {
     const platform = fakePlatform({ openDb: () => new Promise(() => undefined) });
-    const ui = new PreparingUi();
-    const selected: string[] = [];
-    ui.tabs = {
-      select: (id: string) => void selected.push(id),
-      setTabBarHidden: () => undefined,
-      active: 'dashboard',
-    } as unknown as TabPanel;
+    const ui = new FakeUi();
+    const tabs = new FakeTabs();
+    ui.tabs = tabs;
     const app = new App({
       platform,
       settings,
@@ -396,7 +378,8 @@ describe('building while the options store opens', () => {
     await tasks();
     // an ended-session answer to a request sent during start-up (a resume) routes here
     app.controller('Main').showLogin();
-    expect(selected).toEqual([]);
+    expect(tabs.changes).toEqual([]);
+    expect(tabs.barHidden).toBe(false);
   });
 
   it('takes the prepared panel away and shows only the plain alert when the store cannot be opened', async () => {
@@ -414,13 +397,6 @@ describe('building while the options store opens', () => {
   });
 });
 
-/** A UI layer that records taking the app down. */
-class TakingDownUi extends PreparingUi {
-  takeDown(): void {
-    this.calls.push('takeDown');
-  }
-}
-
 describe('an options store that fails after it reported its open (nothing stored yet)', () => {
   function failingLate(given: ConstructorParameters<typeof App>[0]['settings'] = settings) {
     let fail: (e: Error) => void = () => undefined;
@@ -428,7 +404,7 @@ describe('an options store that fails after it reported its open (nothing stored
       mayExist: false,
       openDb: () => new Promise<SqliteDb>((_resolve, reject) => (fail = reject)),
     });
-    const ui = new TakingDownUi();
+    const ui = new FakeUi();
     const app = new App({
       platform,
       settings: given,

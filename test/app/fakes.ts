@@ -3,8 +3,14 @@
 import { vi } from 'vitest';
 import type { OsInfo, Platform, SqliteDb } from '../../src/platform/types';
 import type { AppUi, LayoutAdjustments, TabDef } from '../../src/ui';
-import type { NavStack, TabPanel } from '../../src/ui/types';
-import { fakePlatform as platformOver, memorySqlite, microtasks } from '../helpers/fakes';
+import type { TabPanel } from '../../src/ui/types';
+import {
+  FakeTabs,
+  StackingUi,
+  fakePlatform as platformOver,
+  memorySqlite,
+  microtasks,
+} from '../helpers/fakes';
 
 export interface FakePlatform extends Platform {
   ready(): void;
@@ -67,6 +73,7 @@ export function fakePlatform(opts: FakePlatformOptions = {}): FakePlatform & { o
     app: {
       reload: vi.fn(),
       onUpdated: (cb: () => void) => void updatedCbs.push(cb),
+      interactive: vi.fn(),
       applyUpdate: vi.fn(),
       openExternal: vi.fn(),
     },
@@ -94,8 +101,12 @@ export interface Confirm {
   cb: (yes: boolean) => void;
 }
 
-/** Records what the application asks of the UI layer. */
-export class FakeUi implements AppUi {
+/**
+ * Records what start-up asks of the UI layer. Like the DOM one, it builds the tab panel (in
+ * memory) when asked to prepare it or to mount it, and forgets it when it is discarded or the app
+ * is taken down.
+ */
+export class FakeUi extends StackingUi implements AppUi {
   readonly calls: string[] = [];
   readonly plainAlerts: string[] = [];
   readonly alerts: { title: string; message: string }[] = [];
@@ -105,7 +116,7 @@ export class FakeUi implements AppUi {
   layout: LayoutAdjustments | undefined;
   mounted: readonly TabDef[] | undefined;
   animated = true;
-  tabs: TabPanel | undefined;
+  tabs: FakeTabs | undefined;
 
   alert(title: string, message: string): void {
     this.alerts.push({ title, message });
@@ -124,9 +135,6 @@ export class FakeUi implements AppUi {
   hideMask(): void {
     this.maskShown = false;
   }
-  createNavStack(): NavStack {
-    throw new Error('no stacks in these tests');
-  }
   removeLoadingIndicator(): void {
     this.calls.push('removeLoadingIndicator');
   }
@@ -134,14 +142,34 @@ export class FakeUi implements AppUi {
     this.calls.push(`animated:${on}`);
     this.animated = on;
   }
+  prepareMainTabs(defs: readonly TabDef[]): TabPanel {
+    this.calls.push('prepareMainTabs');
+    return this.panel(defs);
+  }
   mountMainTabs(defs: readonly TabDef[]): TabPanel {
     this.calls.push('mountMainTabs');
-    this.mounted = defs;
-    return {} as TabPanel;
+    return this.panel(defs);
+  }
+  discardMainTabs(): void {
+    this.calls.push('discardMainTabs');
+    this.tabs = undefined;
+  }
+  takeDown(): void {
+    this.calls.push('takeDown');
+    this.tabs = undefined;
   }
   applyLayout(adj: LayoutAdjustments): void {
     this.calls.push('applyLayout');
     this.layout = adj;
+  }
+  codeLoading(): number {
+    return 0;
+  }
+
+  private panel(defs: readonly TabDef[]): FakeTabs {
+    this.mounted = defs;
+    this.tabs ??= new FakeTabs(defs.map((d) => d.id));
+    return this.tabs;
   }
 }
 

@@ -190,6 +190,17 @@ describe('login outcomes', () => {
     expect(s.http.calls('GET /dashboard/for_staff').length).toBeGreaterThan(0);
   });
 
+  it("asks for the toolkit's navigation at each login, never for the login screen", async () => {
+    const s = await shell();
+    serveBasics(s);
+    s.http.on('POST /sessions/login', envelope(TRAINER));
+    await s.start();
+    expect(s.tabs.active).toBe('login');
+    expect(s.ui.navigationLoads).toBe(0);
+    await s.login('trainer', 'demo');
+    expect(s.ui.navigationLoads).toBe(1);
+  });
+
   it.each([
     ['without organization_id', {}],
     ['with organization_id 0', { organization_id: 0 }],

@@ -204,6 +204,7 @@ export function fakePlatform(http: PlatformHttp, parts: Partial<Omit<Platform, '
     app: {
       reload: () => undefined,
       onUpdated: () => undefined,
+      interactive: () => undefined,
       applyUpdate: () => undefined,
       openExternal: () => undefined,
     },
@@ -386,10 +387,24 @@ export class FakeTabs implements TabPanel {
   }
 }
 
-/** Hands out one in-memory stack per host element and finds a tab's stack. */
+/**
+ * What every UI layer of these tests shares: one in-memory stack per host element (and a tab's
+ * stack found by its tab), and the toolkit's code all in at once: nothing to load, only the
+ * navigation's loads counted.
+ */
 export abstract class StackingUi {
   readonly stacks = new Map<HTMLElement, FakeStack>();
   abstract tabs: FakeTabs | undefined;
+  /** How often the navigation was asked to load. */
+  navigationLoads = 0;
+
+  loadNavigation(): void {
+    this.navigationLoads++;
+  }
+
+  loadRest(): Promise<void> {
+    return Promise.resolve();
+  }
 
   createNavStack(host: HTMLElement): NavStack {
     let s = this.stacks.get(host);

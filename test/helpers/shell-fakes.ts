@@ -456,6 +456,7 @@ export async function shell(opts: ShellOptions = {}): Promise<Shell> {
     app: {
       reload: () => undefined,
       onUpdated: () => undefined,
+      interactive: () => undefined,
       applyUpdate: () => undefined,
       openExternal: (u) => void state.opened.push(u),
     },

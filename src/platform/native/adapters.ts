@@ -200,6 +200,8 @@ export function nativeApp(win: WindowPort): Platform['app'] {
     reload: () => win.location.reload(),
     // The shell's files change only with a store update, which restarts the app.
     onUpdated: () => undefined,
+    // Nothing waits for the first screen: the shell's files are on the device already.
+    interactive: () => undefined,
     applyUpdate: () => win.location.reload(),
     openExternal(url) {
       if (!isOutsideLink(url)) {

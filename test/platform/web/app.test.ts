@@ -85,8 +85,8 @@ describe('web app: updates', () => {
     const app = createWebApp({ win: fakeWindow(), workbox: made });
     await settle();
     expect([made.mock.calls.length, wb.registered]).toEqual([0, 0]);
-    app.interactive?.();
-    app.interactive?.();
+    app.interactive();
+    app.interactive();
     await settle();
     expect([made.mock.calls.length, wb.registered]).toEqual([1, 1]);
   });
@@ -174,7 +174,7 @@ describe('web app: updates', () => {
     const app = createWebApp({ win: fakeWindow(), workbox });
     const cb = vi.fn();
     app.onUpdated(cb);
-    app.interactive?.();
+    app.interactive();
     await settle();
     expect(cb).not.toHaveBeenCalled();
     expect(warn).toHaveBeenCalledWith('service worker not registered:', 'SecurityError');
