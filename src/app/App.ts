@@ -47,7 +47,7 @@ export interface AppOptions {
    * Every other controller's group by name. A group's code loads when one of its controllers is
    * first needed; then each of them is created once and each one's init runs.
    */
-  later?: ControllerLoaders<LaterControllers>;
+  later: ControllerLoaders<LaterControllers>;
 }
 
 export class App implements AppContext {
@@ -109,7 +109,7 @@ export class App implements AppContext {
     this.ajax = services.ajax;
     this.api = services.api;
     this.lists = services.lists;
-    this.loaders = opts.later ?? {};
+    this.loaders = opts.later;
     this.add(opts.controllers);
   }
 

@@ -29,7 +29,7 @@ export interface ChainSteps {
   setLang(code: string): void;
   openDataBase(name: string, success: () => void, failure: (error: { message: string }) => void): void;
   /** Runs once the store's opening is under way, before it reports; its failure changes nothing. */
-  whileOpening?(): void;
+  whileOpening(): void;
 }
 
 /**
@@ -77,7 +77,7 @@ export function runStartupChain(steps: ChainSteps, done: (error?: string) => voi
       }
       if (told) return;
       try {
-        steps.whileOpening?.();
+        steps.whileOpening();
       } catch (e) {
         console.error('start-up preparation failed', e);
       }

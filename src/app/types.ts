@@ -22,15 +22,27 @@ export interface Globals {
 export type AppEventName = 'deviceready' | 'resume' | 'androidBackButton';
 
 /**
- * Every controller: an init run before launch. A screen's controller also has
- * activate(options, scope), with an options record of its own type.
+ * Every controller. Each member is a step that only some controllers have, so each one is
+ * optional, and the application runs it where it is there.
  */
 export interface Controller {
+  /**
+   * Runs once every controller of its group exists, before launch (subscriptions, wiring to
+   * other controllers). A controller with nothing to set up (the login, the logout, the work shifts, the menus)
+   * has none.
+   */
   init?(): void;
+  /**
+   * A screen's controller shows its screen: `options` is a record of that controller's own type
+   * (the table in src/controller/registry.ts checks each caller). The shell's router, Main, is no
+   * screen and has none.
+   */
   activate?(options?: never, scope?: unknown): void;
   /**
    * Builds the controller's screen in the prepared, not yet shown tab panel while start-up waits
    * for the options store; the first activation then only fills it. Reads nothing from the store.
+   * Only the screen start-up shows first (the login) has one: every other screen is built at its
+   * first activation.
    */
   prepare?(): void;
 }

@@ -51,6 +51,7 @@ export interface PushNotice {
 export interface PushHandlers {
   onRegistration(registrationId: string): void;
   onNotification(notice: PushNotice): void;
+  /** A push service that cannot start; a caller that goes on without pushes anyway leaves it out. */
   onError?(message: string): void;
 }
 
@@ -123,7 +124,8 @@ export interface Platform {
     /**
      * Whether a database of the app may exist on this device, answered without loading SQLite:
      * false only when nothing was ever stored here (a first start, or the site's data cleared).
-     * A platform without such a check leaves it out.
+     * A platform without such a check (the native shell's SQLite has none) leaves it out, and the
+     * options store then opens as where something is stored.
      */
     mayExist?(): Promise<boolean>;
   };

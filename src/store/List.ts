@@ -31,7 +31,7 @@ export interface ListOptions<T> {
   /** Sort by start and group by day heading (the trainings and classes lists). */
   grouped?: boolean;
   /** The signed-in session, as the request client keeps it. */
-  session?: ListSession;
+  session: ListSession;
 }
 
 /** What a list needs of the request client's session bookkeeping. */
@@ -97,7 +97,7 @@ export class List<T> implements StoreList<T> {
   load(params?: QueryParams, settled?: () => void): void {
     const load = ++this.loads;
     const session = this.opts.session;
-    const sentIn = session?.currentSession() ?? 0;
+    const sentIn = session.currentSession();
     const started = this.waiting === undefined;
     this.waiting = load;
     if (started) this.tellChange('loading');
@@ -150,8 +150,8 @@ export class List<T> implements StoreList<T> {
     if (load !== this.loads) return;
     this.waiting = undefined;
     const session = this.opts.session;
-    if ((session && session.currentSession() !== sentIn) || 'ended' in outcome) {
-      if ('ended' in outcome && session?.currentSession() === sentIn) session.sessionEndedFor(sentIn);
+    if (session.currentSession() !== sentIn || 'ended' in outcome) {
+      if ('ended' in outcome && session.currentSession() === sentIn) session.sessionEndedFor(sentIn);
       this.tellChange('dropped');
       return;
     }

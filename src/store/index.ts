@@ -14,7 +14,7 @@ export interface ListDeps {
   http: PlatformHttp;
   translation: TranslationService;
   /** The request client's session bookkeeping: ended sessions and answers of another session. */
-  session?: ListSession;
+  session: ListSession;
 }
 
 export function createLists(deps: ListDeps): Lists {

@@ -2,7 +2,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { App, UPDATE_MESSAGE, UPDATE_TITLE, type AppOptions } from '../../src/app/App';
 import type { ConfigResult } from '../../src/lib/config';
 import { createServices } from '../../src/app/context';
-import type { AppContext, AppEventName, Controller, ControllerFactory } from '../../src/app/types';
+import type {
+  AppContext,
+  AppEventName,
+  Controller,
+  ControllerFactory,
+  ControllerGroupLoader,
+} from '../../src/app/types';
 import { MAIN_TABS } from '../../src/app/tabs';
 import { FakeUi, fakePlatform, settle, type FakePlatformOptions } from './fakes';
 import type { SqliteDb } from '../../src/platform/types';
@@ -16,12 +22,21 @@ function named(app: Pick<AppContext, 'controller'>, name: string): unknown {
   return (app.controller as (name: string) => unknown).call(app, name);
 }
 
+/** Tables of stand-ins under names of their own, in place of the app's typed ones. */
+function tables(
+  controllers: Record<string, ControllerFactory> = {},
+  later: Record<string, ControllerGroupLoader> = {},
+): Pick<AppOptions, 'controllers' | 'later'> {
+  return {
+    controllers: controllers as unknown as AppOptions['controllers'],
+    later: later as unknown as AppOptions['later'],
+  };
+}
+
 function makeApp(opts: FakePlatformOptions = {}, controllers: Record<string, ControllerFactory> = {}) {
   const platform = fakePlatform(opts);
   const ui = new FakeUi();
-  // A table of stand-ins under names of their own, in place of the app's typed one.
-  const table = controllers as unknown as AppOptions['controllers'];
-  const app = new App({ platform, settings, ui, services: createServices, controllers: table });
+  const app = new App({ platform, settings, ui, services: createServices, ...tables(controllers) });
   const fired: AppEventName[] = [];
   for (const name of ['deviceready', 'resume', 'androidBackButton'] as const)
     app.events.on(name, () => fired.push(name));
@@ -131,8 +146,7 @@ describe('controllers whose code loads later', () => {
       settings,
       ui: new FakeUi(),
       services: createServices,
-      controllers: {} as unknown as AppOptions['controllers'],
-      later: later as unknown as AppOptions['later'],
+      ...tables({}, later),
     });
     const any = app as unknown as {
       load(name: string): Promise<Controller>;
@@ -312,11 +326,10 @@ function preparing(
     settings: given,
     ui,
     services: createServices,
-    // A table of stand-ins under names of their own, in place of the app's typed one.
-    controllers: {
+    ...tables({
       Login: () => ({ prepare: () => void prepared.push(`Login ${ui.calls.join(',')}`) }),
       Other: () => ({}),
-    } as unknown as AppOptions['controllers'],
+    }),
   });
   const fired: AppEventName[] = [];
   app.events.on('deviceready', () => fired.push('deviceready'));
@@ -371,7 +384,7 @@ describe('building while the options store opens', () => {
       settings,
       ui,
       services: createServices,
-      controllers: { Main: (a: AppContext) => new Main(a) } as unknown as AppOptions['controllers'],
+      ...tables({ Main: (a) => new Main(a) }),
     });
     app.launch();
     platform.ready();
@@ -410,7 +423,7 @@ describe('an options store that fails after it reported its open (nothing stored
       settings: given,
       ui,
       services: createServices,
-      controllers: {} as unknown as AppOptions['controllers'],
+      ...tables(),
     });
     const fired: AppEventName[] = [];
     app.events.on('deviceready', () => fired.push('deviceready'));

@@ -112,6 +112,7 @@ describe('start-up chain', () => {
         log.push(`open ${name}`);
         ok();
       },
+      whileOpening: () => undefined,
       ...over,
     };
     return { s, log };

@@ -21,6 +21,7 @@ import { Translation } from '../../src/utils/Translation';
 import { Ajax } from '../../src/utils/Ajax';
 import { Api } from '../../src/utils/Api';
 import { createLists } from '../../src/store';
+import type { ListSession } from '../../src/store/List';
 
 /** The server's base address in every test. */
 export const BASE = 'https://club.example';
@@ -176,10 +177,14 @@ export function fakeAjax(parts: Pick<AjaxService, 'request'> & Partial<AjaxServi
     onSessionEnded: () => () => undefined,
     beginSession: () => undefined,
     endSession: () => undefined,
-    currentSession: () => 0,
-    sessionEndedFor: () => false,
+    ...fakeSession(),
     ...parts,
   };
+}
+
+/** The session bookkeeping of the lists' tests that are not about sessions: one session that never ends. */
+export function fakeSession(): ListSession {
+  return { currentSession: () => 0, sessionEndedFor: () => false };
 }
 
 export function fakePlatform(http: PlatformHttp, parts: Partial<Omit<Platform, 'http'>> = {}): Platform {

@@ -25,7 +25,7 @@ import { Translation } from '../../src/utils/Translation';
 import { createLists } from '../../src/store';
 import type { Lists } from '../../src/store/types';
 import type { HttpResponse } from '../../src/platform/types';
-import { FakeHttp, globals } from '../helpers/fakes';
+import { FakeHttp, fakeSession, globals } from '../helpers/fakes';
 import { SchemaArbitraries, forbiddenRecord, throughJson } from '../helpers/schema-arbitrary';
 
 const P = protocol();
@@ -268,6 +268,7 @@ async function loadList(name: keyof Lists, res: HttpResponse) {
     globals: globals({ url: URL_BASE }),
     http: new FakeHttp(() => res),
     translation,
+    session: fakeSession(),
   });
   const list = lists[name] as Lists['Clients'];
   let told = 0;

@@ -18,7 +18,7 @@ import { createLists } from '../../src/store';
 import type { Lists } from '../../src/store/types';
 import { Translation } from '../../src/utils/Translation';
 import type { HttpResponse } from '../../src/platform/types';
-import { FakeHttp, globals } from '../utils/fakes';
+import { FakeHttp, fakeSession, globals } from '../utils/fakes';
 
 const ctx: ReadContext = { url: 'https://club.example', get: (key) => `[${key}]` };
 
@@ -293,7 +293,7 @@ describe.each(PATHS)('a load of the %s list with any answer', (name) => {
         const http = new FakeHttp(() => res);
         const translation = new Translation();
         translation.setLang('en');
-        const lists = createLists({ globals: globals(), http, translation });
+        const lists = createLists({ globals: globals(), http, translation, session: fakeSession() });
         const list = lists[name] as Lists['Lessons'] | Lists['Clients'];
         const told: { n: number; failed?: boolean }[] = [];
         list.onLoad((records, failed) => told.push({ n: records.length, failed }));

@@ -9,7 +9,7 @@ import { Api } from '../../src/utils/Api';
 import type { RequestOptions } from '../../src/utils/types';
 import { createLists } from '../../src/store';
 import { Translation } from '../../src/utils/Translation';
-import { FakeHttp, fakeAjax, globals } from '../helpers/fakes';
+import { FakeHttp, fakeAjax, fakeSession, globals } from '../helpers/fakes';
 
 const P = protocol();
 
@@ -88,7 +88,12 @@ describe('the protocol description', () => {
 
   it('names each list of the app under its name, as a GET of its path', () => {
     const translation = new Translation();
-    const lists = createLists({ globals: globals(), http: new FakeHttp(), translation });
+    const lists = createLists({
+      globals: globals(),
+      http: new FakeHttp(),
+      translation,
+      session: fakeSession(),
+    });
     const described = P.operations.filter((o) => o.list !== undefined);
     expect(described.map((o) => o.list).sort()).toEqual(Object.keys(lists).sort());
     for (const [name, list] of Object.entries(lists)) {

@@ -9,7 +9,7 @@ import { Ajax } from '../../src/utils/Ajax';
 import { Translation } from '../../src/utils/Translation';
 import { setLocale } from '../../src/utils/dates';
 import { englishLocale } from '../../src/utils/locale';
-import { FakeHttp, globals, json, settle } from '../utils/fakes';
+import { FakeHttp, fakeSession, globals, json, settle } from '../utils/fakes';
 
 afterEach(() => setLocale(englishLocale));
 
@@ -17,7 +17,7 @@ function setup(answer?: (url: string) => HttpResponse | Promise<HttpResponse>) {
   const http = new FakeHttp(answer ? (req) => answer(req.url) : undefined);
   const g = globals();
   const translation = new Translation();
-  const lists = createLists({ globals: g, http, translation });
+  const lists = createLists({ globals: g, http, translation, session: fakeSession() });
   return { http, g, translation, lists };
 }
 
@@ -565,6 +565,7 @@ describe('List on its own', () => {
         path: '/x',
         http,
         context: () => ({ url: '', get: (k) => k }),
+        session: fakeSession(),
         read: (j) => {
           if (j === 2) throw new Error('bad');
           return j as number;
@@ -587,6 +588,7 @@ describe('List on its own', () => {
       path: '/x',
       http,
       context: () => ({ url: '', get: (k) => k }),
+      session: fakeSession(),
       read: (j) => j,
     });
     expect(await loaded(list)).toEqual({ records: [], failed: true });

@@ -2,7 +2,7 @@
 // state Ajax needs.
 import { flush } from '../helpers/fakes';
 
-export { FakeHttp, globals, json, type Answerer } from '../helpers/fakes';
+export { FakeHttp, fakeSession, globals, json, type Answerer } from '../helpers/fakes';
 
 /** Resolves once every answer already scripted has been handled. */
 export function settle(): Promise<void> {

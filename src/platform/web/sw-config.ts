@@ -15,8 +15,8 @@ export interface ConfigCache {
 export interface ConfigDeps {
   fetch(request: Request): Promise<Response>;
   open(): Promise<ConfigCache>;
-  /** Work that goes on after the answer was given (the worker's waitUntil); awaited when absent. */
-  meanwhile?(work: Promise<void>): void;
+  /** Work that goes on after the answer was given (the worker's waitUntil). */
+  meanwhile(work: Promise<void>): void;
 }
 
 async function kept(deps: ConfigDeps, key: string): Promise<Response | undefined> {
@@ -57,8 +57,7 @@ export async function configFirstFromNetwork(
     const keep = (async () => (await deps.open()).put(key, copy))().catch((e: unknown) =>
       console.warn('config.json not kept:', messageOf(e)),
     );
-    if (deps.meanwhile) deps.meanwhile(keep);
-    else await keep;
+    deps.meanwhile(keep);
   }
   return answer;
 }

@@ -15,8 +15,16 @@ function memoryCache(initial?: string) {
   return { cache, kept };
 }
 
-function run(answer: () => Promise<Response>, cache: ConfigCache) {
-  return configFirstFromNetwork(new Request(KEY), KEY, { fetch: answer, open: async () => cache });
+/** The answer, once the work handed to the worker after it is done too. */
+async function run(answer: () => Promise<Response>, cache: ConfigCache): Promise<Response> {
+  const works: Promise<void>[] = [];
+  const res = await configFirstFromNetwork(new Request(KEY), KEY, {
+    fetch: answer,
+    open: async () => cache,
+    meanwhile: (w) => void works.push(w),
+  });
+  await Promise.all(works);
+  return res;
 }
 
 describe('config.json in the service worker', () => {
@@ -78,13 +86,17 @@ describe('config.json in the service worker', () => {
     expect(kept.get(KEY)).toBe(NEWER);
   });
 
-  it('still answers when the cache cannot be opened', async () => {
+  it('still answers when the cache cannot be opened, and the work handed on ends without a failure', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const works: Promise<void>[] = [];
     const res = await configFirstFromNetwork(new Request(KEY), KEY, {
       fetch: async () => new Response(GOOD),
       open: () => Promise.reject(new Error('quota')),
+      meanwhile: (w) => void works.push(w),
     });
     expect(await res.text()).toBe(GOOD);
+    await expect(Promise.all(works)).resolves.toEqual([undefined]);
+    expect(warn).toHaveBeenCalledTimes(1);
     warn.mockRestore();
   });
 });
