@@ -49,7 +49,7 @@ export interface ShareOptions {
   /** How long the files are kept after the page's last request. */
   idleMs?: number;
   /** Whether other workers wait for the lock (one that asked before this turn began is not heard). */
-  othersWaiting?: () => Promise<boolean>;
+  othersWaiting: () => Promise<boolean>;
 }
 
 export interface SharedDatabases {
@@ -91,7 +91,7 @@ export function shareDatabases(opts: ShareOptions): SharedDatabases {
     if (wanted) return false;
     if (queue.length > 0) return true;
     // another page asked before this turn began: its notice came when there was nothing to let go
-    if (await opts.othersWaiting?.().catch(() => false)) return false;
+    if (await opts.othersWaiting().catch(() => false)) return false;
     if (queue.length > 0) return true;
     return new Promise((resolve) => {
       const timer = idleMs === Infinity ? undefined : setTimeout(() => finish(false), idleMs);

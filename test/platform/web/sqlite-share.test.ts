@@ -87,11 +87,14 @@ afterEach(() => {
   for (const c of closers.splice(0)) c();
 });
 
+/** No other worker waits for the lock. */
+const nobodyWaits = (): Promise<boolean> => Promise.resolve(false);
+
 function origin() {
   const locks = new FakeLocks();
   const bus = new FakeBus();
   const files = new Files();
-  const worker = (id: string, idleMs = 5, othersWaiting?: () => Promise<boolean>) => {
+  const worker = (id: string, idleMs = 5, othersWaiting = nobodyWaits) => {
     const channel = bus.end();
     closers.push(channel.close);
     return shareDatabases({ locks, channel, openFiles: files.opener(id), idleMs, othersWaiting });
@@ -188,7 +191,13 @@ describe('workers taking turns at the database files', () => {
     const files = new Files();
     const channel = new FakeBus().end();
     closers.push(channel.close);
-    const solo = shareDatabases({ locks: undefined, channel, openFiles: files.opener('solo'), idleMs: 1 });
+    const solo = shareDatabases({
+      locks: undefined,
+      channel,
+      openFiles: files.opener('solo'),
+      idleMs: 1,
+      othersWaiting: nobodyWaits,
+    });
     vi.useFakeTimers();
     try {
       const written = solo.run(set('k', 'v'));
