@@ -90,7 +90,7 @@ export function runStartupChain(steps: ChainSteps, done: (error?: string) => voi
 export interface OnlineSource {
   addEventListener(type: 'online', listener: () => void): void;
   removeEventListener(type: 'online', listener: () => void): void;
-  readonly navigator?: { readonly onLine?: boolean };
+  readonly navigator: { readonly onLine: boolean };
 }
 
 /** Waits before each further read while the device stays online: a link that has just come up may not carry yet. */
@@ -127,7 +127,7 @@ export function retryWhenOnline(
         return;
       }
       const delay = ONLINE_RETRY_MS[round];
-      if (source.navigator?.onLine === false || delay === undefined) return;
+      if (!source.navigator.onLine || delay === undefined) return;
       const mine = round++;
       timer(() => {
         if (round === mine + 1) attempt();

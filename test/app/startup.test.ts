@@ -243,6 +243,7 @@ describe('settings read again once the device is online', () => {
         for (const l of [...listeners]) l();
       },
       listeners,
+      navigator: { onLine: true },
     };
   }
   const good = JSON.stringify({ url: 'https://club.example' });
