@@ -109,6 +109,12 @@ export interface Platform {
     set(count: number): Promise<void>;
     clear(): Promise<void>;
   };
+  /**
+   * Runs `step` while no other page or worker of the app runs a step of the same name, and
+   * resolves with its result: writes of several stores that another page must not interleave
+   * (the remembered name and its password). The native shell has one page and runs it at once.
+   */
+  exclusive<T>(name: string, step: () => Promise<T>): Promise<T>;
   /** Protected credential storage holding one entry of the app. */
   credentials: {
     read(): Promise<string | null>;

@@ -9,7 +9,9 @@
 // A name and a password written together (setOptions) come back as a pair after any interruption:
 // the new pair is put into the protected entry beside the one of the name stored now, then the
 // name is written (the one step that switches from the old pair to the new), then the old pair is
-// dropped. Clearing writes the name first and removes the entry afterwards.
+// dropped. Clearing writes the name first and removes the entry afterwards. Each write runs alone
+// among the app's pages (Platform.exclusive): two pages remembering two users at once could
+// otherwise each keep its own old pair and drop the other's new one.
 //
 // Where the platform can, the open makes sure of the table and reads the three options in one step
 // (OPTIONS_PREPARATION); the first read of each option is answered from what the open read, until
@@ -30,6 +32,8 @@ const CREATE_TABLE = 'CREATE TABLE OPTIONS(id integer primary key, value text)';
 const TABLE_INFO = 'pragma table_info ({0});'.replace('{0}', 'options');
 const SELECT_OPTION = 'SELECT value from OPTIONS where id = ?';
 const WRITE_OPTION = 'INSERT OR REPLACE INTO OPTIONS(ID,VALUE) VALUES(?,?)';
+/** The name of the step that writes options, shared by every page of the app. */
+const OPTIONS_WRITE = 'tarvik-options-write';
 
 /** The options read with the open: what start-up and the login screen read first. */
 const READ_WITH_OPEN = [LANGUAGE.id, LOGIN_NAME.id, PASSWORD.id];
@@ -111,7 +115,7 @@ export class DB implements DBService {
   private writesAsked = 0;
   private snapshot: Snapshot | undefined;
 
-  constructor(private readonly platform: Pick<Platform, 'sqlite' | 'credentials'>) {}
+  constructor(private readonly platform: Pick<Platform, 'sqlite' | 'credentials' | 'exclusive'>) {}
 
   isOpened(): boolean {
     return this.db !== undefined;
@@ -246,7 +250,7 @@ export class DB implements DBService {
     this.snapshot = undefined;
     this.enqueue(async () => {
       try {
-        await this.write(entries);
+        await this.platform.exclusive(OPTIONS_WRITE, () => this.write(entries));
       } catch (e) {
         safeCall('options store callback', failure && (() => failure(failureText(e))));
         return;

@@ -187,10 +187,28 @@ export function fakeSession(): ListSession {
   return { currentSession: () => 0, sessionEndedFor: () => false };
 }
 
+/**
+ * Steps of one name run one after another, as under the browser's Web Locks: the pages that share
+ * the returned function are the pages of one browser.
+ */
+export function fakeExclusive(): Platform['exclusive'] {
+  const tails = new Map<string, Promise<unknown>>();
+  return <T>(name: string, step: () => Promise<T>): Promise<T> => {
+    const before = tails.get(name) ?? Promise.resolve();
+    const run = before.then(step, step);
+    tails.set(
+      name,
+      run.catch(() => undefined),
+    );
+    return run;
+  };
+}
+
 export function fakePlatform(http: PlatformHttp, parts: Partial<Omit<Platform, 'http'>> = {}): Platform {
   return {
     kind: 'web',
     http,
+    exclusive: fakeExclusive(),
     network: { isConnected: async () => true },
     lifecycle: { onReady: (cb) => cb(), onResume: () => undefined, onBackButton: () => undefined },
     device: {

@@ -9,6 +9,7 @@ import type {
   SqlRow,
   SqlValue,
 } from '../../src/platform/types';
+import { fakeExclusive } from '../helpers/fakes';
 
 /** A device: SQLite databases by name (real SQLite, in memory) and one protected credential entry. */
 class FakeDevice {
@@ -34,7 +35,11 @@ class FakeDevice {
     this.stopAtWrite = this.writes + n + 1;
   }
 
-  platform: Pick<Platform, 'sqlite' | 'credentials'> = {
+  /** The lock of the device's pages; `exclusive = run` lets their writes interleave. */
+  exclusive: Platform['exclusive'] = fakeExclusive();
+
+  platform: Pick<Platform, 'sqlite' | 'credentials' | 'exclusive'> = {
+    exclusive: (name, step) => this.exclusive(name, step),
     sqlite: {
       open: async (name: string, prepare?: OpenPreparation): Promise<OpenedDb> => {
         await this.engine;
@@ -58,7 +63,7 @@ class FakeDevice {
         return this.secret;
       },
       write: async (v: string) => {
-        await this.written();
+        await this.written(v);
         if (this.failCredentials) throw new Error('keystore locked');
         this.secret = v;
       },
@@ -77,9 +82,13 @@ class FakeDevice {
     return new Promise((resolve) => (this.stalled = resolve));
   }
 
+  /** How many turns of the event loop a write of `what` (the entry, or a statement's values) takes. */
+  slow: (what: string) => number = () => 0;
+
   /** A write that never completes once the device has been stopped (a page closed in the middle). */
-  private written(): Promise<void> {
-    if (++this.writes < this.stopAtWrite) return Promise.resolve();
+  private async written(what = ''): Promise<void> {
+    for (let turns = this.slow(what); turns > 0; turns--) await settled();
+    if (++this.writes < this.stopAtWrite) return;
     this.stalled();
     return new Promise(() => undefined);
   }
@@ -97,11 +106,11 @@ class FakeDevice {
     };
     return {
       query: async (sql, params) => {
-        if (/^INSERT/.test(sql)) await this.written();
+        if (/^INSERT/.test(sql)) await this.written(JSON.stringify(params));
         return run(sql, params);
       },
       transaction: async (list) => {
-        if (list.some((s) => /^INSERT/.test(s.sql))) await this.written();
+        if (list.some((s) => /^INSERT/.test(s.sql))) await this.written(JSON.stringify(list));
         file.transaction(() => list.forEach((s) => run(s.sql, s.params)))();
       },
     };
@@ -802,6 +811,29 @@ describe('the name and the password written as one (setOptions)', () => {
     await Promise.race([pair(db, null, null), dev.stall()]);
     dev.stopAfter(Infinity);
     expect(await readBack(dev)).toEqual(expected);
+  });
+
+  // Two pages of the app remember two users at the same moment, over a pair remembered before:
+  // whichever name is stored last comes back with its own password. The device is slow where it
+  // hurts: alice's pair reaches the protected storage after bob's, and bob's name the database
+  // after alice's.
+  it.each<[string, string | null]>([
+    ['over a remembered pair', 'carol'],
+    ['on a first start', null],
+  ])('two pages remembering two users at once, %s', async (_when, earlier) => {
+    const passwords: Record<string, string> = { alice: 'pwA', bob: 'pwB', carol: 'pwC' };
+    const dev = device();
+    const first = new DB(dev.platform);
+    await open(first);
+    if (earlier) await pair(first, earlier, passwords[earlier]);
+    const [a, b] = [new DB(dev.platform), new DB(dev.platform)];
+    await open(a);
+    await open(b);
+    dev.slow = (what) => (what.includes('pwA') ? 2 : what.includes('[1,"bob"]') ? 4 : 0);
+    await Promise.all([pair(a, 'alice', 'pwA'), pair(b, 'bob', 'pwB')]);
+    const back = await readBack(dev);
+    expect(['alice', 'bob']).toContain(back.login);
+    expect(back.password).toBe(passwords[back.login!]);
   });
 
   it('once written, the protected entry holds the one pair, and row 2 no password', async () => {

@@ -26,6 +26,8 @@ export function nativePlatformOn(
     device: nativeDevice(plugins.device, plugins.win),
     push: nativePush(plugins.push),
     badge: nativeBadge(plugins.badge),
+    // the shell's one web view is the app's only page
+    exclusive: (_name, step) => step(),
     credentials: nativeCredentials(plugins.secureStorage),
     sqlite: nativeSqlite(plugins.sqlite),
     app: nativeApp(plugins.win),

@@ -3,6 +3,7 @@ import type { OpenedDb, OpenPreparation, Platform } from '../types';
 import { createWebApp, loadServiceWorker } from './app';
 import { createWebBadge } from './badge';
 import { createWebCredentials } from './credentials';
+import { createWebExclusive } from './exclusive';
 import { createWebDevice } from './device';
 import { createWebHttp } from './http';
 import { createWebLifecycle } from './lifecycle';
@@ -99,6 +100,7 @@ export function createWebPlatform(hints: { sqlite?: FirstOpen } = {}): Platform 
       publicKey: import.meta.env.VITE_PUSH_PUBLIC_KEY as string | undefined,
     }),
     badge: createWebBadge(),
+    exclusive: createWebExclusive(),
     credentials: createWebCredentials(),
     sqlite,
     app: createWebApp(withWorker ? { workbox: () => loadServiceWorker('./sw.js') } : {}),
