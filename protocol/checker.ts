@@ -12,6 +12,7 @@ import { reserveBody, withId } from '../src/utils/Api';
 import { dayText, parseServerDate, tFormOf } from '../src/utils/dates';
 import * as M from '../src/model';
 import {
+  computeFinish,
   confirmDraft,
   setDraftGood,
   setDraftObject,
@@ -288,7 +289,7 @@ export async function checkServer(
   else walk.skip('listLessonBookings', 'no class today or in the coming week');
 
   const clients = records(await walk.call('listClients', { query: { surname: opts.surname ?? '' } }));
-  const slots: { day: Date; slot: TimeSlot }[] = [];
+  const slots: DaySlot[] = [];
   for (const day of weekDays(today)) {
     for (const s of records(await walk.call('listTimeSlots', { query: { date: dayText(day) } })))
       slots.push({ day, slot: M.readTimeSlot(s, ctx) });
@@ -303,11 +304,11 @@ export async function checkServer(
 
   const has = await walk.call('trainerHasObjects');
   const objects = records(await walk.call('listResObjects'));
-  const free = freeSlot(slots, today);
-  if (client && free && goods.length) {
+  const booking = chooseBooking(slots, goods, today);
+  if (client && booking) {
     const draft = startDraft(client);
-    setDraftStart(draft, tFormOf(free.day, String(free.slot.hhmm)));
-    setDraftGood(draft, goods[0]);
+    setDraftStart(draft, booking.start);
+    setDraftGood(draft, booking.good);
     await walk.call('listResObjects', { query: { start: draft.start, finish: draft.finish } });
   }
   if (client && objects.length)
@@ -320,23 +321,60 @@ export async function checkServer(
   for (const interval of WALK_INTERVALS)
     for (const time_kind of [1, 0]) await walk.call('listWorktables', { query: { interval, time_kind } });
 
-  if (opts.write)
-    await writeSteps(walk, { ctx, client, goods, free, organizationId, today, notes, progress });
+  if (opts.write) await writeSteps(walk, { ctx, client, booking, organizationId, today, notes, progress });
   return { rows: walk.rows, notes };
 }
 
-/** A slot that is free, in the future and preferably inside the work schedule. */
-function freeSlot(
-  slots: { day: Date; slot: TimeSlot }[],
-  today: Date,
-): { day: Date; slot: TimeSlot } | undefined {
+/** A time slot of the walk and the day it was listed for. */
+export interface DaySlot {
+  day: Date;
+  slot: TimeSlot;
+}
+
+/** What the write steps book: a start (T form) and one of the trainer's services. */
+export interface Booking {
+  start: string;
+  good: ReserveGood;
+}
+
+/** The time a reserve without a duration holds: the slot it starts in. */
+const SLOT_MS = 30 * 60_000;
+
+/**
+ * The reserve the write steps book: the earliest free start more than an hour ahead, preferably
+ * inside the work schedule, with the first of the trainer's services that fits there. The slot
+ * list marks each slot on its own, whatever service follows: a free slot just before a break or
+ * another reserve holds only a service that ends by then. A service fits when every slot of the
+ * day from its start to its end is free and the day's slots reach past its end; one that ends on
+ * another day is not judged by them and not chosen.
+ */
+export function chooseBooking(slots: DaySlot[], goods: ReserveGood[], today: Date): Booking | undefined {
   const soon = today.getTime() + 60 * 60_000;
-  const open = slots.filter(({ day, slot }) => {
-    if (slot.record_color !== 'green' || typeof slot.hhmm !== 'string') return false;
-    const at = parseServerDate(tFormOf(day, slot.hhmm));
-    return at !== null && at.getTime() > soon;
+  const timed = slots.flatMap(({ day, slot }) => {
+    if (typeof slot.hhmm !== 'string') return [];
+    const start = tFormOf(day, slot.hhmm);
+    const at = parseServerDate(start);
+    return at ? [{ day: dayText(day), start, at: at.getTime(), slot }] : [];
   });
-  return open.find((s) => s.slot.background_color !== 'transparent') ?? open[0];
+  const fits = (from: (typeof timed)[number], good: ReserveGood): boolean => {
+    const finish = parseServerDate(computeFinish(from.start, good.time_kind_id, good.meassure_value));
+    if (!finish) return false;
+    const end = finish.getTime() > from.at ? finish.getTime() : from.at + SLOT_MS;
+    const sameDay = timed.filter((t) => t.day === from.day);
+    return (
+      sameDay.some((t) => t.at >= end) &&
+      sameDay.every((t) => t.at < from.at || t.at >= end || t.slot.record_color === 'green')
+    );
+  };
+  const open = timed.filter((t) => t.slot.record_color === 'green' && t.at > soon);
+  const inSchedule = open.filter((t) => t.slot.background_color !== 'transparent');
+  for (const candidates of [inSchedule, open]) {
+    for (const t of candidates) {
+      const good = goods.find((g) => fits(t, g));
+      if (good) return { start: t.start, good };
+    }
+  }
+  return undefined;
 }
 
 async function writeSteps(
@@ -344,8 +382,7 @@ async function writeSteps(
   w: {
     ctx: ReadContext;
     client: Client | undefined;
-    goods: ReserveGood[];
-    free: { day: Date; slot: TimeSlot } | undefined;
+    booking: Booking | undefined;
     organizationId: unknown;
     today: Date;
     notes: string[];
@@ -354,19 +391,19 @@ async function writeSteps(
 ): Promise<void> {
   const shiftDay = weekDays(w.today)[6];
   const shift = { started: tFormOf(shiftDay, '23:00'), finished: tFormOf(shiftDay, '23:30'), time_kind: 1 };
+  const { client, booking } = w;
   const reserve =
-    w.client && w.goods.length && w.free
-      ? `a reserve for ${w.client.fullname} at ${tFormOf(w.free.day, String(w.free.slot.hhmm))} (${w.goods[0].name})`
+    client && booking
+      ? `a reserve for ${client.fullname} at ${booking.start} (${booking.good.name})`
       : undefined;
   w.progress.say(
     `Writing: this run ${reserve ? `books ${reserve} and cancels it, and ` : ''}adds a work shift on ${dayText(shiftDay)} from 23:00 to 23:30 and deletes it.`,
   );
 
-  if (reserve && w.client && w.free) {
-    const draft = startDraft(w.client);
-    const start = tFormOf(w.free.day, String(w.free.slot.hhmm));
-    setDraftStart(draft, start);
-    setDraftGood(draft, w.goods[0]);
+  if (reserve && client && booking) {
+    const draft = startDraft(client);
+    setDraftStart(draft, booking.start);
+    setDraftGood(draft, booking.good);
     setDraftObject(draft, null);
     confirmDraft(draft, {
       globals: { url: w.ctx.url, organization_id: w.organizationId as number },
@@ -374,7 +411,7 @@ async function writeSteps(
     });
     const booked = await walk.call('createReserve', { body: reserveBody(draft) });
     if (booked.ok) {
-      const found = await findReserve(walk, start, String(w.goods[0].name));
+      const found = await findReserve(walk, booking.start, String(booking.good.name));
       if (found !== undefined) {
         const cancelled = await walk.call('cancelReserve', { id: found });
         w.notes.push(
@@ -384,12 +421,12 @@ async function writeSteps(
         );
       } else {
         booked.row.mismatches.push(
-          `the new reserve at ${start} is not in the trainings lists of this and next week: cancel it by hand`,
+          `the new reserve at ${booking.start} is not in the trainings lists of this and next week: cancel it by hand`,
         );
       }
     }
   } else {
-    walk.skip('createReserve', 'no client, service or free slot in the coming week to book');
+    walk.skip('createReserve', 'no client, or no free slot in the coming week that one of its services fits');
   }
 
   const added = await walk.call('createWorkShift', { body: shift });
