@@ -341,7 +341,13 @@ export interface Booking {
 const SLOT_MS = 30 * 60_000;
 
 /**
- * The reserve the write steps book: the earliest free start more than an hour ahead, preferably
+ * How far ahead the booked reserve starts at the least: a club refuses to cancel a reserve that
+ * starts soon (the demo server within two hours), and the write steps cancel what they booked.
+ */
+export const BOOK_AHEAD_MS = 24 * 60 * 60_000;
+
+/**
+ * The reserve the write steps book: the earliest free start a day ahead or later, preferably
  * inside the work schedule, with the first of the trainer's services that fits there. The slot
  * list marks each slot on its own, whatever service follows: a free slot just before a break or
  * another reserve holds only a service that ends by then. A service fits when every slot of the
@@ -349,7 +355,7 @@ const SLOT_MS = 30 * 60_000;
  * another day is not judged by them and not chosen.
  */
 export function chooseBooking(slots: DaySlot[], goods: ReserveGood[], today: Date): Booking | undefined {
-  const soon = today.getTime() + 60 * 60_000;
+  const soon = today.getTime() + BOOK_AHEAD_MS;
   const timed = slots.flatMap(({ day, slot }) => {
     if (typeof slot.hhmm !== 'string') return [];
     const start = tFormOf(day, slot.hhmm);

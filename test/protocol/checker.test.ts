@@ -45,16 +45,25 @@ const MONTH = good('1 month', 4, 1);
 
 /** A shift 10:00-18:00 with a break 14:00-15:00, as the demo's trainer with two organizations has. */
 const BREAK = ['14:00', '14:30'];
-const at = (h: number, m: number, day = DAY) =>
-  new Date(day.getFullYear(), day.getMonth(), day.getDate(), h, m);
+/** A moment of the day before: the booking starts a day ahead at the least. */
+const dayBefore = (h: number, m: number) =>
+  new Date(DAY.getFullYear(), DAY.getMonth(), DAY.getDate() - 1, h, m);
 
 describe('the reserve the write steps book', () => {
   it.each([
     [
+      'a slot less than a day ahead is not chosen: it could not be cancelled in time',
+      [],
+      [H60],
+      dayBefore(13, 10),
+      '13:30',
+      H60,
+    ],
+    [
       'a free slot before a break holds a service that ends by then',
       BREAK,
       [H60, ONCE],
-      at(12, 28),
+      dayBefore(13, 28),
       '13:30',
       ONCE,
     ],
@@ -62,7 +71,7 @@ describe('the reserve the write steps book', () => {
       'a service longer than the free time before a break waits for the break to end',
       BREAK,
       [H60],
-      at(12, 28),
+      dayBefore(13, 28),
       '15:00',
       H60,
     ],
@@ -70,7 +79,7 @@ describe('the reserve the write steps book', () => {
       'a reserve after the start is not overlapped either',
       [...BREAK, '16:00'],
       [H90],
-      at(12, 28),
+      dayBefore(13, 28),
       '16:30',
       H90,
     ],
@@ -78,7 +87,7 @@ describe('the reserve the write steps book', () => {
       'a service that runs past the last slot of the day is not chosen there',
       [],
       [H60],
-      at(21, 50),
+      dayBefore(22, 50),
       null,
       null,
     ],
@@ -86,16 +95,16 @@ describe('the reserve the write steps book', () => {
       'a service without duration holds its slot, the last one included',
       [],
       [H60, ONCE],
-      at(21, 50),
+      dayBefore(22, 50),
       '23:00',
       ONCE,
     ],
-    ['a service that ends on another day is not chosen', [], [MONTH, H60], at(8, 50), '10:00', H60],
+    ['a service that ends on another day is not chosen', [], [MONTH, H60], dayBefore(8, 50), '10:00', H60],
     [
       'a start inside the work schedule comes before an earlier one outside it',
       [],
       [H60],
-      at(6, 0),
+      dayBefore(6, 0),
       '10:00',
       H60,
     ],
@@ -109,6 +118,6 @@ describe('the reserve the write steps book', () => {
   it('goes on to the next day when nothing fits today', () => {
     const next = new Date(2027, 0, 5, 12);
     const slots = [...daySlots(DAY, [], ['10:00', '18:00']), ...daySlots(next, [], ['10:00', '18:00'])];
-    expect(chooseBooking(slots, [H90], at(22, 10))?.start).toBe('2027-01-05T10:00:00');
+    expect(chooseBooking(slots, [H90], dayBefore(22, 10))?.start).toBe('2027-01-05T10:00:00');
   });
 });

@@ -7,10 +7,13 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startFixture, type Fixture } from './helpers';
+import { checkServer, passed } from '../../protocol/checker';
+import { startFixture, testNow, type Fixture } from './helpers';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 const TSX = resolve(ROOT, 'node_modules/.bin/tsx');
+/** Puts the checker on the tests' clock, the demo server's. */
+const PINNED_DATE = resolve(import.meta.dirname, 'pinned-date.ts');
 const PASSWORD = 'demo';
 /** A run starts a process, signs in (a deliberately slow password hash) and sends some forty requests. */
 const RUN_MS = 90_000;
@@ -21,15 +24,23 @@ interface Run {
   stderr: string;
 }
 
-/** Runs the checker as `npm run check-server` does, the password in the environment. */
+/**
+ * Runs the checker as `npm run check-server` does, the password in the environment, its clock at
+ * the tests' moment.
+ */
 function check(
   args: string[],
   env: Record<string, string | undefined> = { TARVIK_PASSWORD: PASSWORD },
 ): Promise<Run> {
   return new Promise((done, fail) => {
-    const child = spawn(TSX, ['scripts/check-server.ts', ...args], {
+    const child = spawn(TSX, ['--import', PINNED_DATE, 'scripts/check-server.ts', ...args], {
       cwd: ROOT,
-      env: { ...process.env, TARVIK_PASSWORD: undefined, ...env },
+      env: {
+        ...process.env,
+        TARVIK_PASSWORD: undefined,
+        TARVIK_CLOCK_MS: String(testNow()),
+        ...env,
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let stdout = '';
@@ -195,4 +206,30 @@ describe('npm run check-server', () => {
     },
     RUN_MS,
   );
+});
+
+describe('the reserve the checker books with --write', () => {
+  it('fits the free slots it starts in: the first free one before a break takes a short service', async () => {
+    // a Sunday 13:28: the first free slot a day ahead of the trainer with two organizations is
+    // Monday 13:30, before a break from 14:00 to 15:00, which the hour's training would overlap
+    const at = new Date(2027, 0, 3, 13, 28);
+    const fx = await startFixture({ clockAt: at.getTime() });
+    try {
+      const said: string[] = [];
+      const report = await checkServer(
+        { url: fx.server.url, login: 'multi', password: PASSWORD, write: true, today: at },
+        { step: () => undefined, say: (line) => void said.push(line) },
+      );
+      expect(report.rows.filter((r) => r.mismatches.length).map((r) => [r.request, r.mismatches])).toEqual(
+        [],
+      );
+      expect(passed(report)).toBe(true);
+      expect(said.join('\n')).toMatch(
+        /books a reserve for .+ at 2027-01-04T13:30:00 \(Fitness consultation\)/,
+      );
+      expect(report.notes).toContainEqual(expect.stringMatching(/^Booked and cancelled a reserve for /));
+    } finally {
+      await fx.close();
+    }
+  });
 });

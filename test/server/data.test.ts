@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDemoServer } from '../../server/app';
 import { openDatabase, SCHEMA_VERSION, seededAt } from '../../server/db';
 import { DEMO_LOGINS, SEED } from '../../server/seed';
-import { Agent, dayAt, startFixture, TEST_COST, ymdOf, type Fixture } from './helpers';
+import { Agent, dayAt, nowDate, startFixture, TEST_COST, ymdOf, type Fixture } from './helpers';
 
 const run = promisify(execFile);
 const ROOT = resolve(import.meta.dirname, '..', '..');
@@ -138,7 +138,7 @@ describe('the demo data other tests rely on', () => {
     expect(
       (await a.get('/reserves/for_current_trainer', { interval: 0 })).data.length,
     ).toBeGreaterThanOrEqual(4);
-    const slots = (await a.get('/timeslots/current_staff', { date: ymdOf(new Date()) })).data as {
+    const slots = (await a.get('/timeslots/current_staff', { date: ymdOf(nowDate()) })).data as {
       busy: boolean;
       in_worktable: boolean;
     }[];

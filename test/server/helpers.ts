@@ -1,12 +1,22 @@
 // A demo server on a free loopback port with its own data folder, and a small HTTP client that
-// keeps the session cookie like a browser does.
+// keeps the session cookie like a browser does. The servers run on the tests' pinned clock: it
+// starts at the moment TARVIK_CLOCK names (a local "2026-01-31T23:50"; a fixed weekday morning
+// without it) and runs on from there, and the dates the tests build derive from it, so that no
+// result depends on the hour or the date the tests run at.
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startDemoServer, type DemoServer, type DemoServerOptions } from '../../server/app';
+import { clockFrom, startDemoServer, type DemoServer, type DemoServerOptions } from '../../server/app';
 import { DB_FILE } from '../../server/db';
 import { DEMO_LOGINS } from '../../server/seed';
+import { pinnedMoment } from '../../e2e/clock';
+
+/** The tests' clock, epoch ms: the pinned moment plus the time passed since the tests began. */
+export const testNow: () => number = clockFrom(pinnedMoment());
+
+/** The tests' "now" as a date. */
+export const nowDate = (): Date => new Date(testNow());
 
 export interface Envelope {
   success: boolean;
@@ -100,6 +110,7 @@ export interface Fixture {
  */
 export const TEST_COST = { N: 2 ** 10, r: 8, p: 1 };
 
+/** A demo server whose clock runs on the tests' clock, unless `clockAt` names another moment. */
 export async function startFixture(opts: DemoServerOptions = {}): Promise<Fixture> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tarvik-server-'));
   const log: string[] = [];
@@ -109,6 +120,7 @@ export async function startFixture(opts: DemoServerOptions = {}): Promise<Fixtur
     dataDir,
     log: (line) => log.push(line),
     passwordCost: TEST_COST,
+    clockAt: testNow(),
     ...opts,
   });
   let db: Database.Database | undefined;
@@ -156,8 +168,8 @@ export function ymdOf(d: Date): string {
   return tForm(d).slice(0, 10);
 }
 
-/** A local moment `days` from today at h:m. */
+/** A local moment `days` from the tests' today at h:m. */
 export function dayAt(days: number, h: number, m = 0): Date {
-  const n = new Date();
+  const n = nowDate();
   return new Date(n.getFullYear(), n.getMonth(), n.getDate() + days, h, m);
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEED } from '../../server/seed';
-import { startFixture, type Agent, type Fixture } from './helpers';
+import { nowDate, startFixture, testNow, type Agent, type Fixture } from './helpers';
 
 const C = SEED.client;
 let fx: Fixture;
@@ -23,7 +23,7 @@ function lessonId(where: string, order = 'lc.start'): number {
   if (!r) throw new Error(`no class where ${where}`);
   return r.id;
 }
-const now = () => Date.now();
+const now = testNow;
 const pastClass = () => lessonId(`lc.finish < ${now()} AND l.name = 'Morning Yoga'`, 'lc.finish DESC');
 const comingHiit = () => lessonId(`lc.finish > ${now()} AND l.name = 'HIIT Blast'`);
 const fullSpinning = () => lessonId(`lc.finish > ${now()} AND l.name = 'Spinning'`);
@@ -36,11 +36,11 @@ describe('classes of a period', () => {
     const e = await trainer.get('/lessons/for_current_trainer', { interval: 0 });
     expect(e.success).toBe(true);
     const list = e.data as Record<string, any>[];
-    const n = new Date();
+    const n = nowDate();
     // the seeded classes of today sit two hours either side of the seeding time
     if (n.getHours() >= 2 && n.getHours() < 21) {
-      expect(list.some((l) => Date.parse(l.finish) < Date.now())).toBe(true);
-      expect(list.some((l) => Date.parse(l.finish) > Date.now())).toBe(true);
+      expect(list.some((l) => Date.parse(l.finish) < testNow())).toBe(true);
+      expect(list.some((l) => Date.parse(l.finish) > testNow())).toBe(true);
     }
     // the class to come starts two hours after seeding: today, or tomorrow late in the evening
     const tomorrow = (await trainer.get('/lessons/for_current_trainer', { interval: 2 })).data as Record<

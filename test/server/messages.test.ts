@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startFixture, type Agent, type Fixture } from './helpers';
+import { nowDate, startFixture, testNow, type Agent, type Fixture } from './helpers';
 
 let fx: Fixture;
 beforeAll(async () => {
@@ -95,7 +95,7 @@ describe('dashboard', () => {
     const texts = new Set<string>();
     for (let i = 0; i <= 8; i++) texts.add((await panels(a, i))[0].content);
     expect(texts.size).toBe(9);
-    const n = new Date();
+    const n = nowDate();
     const p = (x: number) => String(x).padStart(2, '0');
     const first = `01.${p(n.getMonth() + 1)}.${n.getFullYear()}`;
     const last = `${new Date(n.getFullYear(), n.getMonth() + 1, 0).getDate()}.${p(n.getMonth() + 1)}.${n.getFullYear()}`;
@@ -110,13 +110,13 @@ describe('dashboard', () => {
   it('escapes names it puts into its HTML', async () => {
     const a = await fx.as('trainer');
     // the next training of every period that holds it is a guest with markup in the name
-    const soon = Date.now() + 60_000;
+    const soon = testNow() + 60_000;
     fx.db()
       .prepare(
         `INSERT INTO reserves (staff_id, branch_id, guest_name, start, finish, good_id, summ, payed, created_at)
          VALUES (1, 11, '<img src=x onerror=alert(1)>', ?, ?, 1, 30, 0, ?)`,
       )
-      .run(soon, soon + 3_600_000, Date.now());
+      .run(soon, soon + 3_600_000, testNow());
     const all = (await Promise.all([0, 3, 6, 2, 5, 8].map((i) => panels(a, i)))).flat();
     expect(all.some((panel) => panel.content.includes('&lt;img src=x onerror=alert(1)&gt;'))).toBe(true);
     for (const panel of all) expect(panel.content).not.toContain('<img');

@@ -1,7 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OVERLAPS_BREAK, START_TOO_FAR } from '../../server/routes/reserves';
 import { SEED } from '../../server/seed';
-import { dayAt, spaceForm, startFixture, tForm, ymdOf, type Agent, type Fixture } from './helpers';
+import {
+  dayAt,
+  nowDate,
+  spaceForm,
+  startFixture,
+  testNow,
+  tForm,
+  ymdOf,
+  type Agent,
+  type Fixture,
+} from './helpers';
 
 const HOUR = 3_600_000;
 const C = SEED.client;
@@ -118,7 +128,7 @@ function insertReserve(
         objectId,
         objectId ? G.ring60 : null,
         objectId ? 10 : null,
-        Date.now(),
+        testNow(),
       ).lastInsertRowid,
   );
 }
@@ -173,7 +183,7 @@ describe('the trainer reserves of a period', () => {
   it('puts the reserves of the 15th of last month into last month and those of the 10th of next month into next month', async () => {
     const last = await trainings(trainer, 7);
     const next = await trainings(trainer, 8);
-    const n = new Date();
+    const n = nowDate();
     expect(
       last.some((r) => r.start === new Date(n.getFullYear(), n.getMonth() - 1, 15, 10).toISOString()),
     ).toBe(true);
@@ -331,7 +341,7 @@ describe('objects', () => {
 
 describe('time slots', () => {
   it('lists today from the work schedule: busy and free slots inside the 08:00-20:00 shift', async () => {
-    const e = await trainer.get('/timeslots/current_staff', { date: ymdOf(new Date()) });
+    const e = await trainer.get('/timeslots/current_staff', { date: ymdOf(nowDate()) });
     const slots = e.data as { hhmm: string; busy: boolean; in_worktable: boolean }[];
     expect(slots).toHaveLength(36);
     const at = (h: string) => slots.find((s) => s.hhmm === h);
@@ -504,7 +514,7 @@ describe('creating a reserve', () => {
   });
 
   it.each([
-    ['a minute ago', () => new Date(Date.now() - 60_000)],
+    ['a minute ago', () => new Date(testNow() - 60_000)],
     ['yesterday', () => dayAt(-1, 10)],
     ['last year', () => dayAt(-400, 10)],
   ])('refuses a start %s with reserve_start_in_past and writes nothing', async (_name, start) => {
@@ -590,7 +600,7 @@ describe('cancelling a reserve', () => {
   });
 
   it('refuses shortly before the start with impossible_to_cancel_reserve_due_time', async () => {
-    const soon = Date.now() + HOUR;
+    const soon = testNow() + HOUR;
     const id = insertReserve(SEED.staff.trainer, C.ivan, soon, soon + HOUR);
     expect(await trainer.post(`/reserves/cancel/${id}`)).toEqual({
       success: false,
@@ -850,7 +860,7 @@ describe('time slots that have begun', () => {
 });
 
 describe('how far ahead a reserve may start', () => {
-  const today = new Date();
+  const today = nowDate();
   const monthsAhead = (months: number, days = 0) =>
     new Date(today.getFullYear(), today.getMonth() + months, today.getDate() + days, 10);
 

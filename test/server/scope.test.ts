@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NO_BRANCH } from '../../server/api';
 import { SEED } from '../../server/seed';
-import { dayAt, spaceForm, startFixture, tForm, type Agent, type Fixture } from './helpers';
+import { dayAt, spaceForm, startFixture, tForm, testNow, type Agent, type Fixture } from './helpers';
 
 const C = SEED.client;
 const G = SEED.good;
@@ -87,7 +87,7 @@ describe('clients of another organization', () => {
       fx
         .db()
         .prepare('SELECT id FROM lesson_calendar WHERE staff_id = 1 AND start > ? ORDER BY start LIMIT 1')
-        .get(Date.now()) as { id: number }
+        .get(testNow()) as { id: number }
     ).id;
     expect(
       await trainer.post('/lesson_calendar_bookings/check', {

@@ -5,7 +5,7 @@ import {
   SHIFT_OVERLAPS_SHIFT,
 } from '../../server/routes/worktables';
 import { SEED } from '../../server/seed';
-import { dayAt, spaceForm, startFixture, tForm, type Agent, type Fixture } from './helpers';
+import { dayAt, nowDate, spaceForm, startFixture, tForm, type Agent, type Fixture } from './helpers';
 
 let fx: Fixture;
 let trainer: Agent;
@@ -60,7 +60,7 @@ describe('listing shifts and breaks', () => {
   });
 
   it('lists the days of a calendar month', async () => {
-    const n = new Date();
+    const n = nowDate();
     const days = new Date(n.getFullYear(), n.getMonth() + 1, 0).getDate();
     expect(await list(trainer, 6, 1)).toHaveLength(days);
   });
