@@ -344,7 +344,7 @@ const SLOT_MS = 30 * 60_000;
  * How far ahead the booked reserve starts at the least: a club refuses to cancel a reserve that
  * starts soon (the demo server within two hours), and the write steps cancel what they booked.
  */
-export const BOOK_AHEAD_MS = 24 * 60 * 60_000;
+const BOOK_AHEAD_MS = 24 * 60 * 60_000;
 
 /**
  * The reserve the write steps book: the earliest free start a day ahead or later, preferably

@@ -4,6 +4,11 @@
 // day, and both days on which daylight-saving time changes there (the last Sundays of March and
 // October, a 23-hour and a 25-hour day). TEST_CLOCK_MOMENTS and TEST_CLOCK_FILES (comma-separated)
 // run only some of the moments and of the files.
+//
+// `npm run test:clock:server` (this script with --server): the unit and integration tests outside
+// the DOM (the demo server's among them, whose servers start at the pinned moment) at the same
+// moments and a few more: a Sunday, an hour before a lunch break, New Year's Eve late, and the
+// other ends of the daylight-saving days.
 import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 
@@ -46,20 +51,38 @@ const MOMENTS = [
   '2026-10-25T00:10',
 ];
 
+/** Moments only the tests outside the browser run at: they take seconds, not minutes, each. */
+const SERVER_MOMENTS = [
+  ...MOMENTS,
+  // a Sunday: no breaks, and Monday's lunch breaks a day ahead
+  '2026-06-14T09:40',
+  // 12:28: the first free slot a day ahead is 13:30, just before a lunch break
+  '2027-01-04T12:28',
+  '2026-12-31T23:50',
+  // the other ends of the two days on which daylight-saving time changes
+  '2026-03-29T00:10',
+  '2026-10-25T23:50',
+];
+
+const server = process.argv.includes('--server');
 const only = process.env.TEST_CLOCK_MOMENTS?.split(',').map((m) => m.trim());
-const moments = only ? MOMENTS.filter((m) => only.includes(m)) : MOMENTS;
+const table = server ? SERVER_MOMENTS : MOMENTS;
+const moments = only ? table.filter((m) => only.includes(m)) : table;
 const onlyFiles = process.env.TEST_CLOCK_FILES?.split(',').map((f) => f.trim());
 const files = onlyFiles ? FILES.filter((f) => onlyFiles.includes(f)) : FILES;
-if (files.length === 0 || moments.length === 0) {
+if ((!server && files.length === 0) || moments.length === 0) {
   console.error('test:clock: TEST_CLOCK_FILES or TEST_CLOCK_MOMENTS names nothing of the lists');
   process.exit(1);
 }
+const command = server
+  ? ['vitest', 'run', '--project', 'node']
+  : ['vitest', 'run', '--config', 'vitest.e2e.config.ts', ...files];
 const results: { moment: string; ok: boolean; seconds: number }[] = [];
 
 for (const moment of moments) {
   const t0 = Date.now();
   console.log(`\ntest:clock: ${moment} Europe/Sofia`);
-  const run = spawnSync('npx', ['vitest', 'run', '--config', 'vitest.e2e.config.ts', ...files], {
+  const run = spawnSync('npx', command, {
     cwd: ROOT,
     stdio: 'inherit',
     env: { ...process.env, TZ: 'Europe/Sofia', TARVIK_CLOCK: moment },

@@ -8,12 +8,10 @@ import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkServer, passed } from '../../protocol/checker';
-import { startFixture, testNow, type Fixture } from './helpers';
+import { onTestClock, startFixture, TEST_CLOCK_IMPORT, type Fixture } from './helpers';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 const TSX = resolve(ROOT, 'node_modules/.bin/tsx');
-/** Puts the checker on the tests' clock, the demo server's. */
-const PINNED_DATE = resolve(import.meta.dirname, 'pinned-date.ts');
 const PASSWORD = 'demo';
 /** A run starts a process, signs in (a deliberately slow password hash) and sends some forty requests. */
 const RUN_MS = 90_000;
@@ -33,12 +31,12 @@ function check(
   env: Record<string, string | undefined> = { TARVIK_PASSWORD: PASSWORD },
 ): Promise<Run> {
   return new Promise((done, fail) => {
-    const child = spawn(TSX, ['--import', PINNED_DATE, 'scripts/check-server.ts', ...args], {
+    const child = spawn(TSX, [...TEST_CLOCK_IMPORT, 'scripts/check-server.ts', ...args], {
       cwd: ROOT,
       env: {
         ...process.env,
         TARVIK_PASSWORD: undefined,
-        TARVIK_CLOCK_MS: String(testNow()),
+        ...onTestClock(),
         ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],

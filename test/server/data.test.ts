@@ -7,7 +7,18 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDemoServer } from '../../server/app';
 import { openDatabase, SCHEMA_VERSION, seededAt } from '../../server/db';
 import { DEMO_LOGINS, SEED } from '../../server/seed';
-import { Agent, dayAt, nowDate, startFixture, TEST_COST, ymdOf, type Fixture } from './helpers';
+import {
+  Agent,
+  dayAt,
+  nowDate,
+  onTestClock,
+  startFixture,
+  TEST_CLOCK_IMPORT,
+  TEST_COST,
+  testNow,
+  ymdOf,
+  type Fixture,
+} from './helpers';
 
 const run = promisify(execFile);
 const ROOT = resolve(import.meta.dirname, '..', '..');
@@ -17,7 +28,7 @@ describe('the database file', () => {
   it('is created and seeded on first start, and keeps changes across restarts', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tarvik-data-'));
     try {
-      let server = await startDemoServer({ dataDir: dir, passwordCost: TEST_COST });
+      let server = await startDemoServer({ dataDir: dir, passwordCost: TEST_COST, clockAt: testNow() });
       let a = new Agent(server.url);
       await a.login('trainer');
       const id = (
@@ -29,7 +40,7 @@ describe('the database file', () => {
       ).data.id;
       await server.close();
 
-      server = await startDemoServer({ dataDir: dir, passwordCost: TEST_COST });
+      server = await startDemoServer({ dataDir: dir, passwordCost: TEST_COST, clockAt: testNow() });
       a = new Agent(server.url);
       await a.login('trainer');
       // seeded once: still 3 unread, and the entry made before the restart is there
@@ -44,11 +55,11 @@ describe('the database file', () => {
   it('is seeded afresh when it was made for an earlier schema', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tarvik-data-'));
     try {
-      const old = openDatabase(dir, Date.now, TEST_COST);
+      const old = openDatabase(dir, testNow, TEST_COST);
       old.prepare("DELETE FROM meta WHERE key = 'schema_version'").run();
       old.prepare("UPDATE clients SET surname = 'Old' WHERE id = ?").run(SEED.client.georgi);
       old.close();
-      const db = openDatabase(dir, Date.now, TEST_COST);
+      const db = openDatabase(dir, testNow, TEST_COST);
       expect(db.prepare("SELECT value FROM meta WHERE key = 'schema_version'").get()).toEqual({
         value: SCHEMA_VERSION,
       });
@@ -62,7 +73,7 @@ describe('the database file', () => {
   });
 
   it('runs with an in-memory database when no folder is given', async () => {
-    const server = await startDemoServer({ passwordCost: TEST_COST });
+    const server = await startDemoServer({ passwordCost: TEST_COST, clockAt: testNow() });
     try {
       const a = new Agent(server.url);
       await a.login('single');
@@ -73,7 +84,7 @@ describe('the database file', () => {
   });
 
   it('closes twice without failing', async () => {
-    const server = await startDemoServer({ passwordCost: TEST_COST });
+    const server = await startDemoServer({ passwordCost: TEST_COST, clockAt: testNow() });
     await server.close();
     await expect(server.close()).resolves.toBeUndefined();
   });
@@ -81,15 +92,19 @@ describe('the database file', () => {
   it('is re-seeded by the reset command, and the message command adds an unread message', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tarvik-data-'));
     try {
-      const env = { ...process.env, DATA_DIR: dir };
-      const db = openDatabase(dir, Date.now, TEST_COST);
+      const env = { ...process.env, DATA_DIR: dir, ...onTestClock() };
+      const db = openDatabase(dir, testNow, TEST_COST);
       db.prepare('DELETE FROM mobile_messages').run();
       db.close();
 
-      const posted = await run(TSX, ['server/message.ts', 'trainer', 'Hello from the desk'], {
-        cwd: ROOT,
-        env,
-      });
+      const posted = await run(
+        TSX,
+        [...TEST_CLOCK_IMPORT, 'server/message.ts', 'trainer', 'Hello from the desk'],
+        {
+          cwd: ROOT,
+          env,
+        },
+      );
       expect(posted.stdout).toContain('posted to trainer');
       let check = openDatabase(dir);
       expect(check.prepare('SELECT message, action, readed FROM mobile_messages').all()).toEqual([
@@ -97,19 +112,21 @@ describe('the database file', () => {
       ]);
       check.close();
 
-      await expect(run(TSX, ['server/message.ts', 'nobody', 'x'], { cwd: ROOT, env })).rejects.toMatchObject({
+      await expect(
+        run(TSX, [...TEST_CLOCK_IMPORT, 'server/message.ts', 'nobody', 'x'], { cwd: ROOT, env }),
+      ).rejects.toMatchObject({
         code: 1,
         stderr: expect.stringContaining('No staff login "nobody"'),
       });
 
-      await run(TSX, ['server/reset.ts'], { cwd: ROOT, env });
+      await run(TSX, [...TEST_CLOCK_IMPORT, 'server/reset.ts'], { cwd: ROOT, env });
       check = openDatabase(dir);
       expect(
         check.prepare('SELECT COUNT(*) AS n FROM mobile_messages WHERE readed = 0 AND staff_id = 1').get(),
       ).toEqual({
         n: 3,
       });
-      expect(ymdOf(seededAt(check) as Date)).toBe(ymdOf(new Date()));
+      expect(ymdOf(seededAt(check) as Date)).toBe(ymdOf(nowDate()));
       check.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });

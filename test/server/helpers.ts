@@ -6,7 +6,7 @@
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { clockFrom, startDemoServer, type DemoServer, type DemoServerOptions } from '../../server/app';
 import { DB_FILE } from '../../server/db';
 import { DEMO_LOGINS } from '../../server/seed';
@@ -17,6 +17,12 @@ export const testNow: () => number = clockFrom(pinnedMoment());
 
 /** The tests' "now" as a date. */
 export const nowDate = (): Date => new Date(testNow());
+
+/** Node's options that start a command on the tests' clock, with the settings of `onTestClock`. */
+export const TEST_CLOCK_IMPORT = ['--import', resolve(import.meta.dirname, 'pinned-date.ts')];
+
+/** The settings of a command started with `TEST_CLOCK_IMPORT`: its clock at the tests' now. */
+export const onTestClock = (): Record<string, string> => ({ TARVIK_CLOCK_MS: String(testNow()) });
 
 export interface Envelope {
   success: boolean;
