@@ -8,7 +8,8 @@
 // at a chosen day and hour.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { clockFrom, DEFAULT_LIMITS, startDemoServer, type DemoServerOptions } from './app';
+import { DEFAULT_LIMITS, startDemoServer, type DemoServerOptions } from './app';
+import { clubClock } from './clock';
 import { openDatabase, reseed, seededAt, seededZone } from './db';
 import { ymd } from './rules';
 import { DEMO_LOGINS } from './seed';
@@ -17,24 +18,6 @@ const root = resolve(import.meta.dirname, '..');
 const port = Number(process.env.PORT ?? 8100);
 const host = process.env.HOST || 'localhost';
 const dataDir = resolve(process.env.DATA_DIR || 'data');
-
-/**
- * The club's time zone: the setting CLUB_TZ (an IANA name such as "Europe/Sofia"), else the
- * machine's. The server's local time is the club's: the demo data is laid out in it, the dates
- * the app sends are read in it, and the day's slots and the dashboard are written in it.
- */
-function clubTimeZone(setting: string | undefined): string {
-  const zone = setting?.trim();
-  if (zone) {
-    try {
-      new Intl.DateTimeFormat('en', { timeZone: zone });
-    } catch {
-      throw new Error(`CLUB_TZ ${JSON.stringify(zone)} is not a time zone (for instance Europe/Sofia)`);
-    }
-    process.env.TZ = zone;
-  }
-  return Intl.DateTimeFormat().resolvedOptions().timeZone;
-}
 
 /** A whole number of at least 1 from the environment, or undefined when it is not set. */
 function countSetting(env: NodeJS.ProcessEnv, name: string): number | undefined {
@@ -90,12 +73,8 @@ async function main(): Promise<void> {
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT ${process.env.PORT} is not a port`);
   // before any date is read: DEMO_CLOCK is a moment of the club's day
-  const zone = clubTimeZone(process.env.CLUB_TZ);
-  const clockAt = process.env.DEMO_CLOCK ? Date.parse(process.env.DEMO_CLOCK) : undefined;
-  if (clockAt !== undefined && !Number.isFinite(clockAt))
-    throw new Error(`DEMO_CLOCK ${process.env.DEMO_CLOCK} is not a date and time`);
+  const { zone, clockAt, now } = clubClock(process.env);
   const settings = settingsFromEnv(process.env);
-  const now = clockFrom(clockAt);
   // The demo is about today: data seeded on an earlier day, or laid out in another time zone, is
   // seeded again, so that the trainings, classes and slots of the screens fall around the club's
   // current date and hours.

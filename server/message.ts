@@ -1,7 +1,9 @@
 // Posts a new unread message to a staff member, to try the unread badge:
 //   npx tsx server/message.ts trainer "Text" [ACTION]
-// It writes to the demo database in DATA_DIR (./data by default), which a running server shares.
+// It writes to the demo database in DATA_DIR (./data by default), which a running server shares,
+// dated by the server's clock settings (CLUB_TZ, DEMO_CLOCK).
 import { resolve } from 'node:path';
+import { clubClock } from './clock';
 import { openDatabase } from './db';
 import { addMessage } from './routes/messages';
 
@@ -11,8 +13,9 @@ if (!login || !text) {
   process.exit(2);
 }
 try {
-  const db = openDatabase(resolve(process.env.DATA_DIR || 'data'));
-  const ok = addMessage(db, login, text, action || 'MESSAGE', Date.now());
+  const { now } = clubClock(process.env);
+  const db = openDatabase(resolve(process.env.DATA_DIR || 'data'), now);
+  const ok = addMessage(db, login, text, action || 'MESSAGE', now());
   db.close();
   if (!ok) {
     console.error(`No staff login "${login}"`);

@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDemoServer } from '../../server/app';
-import { openDatabase, SCHEMA_VERSION, seededAt } from '../../server/db';
+import { openDatabase, SCHEMA_VERSION, seededAt, seededZone } from '../../server/db';
 import { DEMO_LOGINS, SEED } from '../../server/seed';
 import {
   Agent,
@@ -88,6 +88,36 @@ describe('the database file', () => {
     await server.close();
     await expect(server.close()).resolves.toBeUndefined();
   });
+
+  it('the reset and message commands follow the server’s CLUB_TZ and DEMO_CLOCK', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tarvik-data-'));
+    try {
+      // a zone and a day other than the tests' own, so that neither can come from them
+      const env = {
+        ...process.env,
+        DATA_DIR: dir,
+        CLUB_TZ: 'America/New_York',
+        DEMO_CLOCK: '2026-02-14T10:00',
+      };
+      openDatabase(dir, testNow, TEST_COST).close();
+      await run(TSX, ['server/reset.ts'], { cwd: ROOT, env });
+      await run(TSX, ['server/message.ts', 'trainer', 'Valentine shift'], { cwd: ROOT, env });
+      const check = openDatabase(dir);
+      try {
+        expect(seededZone(check)).toBe('America/New_York');
+        // 10:00 in New York is 15:00 UTC
+        expect((seededAt(check) as Date).toISOString().slice(0, 13)).toBe('2026-02-14T15');
+        const posted = check
+          .prepare("SELECT created_at FROM mobile_messages WHERE message = 'Valentine shift'")
+          .get() as { created_at: number };
+        expect(new Date(posted.created_at).toISOString().slice(0, 13)).toBe('2026-02-14T15');
+      } finally {
+        check.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 30_000);
 
   it('is re-seeded by the reset command, and the message command adds an unread message', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tarvik-data-'));
