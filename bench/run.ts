@@ -46,6 +46,8 @@ import {
   heavyMonth,
   loginToDashboard,
   openLogin,
+  rememberLogin,
+  rememberedProbe,
   tabToTrainings,
   type Login,
   type MonthRun,
@@ -303,7 +305,7 @@ async function main(): Promise<void> {
     const who = demo?.logins.find((l) => l.login === 'trainer');
     const refWho = refDemo?.logins.find((l) => l.login === 'trainer');
     const ref = refFront && refWho ? { url: refFront.url, who: refWho } : undefined;
-    await measureStart(browser, baseline, front, frontGzip, refFront);
+    await measureStart(browser, baseline, front, frontGzip, refFront, who, refWho);
     if (front && who) {
       if (want('login') || want('tabs')) await measureLoginAndTabs(browser, { url: front.url, who }, ref);
       if (want('month')) await measureMonth(browser, { url: front.url, who }, ref);
@@ -344,8 +346,15 @@ async function measureStart(
   front: StaticServer | undefined,
   frontGzip: StaticServer | undefined,
   refFront: StaticServer | undefined,
+  who: Login | undefined,
+  refWho: Login | undefined,
 ): Promise<void> {
   if (!want('start')) return;
+  // A later start is of a profile that remembers a login and a language, as a trainer's phone does.
+  const remembered = (url: string, as: Login | undefined) =>
+    as
+      ? warmStart(browser, url, APP_PROBE, (page) => rememberLogin(page, as), rememberedProbe(as))
+      : warmStart(browser, url, APP_PROBE);
   const coldStarts: [string, () => Promise<StartRun>][] = [
     ['baseline cold', () => coldStart(browser, baseline.url + '/', BASELINE_PROBE)],
   ];
@@ -354,12 +363,12 @@ async function measureStart(
   ];
   if (front) {
     coldStarts.push(['app cold', () => coldStart(browser, front.url + '/', APP_PROBE)]);
-    warmStarts.push(['app warm', () => warmStart(browser, front.url + '/', APP_PROBE)]);
+    warmStarts.push(['app warm', () => remembered(front.url + '/', who)]);
   }
   if (frontGzip) coldStarts.push(['app cold gzip', () => coldStart(browser, frontGzip.url + '/', APP_PROBE)]);
   if (refFront) {
     coldStarts.push(['ref cold', () => coldStart(browser, refFront.url + '/', APP_PROBE)]);
-    warmStarts.push(['ref warm', () => warmStart(browser, refFront.url + '/', APP_PROBE)]);
+    warmStarts.push(['ref warm', () => remembered(refFront.url + '/', refWho)]);
   }
   const since = Date.now();
   const cold = await interleaved(coldStarts);
@@ -417,9 +426,11 @@ async function measureStart(
       baseline: ms(bWarm.ok),
       ref: refs(refWarm),
       load,
-      note: warmSw
-        ? 'served by the service worker'
-        : 'the app registers no service worker (yet): files from the HTTP cache',
+      note:
+        (warmSw
+          ? 'served by the service worker'
+          : 'the app registers no service worker (yet): files from the HTTP cache') +
+        (who ? '; the login shows the remembered name and password in the stored language' : ''),
     }),
     figure(
       'cold_ratio',

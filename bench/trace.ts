@@ -8,11 +8,25 @@
 //   npm run build && tsx bench/trace.ts          the app (dist/)
 //   tsx bench/trace.ts --dist DIR --min 1        another build; tasks over 1 ms
 //   tsx bench/trace.ts --cold                    a first visit instead (CPU 4x, 150 ms, 1.6 Mbit/s)
-import { mkdtempSync, rmSync } from 'node:fs';
+//   tsx bench/trace.ts --forgotten               a later start of a profile that remembers no login
+//   tsx bench/trace.ts --out FILE                also writes the whole trace (for DevTools)
+//
+// A later start is of a profile that remembers a login and a language (as the benchmark's), and
+// ends when the login shows them and its button starts the sign-in.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { COLD, CPU4, freshContext, launchBrowser, slowDown, waitInteractive } from './lib/browser';
+import {
+  COLD,
+  CPU4,
+  configureProbe,
+  freshContext,
+  launchBrowser,
+  slowDown,
+  waitInteractive,
+} from './lib/browser';
+import { rememberLogin, rememberedProbe } from './measure/app';
 import { APP_PROBE } from './measure/start';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -21,6 +35,8 @@ const { values: args } = parseArgs({
     dist: { type: 'string' },
     min: { type: 'string', default: '2' },
     cold: { type: 'boolean', default: false },
+    forgotten: { type: 'boolean', default: false },
+    out: { type: 'string' },
   },
 });
 const DIST = args.dist ? resolve(args.dist) : join(ROOT, 'dist');
@@ -85,6 +101,9 @@ function shortUrl(u: unknown): string {
 
 async function main(): Promise<void> {
   const { startDemoServer } = await import('../server/app');
+  const { DEMO_LOGINS } = await import('../server/seed');
+  const trainer = DEMO_LOGINS.find((l) => l.login === 'trainer');
+  const who = !args.cold && !args.forgotten && trainer ? trainer : undefined;
   const dataDir = mkdtempSync(join(tmpdir(), 'tarvik-trace-'));
   const server = await startDemoServer({
     port: 0,
@@ -101,11 +120,13 @@ async function main(): Promise<void> {
       const first = await context.newPage();
       await first.goto(url, { waitUntil: 'load' });
       await waitInteractive(first, 60_000);
+      if (who) await rememberLogin(first, who);
       await first.evaluate('navigator.serviceWorker.ready');
       await first.waitForTimeout(1500);
       await first.close();
     }
     const page = await context.newPage();
+    if (who) await configureProbe(page, rememberedProbe(who));
     await slowDown(page, args.cold ? COLD : CPU4);
     await browser.startTracing(page, {
       categories: [
@@ -124,6 +145,7 @@ async function main(): Promise<void> {
     const r = await waitInteractive(page, 60_000);
     await page.waitForTimeout(300);
     const buffer = await browser.stopTracing();
+    if (args.out) writeFileSync(args.out, buffer);
     report(JSON.parse(buffer.toString()) as { traceEvents: TraceEvent[] }, server.url, r.at, r.toolkitAt);
     await context.close();
   } finally {

@@ -40,9 +40,21 @@ export async function launchBrowser(): Promise<{ browser: Browser; note?: string
   }
 }
 
+/** What an element must show: an input's value or box, or an element's text (trimmed). */
+export interface ShownCheck {
+  selector: string;
+  value?: string;
+  checked?: boolean;
+  text?: string;
+}
+
 export interface ProbeConfig {
-  /** Button whose first answered click marks the page interactive. */
-  interactive?: { button: string; focusIn?: string; selected?: string };
+  /**
+   * Button whose first answered click marks the page interactive, clicked only once every check of
+   * `shows` holds. The answer: the focus arriving in `focusIn`, the `selected` tab becoming
+   * selected, or (`busy`) the button going disabled at the click (a sign-in under way).
+   */
+  interactive?: { button: string; focusIn?: string; selected?: string; busy?: boolean; shows?: ShownCheck[] };
 }
 
 /** A context with a fresh profile (empty cache, no service worker) and the measuring helpers. */
@@ -59,6 +71,11 @@ export async function freshContext(browser: Browser, probe: ProbeConfig = {}): P
     );
   }
   return context;
+}
+
+/** Gives one page its own probe configuration (read by the probe once the document is parsed). */
+export async function configureProbe(page: Page, probe: ProbeConfig): Promise<void> {
+  await page.addInitScript({ content: `window.__tarvikBenchConfig = ${JSON.stringify(probe)};` });
 }
 
 export interface Slowdown {

@@ -1,7 +1,15 @@
 // The app after login: login tap to dashboard, tab switch to trainings, a heavy month on the
 // trainings screen with a scroll to its end, and the heap over repeated tours of every screen.
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { CPU4, freshContext, heapUsed, probeEval, slowDown, waitInteractive } from '../lib/browser';
+import {
+  CPU4,
+  freshContext,
+  heapUsed,
+  probeEval,
+  slowDown,
+  waitInteractive,
+  type ProbeConfig,
+} from '../lib/browser';
 import { APP_PROBE } from './start';
 import { dayCount, lessons, personalTrainings, type Envelope } from './month';
 
@@ -91,6 +99,51 @@ export async function loginToDashboard(page: Page, who: Login): Promise<number> 
   await page.locator(sel.el('login', 'btnLogin')).click();
   const r = await armedResult(page);
   return (r.shown as number) - (await lastClick(page));
+}
+
+/**
+ * The language a remembered profile holds: not the browser's (English), so the login's texts tell
+ * whether it was applied. `login` is the login button's text in it.
+ */
+export const STORED_LANGUAGE = { name: 'Русский', menuItem: 'Язык', login: 'Войти' };
+
+/**
+ * Makes the profile of `page` hold a remembered login and a stored language, as a trainer's phone
+ * does after its first day: signs in with "remember me" ticked, then chooses STORED_LANGUAGE in the
+ * more menu (which stores it). The page is on the login screen, ready to be tapped.
+ */
+export async function rememberLogin(page: Page, who: Login): Promise<void> {
+  await field(page, sel.el('login', 'email')).fill(who.login);
+  await field(page, sel.el('login', 'password')).fill(who.password);
+  await page.locator(sel.el('login', 'rememberme')).check();
+  await page.locator(sel.el('login', 'btnLogin')).click();
+  await page.locator(`${PANELS} >> visible=true`).first().waitFor({ timeout: TIMEOUT });
+  const rows = (screen: string) => page.locator(`${sel.screen(screen)} [data-row] >> visible=true`);
+  await page.locator(sel.tab('more')).click();
+  await rows('more_menu').first().waitFor({ timeout: TIMEOUT });
+  await rows('more_menu').first().click();
+  await rows('langs').filter({ hasText: STORED_LANGUAGE.name }).first().click({ timeout: TIMEOUT });
+  await rows('more_menu').filter({ hasText: STORED_LANGUAGE.menuItem }).first().waitFor({ timeout: TIMEOUT });
+}
+
+/**
+ * A later start of a remembered profile is interactive once the login shows the remembered name
+ * and password with the box ticked, in the stored language, and a tap on its button starts the
+ * sign-in (the button goes busy).
+ */
+export function rememberedProbe(who: Login): ProbeConfig {
+  return {
+    interactive: {
+      button: sel.el('login', 'btnLogin'),
+      busy: true,
+      shows: [
+        { selector: sel.el('login', 'email'), value: who.login },
+        { selector: sel.el('login', 'password'), value: who.password },
+        { selector: sel.el('login', 'rememberme'), checked: true },
+        { selector: sel.el('login', 'btnLogin'), text: STORED_LANGUAGE.login },
+      ],
+    },
+  };
 }
 
 async function listCounts(

@@ -4,6 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import {
   COLD,
   CPU4,
+  configureProbe,
   freshContext,
   recordTransfers,
   slowDown,
@@ -78,21 +79,30 @@ async function serviceWorkerReady(page: Page, ms: number): Promise<boolean> {
   );
 }
 
+/**
+ * A later start: a first visit installs the service worker (and `prepare` may use that page to
+ * leave something in the profile: a remembered login), then a second page of the same profile is
+ * measured with the CPU slowdown, with its own probe when given (`measured`).
+ */
 export async function warmStart(
   browser: Browser,
   url: string,
   probe: ProbeConfig,
+  prepare?: (page: Page) => Promise<void>,
+  measured: ProbeConfig = probe,
 ): Promise<StartRun & { swReady: boolean }> {
   const context = await freshContext(browser, probe);
   try {
     const first = await context.newPage();
     await first.goto(url, { waitUntil: 'load', timeout: TIMEOUT });
     await waitInteractive(first, TIMEOUT);
+    if (prepare) await prepare(first);
     const swReady = await serviceWorkerReady(first, 15_000);
     // let the worker finish its precache and the page settle before it is closed
     await first.waitForTimeout(1000);
     await first.close();
     const page = await context.newPage();
+    if (measured !== probe) await configureProbe(page, measured);
     await slowDown(page, CPU4);
     return { ...(await measure(page, url, recordTransfers(page))), swReady };
   } finally {

@@ -3,7 +3,6 @@
 // Times are performance.now() of the page (0 = start of the navigation).
 (() => {
   if (window.__tarvikBench) return;
-  const cfg = window.__tarvikBenchConfig || {};
   const B = {
     lastClick: undefined,
     interactiveAt: undefined,
@@ -61,11 +60,25 @@
   B.visible = visible;
   B.within = within;
 
-  // Interactive: the configured button is visible, enabled and tappable, and a click on it gets the
-  // configured response (focus moving into a field, or the button becoming selected).
-  const ia = cfg.interactive;
-  if (ia) {
-    const responded = () => {
+  // Interactive: the configured button is visible, enabled and tappable, shows what it must show
+  // (remembered values in their fields, texts in the stored language), and a click on it gets the
+  // configured response (focus moving into a field, the button becoming selected, or the button
+  // going busy). The configuration is read once the document is parsed, so a page may be given its
+  // own before its scripts run.
+  const startInteractive = () => {
+    const ia = (window.__tarvikBenchConfig || {}).interactive;
+    if (!ia) return;
+    B.config = ia;
+    const shown = () =>
+      (ia.shows || []).every((c) => {
+        const el = document.querySelector(c.selector);
+        if (!el || !visible(el)) return false;
+        if (c.value !== undefined && el.value !== c.value) return false;
+        if (c.checked !== undefined && el.checked !== c.checked) return false;
+        return c.text === undefined || (el.textContent || '').trim() === c.text;
+      });
+    const responded = (btn) => {
+      if (ia.busy) return !!btn && !enabled(btn);
       if (ia.focusIn) {
         const target = document.querySelector(ia.focusIn);
         const a = deepActive();
@@ -77,9 +90,9 @@
       }
       return false;
     };
-    let clicked = false;
+    let clicked;
     const mark = () => {
-      if (B.interactiveAt === undefined && clicked && responded()) B.interactiveAt = performance.now();
+      if (B.interactiveAt === undefined && clicked && responded(clicked)) B.interactiveAt = performance.now();
     };
     document.addEventListener('focusin', mark, true);
     const frame = () => {
@@ -90,22 +103,24 @@
     const tick = () => {
       if (B.interactiveAt !== undefined) return;
       const btn = document.querySelector(ia.button);
-      if (btn && visible(btn) && enabled(btn) && tappable(btn)) {
+      if (btn && visible(btn) && enabled(btn) && tappable(btn) && shown()) {
         if (B.firstEnabledAt === undefined) B.firstEnabledAt = performance.now();
-        if (!responded()) {
+        if (ia.busy || !responded(btn)) {
           const a = deepActive();
           if (a && a.blur && a !== document.body) a.blur();
-          clicked = true;
+          clicked = btn;
           B.clicksSent++;
           btn.click();
           mark();
         }
       }
-      setTimeout(tick, 20);
+      // a busy button answered the click: no second one (it would send a second sign-in)
+      if (B.interactiveAt === undefined) setTimeout(tick, 20);
     };
-    if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', tick);
-    else tick();
-  }
+    tick();
+  };
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', startInteractive);
+  else startInteractive();
 
   // The toolkit is started (its code loaded and run) when <html> gets its look attribute.
   // (<html> may not exist yet when this runs: the whole document is watched)
