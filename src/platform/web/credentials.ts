@@ -3,35 +3,32 @@
 // ciphertext with its IV sits beside the key in IndexedDB. Only this origin's code can use the key.
 import type { Platform } from '../types';
 import { openIdbStore, type KeyValueStore } from './idb';
+import {
+  CREDENTIALS_DB,
+  CREDENTIALS_STORE,
+  ENTRY,
+  KEY,
+  isCryptoKey,
+  isEntryRead,
+  readEntry,
+  type Entry,
+  type EntryRead,
+} from './credential-entry';
 
-const KEY = 'key';
-const ENTRY = 'entry';
+/** A first read made elsewhere (a worker): what it found, or undefined when it could not read. */
+export type EarlyRead = () => Promise<EntryRead | undefined>;
 
-interface Entry {
-  iv: Uint8Array;
-  data: ArrayBuffer;
-}
-
-// Tags rather than instanceof: values read back from IndexedDB or made by another realm still pass.
-function tagOf(v: unknown): string {
-  return Object.prototype.toString.call(v);
-}
-
-function isEntry(v: unknown): v is Entry {
-  if (!v || typeof v !== 'object') return false;
-  const e = v as Partial<Entry>;
-  return tagOf(e.iv) === '[object Uint8Array]' && tagOf(e.data) === '[object ArrayBuffer]';
-}
-
-function isCryptoKey(v: unknown): v is CryptoKey {
-  return !!v && typeof v === 'object' && typeof (v as CryptoKey).algorithm === 'object' && 'usages' in v;
-}
-
+/**
+ * With `early` (an earlier start remembered something), the entry is read as the platform is made,
+ * while the app's code still starts, and the first read takes that answer over unless a write or a
+ * remove came first; where the early read could not read, the first read reads the entry itself.
+ */
 export function createWebCredentials(
-  store: KeyValueStore = openIdbStore('tarvik-staff-secure', 'entries'),
+  store: KeyValueStore = openIdbStore(CREDENTIALS_DB, CREDENTIALS_STORE),
   subtle: SubtleCrypto = globalThis.crypto.subtle,
   random: (bytes: Uint8Array<ArrayBuffer>) => Uint8Array<ArrayBuffer> = (b) =>
     globalThis.crypto.getRandomValues(b),
+  early?: EarlyRead,
 ): Platform['credentials'] {
   async function existingKey(): Promise<CryptoKey | undefined> {
     const key = await store.get(KEY);
@@ -46,27 +43,34 @@ export function createWebCredentials(
     return key;
   }
 
+  async function settle(read: EntryRead): Promise<string | null> {
+    if ('text' in read) return read.text;
+    // an entry that can never be read again goes
+    await store.delete(ENTRY);
+    return null;
+  }
+
+  async function readStored(): Promise<string | null> {
+    return settle(await readEntry(store, subtle));
+  }
+
+  // Never rejects: an early read that failed leaves the first read to read the entry itself.
+  let first: Promise<EntryRead | undefined> | undefined;
+  try {
+    first = early?.().catch(() => undefined);
+  } catch {
+    first = undefined;
+  }
+
   return {
     async read() {
-      const entry = await store.get(ENTRY);
-      if (entry === undefined || entry === null) return null;
-      const key = await existingKey();
-      if (!isEntry(entry) || !key) {
-        // Without its key (or in a shape no version wrote) the entry can never be read again.
-        await store.delete(ENTRY);
-        return null;
-      }
-      let plain: ArrayBuffer;
-      try {
-        plain = await subtle.decrypt({ name: 'AES-GCM', iv: entry.iv as BufferSource }, key, entry.data);
-      } catch {
-        // A key that no longer fits the entry (the key was replaced): what was stored is lost.
-        await store.delete(ENTRY);
-        return null;
-      }
-      return new TextDecoder().decode(plain);
+      const begun = first;
+      first = undefined;
+      const read = begun && (await begun);
+      return read === undefined ? readStored() : settle(read);
     },
     async write(value) {
+      first = undefined;
       const key = await keyForWriting();
       const iv = random(new Uint8Array(12));
       const data = await subtle.encrypt(
@@ -78,7 +82,34 @@ export function createWebCredentials(
       await store.put(ENTRY, entry);
     },
     async remove() {
+      first = undefined;
       await store.delete(ENTRY);
     },
   };
+}
+
+/**
+ * Runs a worker that reads the entry (credentials.worker.ts) and answers its finding; undefined
+ * when the worker cannot be started, fails or answers something else. The worker is ended then.
+ */
+export function readInWorker(start: () => Worker): Promise<EntryRead | undefined> {
+  return new Promise((resolve) => {
+    let worker: Worker;
+    try {
+      worker = start();
+    } catch {
+      resolve(undefined);
+      return;
+    }
+    const done = (read: EntryRead | undefined) => {
+      worker.terminate();
+      resolve(read);
+    };
+    worker.onmessage = (ev: MessageEvent<unknown>) => done(isEntryRead(ev.data) ? ev.data : undefined);
+    worker.onmessageerror = () => done(undefined);
+    worker.onerror = (ev) => {
+      ev.preventDefault();
+      done(undefined);
+    };
+  });
 }

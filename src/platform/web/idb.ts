@@ -2,10 +2,12 @@
 // CryptoKey. The browser may close the connection under the app (the site's data cleared while it
 // runs, a newer version of the database opened by another page): the store then opens it again,
 // and a request that could not start on the closing connection runs once more on the new one.
-import { del, get, promisifyRequest, set, type UseStore } from 'idb-keyval';
+import { del, get, getMany, promisifyRequest, set, type UseStore } from 'idb-keyval';
 
 export interface KeyValueStore {
   get(key: string): Promise<unknown>;
+  /** Several keys in one transaction (one round trip): their values in the order of the keys. */
+  getMany(keys: readonly string[]): Promise<unknown[]>;
   put(key: string, value: unknown): Promise<void>;
   delete(key: string): Promise<void>;
 }
@@ -64,6 +66,7 @@ export function openIdbStore(dbName: string, storeName: string, factory?: IDBFac
   const store = reopeningStore(dbName, storeName, factory);
   return {
     get: (key) => get(key, store),
+    getMany: (keys) => getMany([...keys], store),
     put: (key, value) => set(key, value, store),
     delete: (key) => del(key, store),
   };
@@ -75,6 +78,7 @@ export function memoryStore(): KeyValueStore & { readonly map: Map<string, unkno
   return {
     map,
     get: async (key) => map.get(key),
+    getMany: async (keys) => keys.map((key) => map.get(key)),
     put: async (key, value) => {
       map.set(key, value);
     },

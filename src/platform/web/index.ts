@@ -2,7 +2,7 @@
 import type { OpenedDb, OpenPreparation, Platform } from '../types';
 import { createWebApp, loadServiceWorker } from './app';
 import { createWebBadge } from './badge';
-import { createWebCredentials } from './credentials';
+import { createWebCredentials, readInWorker } from './credentials';
 import { createWebExclusive } from './exclusive';
 import { createWebDevice } from './device';
 import { createWebHttp } from './http';
@@ -82,6 +82,15 @@ function sqliteOfPage(first?: FirstOpen): Platform['sqlite'] {
   return pageSqlite;
 }
 
+const readEarly = () =>
+  readInWorker(
+    () =>
+      new Worker(new URL('./credentials.worker.ts', import.meta.url), {
+        type: 'module',
+        name: 'credentials',
+      }),
+  );
+
 export function createWebPlatform(hints: { sqlite?: FirstOpen } = {}): Platform {
   // Started first: the check for stored data, then (when something may be stored) SQLite's
   // worker and its WASM load, and the first database opens, while the rest of the app starts.
@@ -101,7 +110,9 @@ export function createWebPlatform(hints: { sqlite?: FirstOpen } = {}): Platform 
     }),
     badge: createWebBadge(),
     exclusive: createWebExclusive(),
-    credentials: createWebCredentials(),
+    // An earlier start opened the options store: the remembered password is read at once too, in
+    // a worker of its own, so that the storage's answers wait for no turn of the busy main thread.
+    credentials: createWebCredentials(undefined, undefined, undefined, notedFiles() ? readEarly : undefined),
     sqlite,
     app: createWebApp(withWorker ? { workbox: () => loadServiceWorker('./sw.js') } : {}),
   };

@@ -1,6 +1,6 @@
 import { webcrypto } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { createWebCredentials } from '../../../src/platform/web/credentials';
+import { createWebCredentials, readInWorker } from '../../../src/platform/web/credentials';
 import { memoryStore } from '../../../src/platform/web/idb';
 
 // Node's own Web Crypto (the one the browser code is written against).
@@ -91,12 +91,126 @@ describe('web credentials', () => {
   it('a failing storage is reported as a failure', async () => {
     const broken = {
       get: () => Promise.reject(new Error('IndexedDB is not available')),
+      getMany: () => Promise.reject(new Error('IndexedDB is not available')),
       put: () => Promise.reject(new Error('IndexedDB is not available')),
       delete: () => Promise.reject(new Error('IndexedDB is not available')),
     };
     const credentials = createWebCredentials(broken, subtle);
     await expect(credentials.read()).rejects.toThrow('IndexedDB is not available');
+    // where an early read could not read either, the first read reports the storage's failure
+    await expect(
+      createWebCredentials(broken, subtle, undefined, () => Promise.resolve(undefined)).read(),
+    ).rejects.toThrow('IndexedDB is not available');
     await expect(credentials.write('x')).rejects.toThrow('IndexedDB is not available');
     await expect(credentials.remove()).rejects.toThrow('IndexedDB is not available');
+  });
+  describe('an early read (begun as the platform is made)', () => {
+    /** The store of an earlier start holding `value`, counting the reads made of it. */
+    async function remembered(value: string) {
+      const store = memoryStore();
+      await createWebCredentials(store, subtle).write(value);
+      const reads: string[][] = [];
+      const counting = {
+        ...store,
+        getMany: (keys: readonly string[]) => {
+          reads.push([...keys]);
+          return store.getMany(keys);
+        },
+      };
+      return { store: counting, reads, map: store.map };
+    }
+
+    it('the first read takes its answer; later reads ask the storage', async () => {
+      const { store, reads } = await remembered('kept');
+      const credentials = createWebCredentials(store, subtle, undefined, () =>
+        Promise.resolve({ text: 'early' }),
+      );
+      await expect(credentials.read()).resolves.toBe('early');
+      expect(reads).toEqual([]);
+      await expect(credentials.read()).resolves.toBe('kept');
+      expect(reads).toEqual([['entry', 'key']]);
+    });
+
+    it.each([
+      ['could not read', () => Promise.resolve(undefined)],
+      ['failed', () => Promise.reject(new Error('no worker'))],
+      [
+        'threw',
+        () => {
+          throw new Error('no worker');
+        },
+      ],
+    ])('one that %s leaves the first read to read the entry itself', async (_name, early) => {
+      const { store } = await remembered('kept');
+      await expect(createWebCredentials(store, subtle, undefined, early).read()).resolves.toBe('kept');
+    });
+
+    it('an entry it found unreadable is removed by the first read, which answers null', async () => {
+      const { store, map } = await remembered('spoilt');
+      const credentials = createWebCredentials(store, subtle, undefined, () =>
+        Promise.resolve({ unreadable: true as const }),
+      );
+      expect(map.has('entry')).toBe(true);
+      await expect(credentials.read()).resolves.toBeNull();
+      expect(map.has('entry')).toBe(false);
+    });
+
+    it.each([
+      ['a write', (c: ReturnType<typeof createWebCredentials>) => c.write('newer'), 'newer'],
+      ['a remove', (c: ReturnType<typeof createWebCredentials>) => c.remove(), null],
+    ])('after %s its answer is not used, and nothing written is removed', async (_name, change, after) => {
+      const { store } = await remembered('older');
+      const credentials = createWebCredentials(store, subtle, undefined, () =>
+        Promise.resolve({ unreadable: true as const }),
+      );
+      await change(credentials);
+      await expect(credentials.read()).resolves.toBe(after);
+      await expect(credentials.read()).resolves.toBe(after);
+    });
+  });
+
+  describe('the read in a worker', () => {
+    /** A worker stand-in that the test makes answer. */
+    function fakeWorker() {
+      const worker = {
+        terminated: false,
+        onmessage: null as ((ev: { data: unknown }) => void) | null,
+        onmessageerror: null as (() => void) | null,
+        onerror: null as ((ev: { preventDefault(): void }) => void) | null,
+        terminate() {
+          worker.terminated = true;
+        },
+      };
+      return worker;
+    }
+
+    it.each([
+      ['a text', { text: 'secret' }, { text: 'secret' }],
+      ['nothing stored', { text: null }, { text: null }],
+      ['an unreadable entry', { unreadable: true }, { unreadable: true }],
+      ['null (it could not read)', null, undefined],
+      ['something else', { text: 42 }, undefined],
+    ])('answers what it posted: %s', async (_name, posted, expected) => {
+      const worker = fakeWorker();
+      const read = readInWorker(() => worker as unknown as Worker);
+      worker.onmessage?.({ data: posted });
+      await expect(read).resolves.toEqual(expected);
+      expect(worker.terminated).toBe(true);
+    });
+
+    it('a worker that fails, or cannot be started, answers undefined', async () => {
+      const worker = fakeWorker();
+      const read = readInWorker(() => worker as unknown as Worker);
+      let prevented = false;
+      worker.onerror?.({ preventDefault: () => (prevented = true) });
+      await expect(read).resolves.toBeUndefined();
+      expect(prevented).toBe(true);
+      expect(worker.terminated).toBe(true);
+      await expect(
+        readInWorker(() => {
+          throw new Error('workers are not allowed');
+        }),
+      ).resolves.toBeUndefined();
+    });
   });
 });

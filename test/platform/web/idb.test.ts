@@ -4,6 +4,7 @@ import { openIdbStore } from '../../../src/platform/web/idb';
 /** Just enough of IndexedDB: one database of one store, connections the test can close or break. */
 class FakeIdb {
   readonly data = new Map<unknown, unknown>();
+  transactions = 0;
   readonly connections: FakeConnection[] = [];
   /** Connections whose next transactions are refused as closing, without a close notice. */
   refuseNext = 0;
@@ -49,6 +50,7 @@ class FakeConnection {
       if (!this.closed) this.idb.refuseNext--;
       throw new DOMException('The database connection is closing.', 'InvalidStateError');
     }
+    this.idb.transactions++;
     const tx = Object.assign(new FakeRequest(), { objectStore: () => store });
     const data = this.idb.data;
     const later = (act: () => unknown) => {
@@ -89,6 +91,16 @@ describe('the IndexedDB key-value store', () => {
     await store.delete('entry');
     expect(await store.get('entry')).toBeUndefined();
     expect(idb.connections).toHaveLength(1);
+  });
+
+  it('reads several keys in one transaction, in the order asked, missing ones as undefined', async () => {
+    const idb = new FakeIdb();
+    const store = openIdbStore('db', 'entries', idb.factory);
+    await store.put('key', 'k');
+    await store.put('entry', 'e');
+    const before = idb.transactions;
+    expect(await store.getMany(['entry', 'none', 'key'])).toEqual(['e', undefined, 'k']);
+    expect(idb.transactions - before).toBe(1);
   });
 
   it.each([

@@ -89,7 +89,9 @@ describe('SQLite of the web platform', () => {
 
   it('after a start that opened the database, starts at once from its note, without asking the file system', async () => {
     const { platform, looked } = await webPlatform([], { noted: true });
-    expect(CountedWorker.made).toBe(1);
+    // the SQLite worker, and the one that reads the remembered password meanwhile
+    expect(CountedWorker.made).toBe(2);
+    expect(CountedWorker.names.filter((n) => n === 'credentials')).toHaveLength(1);
     await expect(platform.sqlite.mayExist?.()).resolves.toBe(true);
     expect(looked()).toBe(0);
   });
