@@ -24,11 +24,13 @@ import { iconElement } from './icon';
 
 interface Bar {
   header: HTMLElement;
+  toolbar: HTMLElement;
   /** The text of the title. */
   title: HTMLElement;
-  backBox: HTMLElement;
-  back: HTMLElement;
-  backText: HTMLElement;
+  /** The back button, made when the page first has one below it (a first page never shows it). */
+  backBox?: HTMLElement;
+  back?: HTMLElement;
+  backText?: HTMLElement;
 }
 
 /** What a stack hears from the toolkit's stack about changes it did not ask for. */
@@ -150,6 +152,20 @@ export function createNavStack(host: HTMLElement, defaultBackText: () => string 
     const header = document.createElement('ion-header');
     header.classList.add('tv-bar');
     const toolbar = document.createElement('ion-toolbar');
+    // The title's text in an element of its own: the toolkit's title keeps to one line and ends
+    // in an ellipsis, this one wraps between its words and the bar grows (app.css).
+    const titleBox = document.createElement('ion-title');
+    const title = document.createElement('span');
+    title.className = 'tv-title-text';
+    title.textContent = page.title;
+    titleBox.append(title);
+    toolbar.append(titleBox);
+    header.append(toolbar);
+    return { header, toolbar, title };
+  };
+
+  /** The back button of a bar, made on first need: at the start of the bar, before the title. */
+  const makeBack = (bar: Bar, page: Page): void => {
     const backBox = document.createElement('ion-buttons');
     backBox.setAttribute('slot', 'start');
     const back = document.createElement('ion-button');
@@ -159,17 +175,9 @@ export function createNavStack(host: HTMLElement, defaultBackText: () => string 
     text.className = 'tv-back-text';
     back.append(icon, text);
     backBox.append(back);
-    // The title's text in an element of its own: the toolkit's title keeps to one line and ends
-    // in an ellipsis, this one wraps between its words and the bar grows (app.css).
-    const titleBox = document.createElement('ion-title');
-    const title = document.createElement('span');
-    title.className = 'tv-title-text';
-    title.textContent = page.title;
-    titleBox.append(title);
-    toolbar.append(backBox, titleBox);
-    header.append(toolbar);
+    bar.toolbar.prepend(backBox);
     back.addEventListener('click', (ev) => onBackTap(ev, page));
-    return { header, title, backBox, back, backText: text };
+    Object.assign(bar, { backBox, back, backText: text });
   };
 
   const currentBackText = () => backText ?? defaultBackText();
@@ -184,12 +192,12 @@ export function createNavStack(host: HTMLElement, defaultBackText: () => string 
         p.el.setAttribute('aria-hidden', top ? 'false' : 'true');
       }
       const bar = bars.get(p);
-      if (bar) {
-        bar.backBox.style.display = i > 0 ? '' : 'none';
-        bar.header.classList.toggle('tv-bar-back', i > 0);
-        bar.backText.textContent = text;
-        bar.back.setAttribute('aria-label', text);
-      }
+      if (!bar) return;
+      if (i > 0 && !bar.backBox) makeBack(bar, p);
+      bar.header.classList.toggle('tv-bar-back', i > 0);
+      if (bar.backBox) bar.backBox.style.display = i > 0 ? '' : 'none';
+      if (bar.backText) bar.backText.textContent = text;
+      bar.back?.setAttribute('aria-label', text);
     });
   };
 

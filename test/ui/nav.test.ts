@@ -10,7 +10,10 @@ function page(alias: string, title = alias): Page {
 }
 
 const back = (p: Page) => p.el.querySelector('[data-id="back"]') as HTMLElement;
-const backShown = (p: Page) => (back(p).parentElement as HTMLElement).style.display !== 'none';
+const backShown = (p: Page) => {
+  const button = p.el.querySelector('[data-id="back"]');
+  return !!button && (button.parentElement as HTMLElement).style.display !== 'none';
+};
 const titleOf = (p: Page) => p.el.querySelector('ion-title')?.textContent;
 const shown = (p: Page) => p.el.style.display !== 'none';
 
@@ -45,9 +48,15 @@ describe('NavStack', () => {
     const b = page('b');
     stack.push(a);
     expect(backShown(a)).toBe(false);
+    // a first page never shows one: none is built
+    expect(a.el.querySelector('[data-id="back"]')).toBeNull();
     stack.push(b);
     expect(backShown(b)).toBe(true);
     expect(backShown(a)).toBe(false);
+    expect(a.el.querySelector('[data-id="back"]')).toBeNull();
+    // the button comes before the title, at the start of the bar
+    const bar = b.el.querySelector('ion-toolbar') as HTMLElement;
+    expect([...bar.children].map((c) => c.tagName.toLowerCase())).toEqual(['ion-buttons', 'ion-title']);
   });
 
   it('pop removes the top page and names the page now shown; a single page is never popped', () => {
