@@ -1,9 +1,10 @@
 // The login screen: the logo, the login name, the password, "remember me" and the login button,
 // in one column centred on the page. The layout's texts are placeholders that activation replaces.
 // The fields are the browser's own inputs with their labels (light on the start-up path, and
-// what password managers and the phone's keyboard know best), styled like the toolkit's.
+// what password managers and the phone's keyboard know best), styled like the toolkit's; the page
+// scrolls in a plain box drawn like the toolkit's content area, which the first screen of every
+// start need not build.
 import { html, render } from 'lit-html';
-import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import './shell.css';
 
@@ -41,12 +42,12 @@ type Button = HTMLElement & { disabled?: boolean };
 let ids = 0;
 
 export function createLoginView(): LoginView {
-  defineContent();
   defineButton();
   const n = ++ids;
   const el = document.createElement('div');
   el.dataset.screen = 'login';
-  const content = document.createElement('ion-content');
+  const content = document.createElement('div');
+  content.className = 'tv-content';
   el.append(content);
 
   let login: (() => void) | undefined;
