@@ -1,8 +1,9 @@
 // Chromium for the benchmark: the browser tests' launcher, fresh contexts with the measuring
 // helpers put in, and the CPU and network slowdowns through the DevTools protocol.
 import { resolve } from 'node:path';
-import { execFileSync } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+// the executable and flags alone: this file does not start the demo server the harness needs
+import { CHROMIUM_ARGS, chromiumPath } from '../../e2e/driver/browser';
 
 export const PROBE = resolve(import.meta.dirname, '..', 'page', 'probe.js');
 
@@ -21,20 +22,10 @@ export async function launchBrowser(): Promise<{ browser: Browser; note?: string
     return { browser };
   } catch (e) {
     const note = `browser tests' launcher not loadable (${String(e).split('\n')[0]}); started Chromium directly`;
-    const executablePath =
-      process.env.CHROME_PATH ||
-      execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
     const browser = await chromium.launch({
-      executablePath,
+      executablePath: chromiumPath(),
       headless: true,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
+      args: CHROMIUM_ARGS,
     });
     return { browser, note };
   }

@@ -42,7 +42,8 @@ export interface LaunchOptions {
   clockAt?: number | null;
 }
 
-const ARGS = [
+/** The flags of every Chromium the tests and the benchmark start. */
+export const CHROMIUM_ARGS = [
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',
@@ -88,13 +89,17 @@ export async function launch(
     const context = await chromium.launchPersistentContext(opts.userDataDir, {
       executablePath: chromiumPath(),
       headless: true,
-      args: ARGS,
+      args: CHROMIUM_ARGS,
       ...common,
     });
     await prepareContext(context, opts);
     return { browser: context.browser() as Browser, context };
   }
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ARGS });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: CHROMIUM_ARGS,
+  });
   const context = await browser.newContext(common);
   await prepareContext(context, opts);
   return { browser, context };
