@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import type { OutputChunk } from 'rollup';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { SERVER_PATHS } from './src/platform/web/server-paths';
@@ -52,6 +53,63 @@ function compressedCopies(): Plugin {
           );
           writeFileSync(file + '.gz', gzipSync(body, { level: 9 }));
         }
+      },
+    },
+  };
+}
+
+/** The module the page's entry loads once the platform is ready: the rest of the start. */
+const LAUNCH_MODULE = '/src/launch.ts';
+
+/**
+ * The page's entry loads the rest of the start (src/launch.ts) through import() once the
+ * platform's workers run. The page preloads that chunk and what it imports, and links its style
+ * sheets, so that they are fetched and compiled while the entry runs and waits, and the import
+ * finds them ready.
+ */
+function preloadLaunch(): Plugin {
+  return {
+    name: 'preload-launch',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        const chunks = new Map<string, OutputChunk>();
+        for (const out of Object.values(bundle)) if (out.type === 'chunk') chunks.set(out.fileName, out);
+        const launch = [...chunks.values()].find((c) => c.moduleIds.some((id) => id.endsWith(LAUNCH_MODULE)));
+        if (!launch) throw new Error(`no chunk holds ${LAUNCH_MODULE}`);
+        const scripts: string[] = [];
+        const styles = new Set<string>();
+        const walk = (chunk: OutputChunk): void => {
+          if (scripts.includes(chunk.fileName) || chunk.isEntry) return;
+          scripts.push(chunk.fileName);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+          for (const name of chunk.imports) {
+            const next = chunks.get(name);
+            if (next) walk(next);
+          }
+        };
+        walk(launch);
+        const base = ctx.server ? '/' : './';
+        const present = (file: string) => html.includes(`${base}${file}"`);
+        return [
+          ...scripts
+            .filter((f) => !present(f))
+            .map((f) => ({
+              tag: 'link',
+              attrs: { rel: 'modulepreload', crossorigin: true, href: base + f },
+              injectTo: 'head' as const,
+            })),
+          ...[...styles]
+            .filter((f) => !present(f))
+            .map((f) => ({
+              tag: 'link',
+              attrs: { rel: 'stylesheet', crossorigin: true, href: base + f },
+              injectTo: 'head' as const,
+            })),
+        ];
       },
     },
   };
@@ -117,6 +175,7 @@ export default defineConfig({
       },
       devOptions: { enabled: false },
     }),
+    preloadLaunch(),
     compressedCopies(),
   ],
 });

@@ -3,7 +3,7 @@
 // JavaScript and CSS after gzip. SQLite's WASM, the screens after login and their controllers, and
 // the message boxes are not part of it.
 // Read from dist/ alone, so the figure is the same on every machine.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -126,5 +126,18 @@ describe('the built app', () => {
     );
     expect(g.missing, 'files the start page names').toEqual([]);
     expect(figure).toBeLessThanOrEqual(LOGIN_BUDGET_GZIP);
+  });
+
+  it("starts without the toolkit's component runtime: the login is drawn with plain elements", () => {
+    // an error text of the runtime, in whichever chunk holds it
+    const MARK = 'Stencil runtime';
+    const holds = (file: string) =>
+      file.endsWith('.js') && readFileSync(join(DIST, file), 'utf8').includes(MARK);
+    expect(
+      startGraph(DIST)
+        .files.filter((f) => holds(f.file))
+        .map((f) => f.file),
+    ).toEqual([]);
+    expect(wholeApp(DIST).files.some((f) => holds(f.file))).toBe(true);
   });
 });

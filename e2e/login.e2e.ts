@@ -37,7 +37,7 @@ describe('login', () => {
     expect(await el(page, 'login', 'password').inputValue()).toBe('');
     await expect.poll(() => el(page, 'login', 'rememberme').isChecked()).toBe(true);
     await expect
-      .poll(() => page.locator('[data-screen="login"] ion-title').textContent())
+      .poll(() => page.locator('[data-screen="login"] .tv-title-text').textContent())
       .toBe('Authorization');
     expect(await page.getByLabel('E-mail').count()).toBe(1);
     expect(await page.getByLabel('Password').count()).toBe(1);

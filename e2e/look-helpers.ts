@@ -3,6 +3,10 @@
 // screen, and bars lying over each other or over the list between them.
 import type { Page } from 'playwright-core';
 
+/** A browser that the toolkit takes for an iPhone's. */
+export const IPHONE =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1';
+
 export interface Look {
   name: string;
   dark: boolean;

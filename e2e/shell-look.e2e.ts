@@ -4,9 +4,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { type Session, el, openApp, screen, shown, signIn, tab } from './driver';
-
-const IPHONE =
-  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1';
+import { IPHONE } from './look-helpers';
 
 let session: Session | undefined;
 let extra: BrowserContext | undefined;

@@ -200,7 +200,7 @@ describe('more menu and language', () => {
     await page.goto(server.url + '/');
     await shown(page, 'login');
     await expect
-      .poll(() => page.locator('[data-screen="login"] ion-title').textContent())
+      .poll(() => page.locator('[data-screen="login"] .tv-title-text').textContent())
       .toBe('Авторизация');
     expect(await el(page, 'login', 'btnLogin').textContent()).toBe('Войти');
     await expect

@@ -184,15 +184,25 @@ describe('start-up', () => {
       probe.style.position = 'absolute';
       panel.append(probe);
       const toolbar = getComputedStyle(probe);
+      // the login's own bar, drawn before the toolkit's code is loaded, takes the same size
+      const login = document.querySelector('[data-screen="login"] .tv-toolbar') as HTMLElement;
       const out = {
         toolbarHeight: toolbar.height,
         toolbarTop: toolbar.paddingTop,
+        loginBar: getComputedStyle(login).height,
+        loginBarTop: getComputedStyle(login).paddingTop,
         tabHeight: getComputedStyle(panel.querySelector('ion-tab-button') as HTMLElement).height,
       };
       probe.remove();
       return out;
     });
-    expect(sizes).toEqual({ toolbarHeight: '72px', toolbarTop: '20px', tabHeight: '62px' });
+    expect(sizes).toEqual({
+      toolbarHeight: '72px',
+      toolbarTop: '20px',
+      loginBar: '72px',
+      loginBarTop: '20px',
+      tabHeight: '62px',
+    });
   });
 
   it('leaves title bars at their usual size on other screens', async () => {

@@ -1,18 +1,15 @@
-// Start of the app: the platform, the settings beside index.html, the toolkit's look, then the
-// application object and its launch.
-// The platform comes first of all: its module starts the SQLite worker and the WASM compile while
-// the rest of this bundle is still being evaluated.
+// Start of the app, in two steps. This entry is small: it makes the platform, whose SQLite worker
+// (and, at a later start, the credentials worker) begins as soon as it is made, and starts reading
+// the settings beside index.html. The rest of the start (launch.ts, preloaded with the page) is
+// evaluated only once the platform is ready, which on the web means its workers run: a worker
+// begins only when the page's main thread hands it its start, and the evaluation of the rest of
+// the app's code would hold that back until it ends.
 import { platformStarted } from './app/early';
+import { loadConfig } from './app/startup';
 import './styles/index.css';
-import { App } from './app/App';
-import { createServices } from './app/context';
-import { LATER_CONTROLLERS, SHELL_CONTROLLERS } from './app/controllers';
-import { loadConfig, retryWhenOnline } from './app/startup';
-import { CONFIG_READ_ERROR } from './lib/config';
-import { createUi } from './ui';
-import { modeFor, setupToolkit } from './ui/ionic';
+// The login's style sheet, in the page's first one rather than loaded with the rest of the start.
+import './view/shell.css';
 
-const FALLBACK_TEXTS = { ok: 'OK', yes: 'Yes', no: 'No' };
 const START_ERROR = 'The app could not start';
 
 async function readConfigText(): Promise<string> {
@@ -28,39 +25,8 @@ async function readConfigText(): Promise<string> {
 async function main(): Promise<void> {
   const configRead = loadConfig(readConfigText);
   const platform = await platformStarted;
-  const os = await platform.device.os().catch(() => ({ name: 'web', major: 0 }));
-  setupToolkit(modeFor(os.name));
-
-  // The message boxes read their button labels from the app's translation once it exists.
-  const ref: { app?: App } = {};
-  const ui = createUi({
-    texts: () => ref.app?.translation.locale ?? FALLBACK_TEXTS,
-    t: (key) => ref.app?.translation.get(key) ?? key,
-  });
-
-  // Start-up runs while the settings are read; they are needed only when the tab panel shows.
-  void configRead.then((config) => {
-    // No settings at all (offline on a first start, or no copy kept): once the device is back
-    // online and the file can be read, start-up runs again from the beginning.
-    if (!config.ok && config.error === CONFIG_READ_ERROR)
-      retryWhenOnline(window, readConfigText, () => platform.app.reload());
-  });
-  const started = new App({
-    platform,
-    settings: configRead,
-    ui,
-    services: createServices,
-    controllers: SHELL_CONTROLLERS,
-    later: LATER_CONTROLLERS,
-  });
-  ref.app = started;
-  started.events.on('deviceready', () => {
-    document.documentElement.dataset.ready = '1';
-  });
-  // Browser tests' hook (test builds only: the check is decided at build time).
-  if (import.meta.env.MODE === 'e2e' || import.meta.env.DEV)
-    (await import('./testing/hook')).exposeForTests(started);
-  started.launch();
+  const { launch } = await import('./launch');
+  await launch(platform, configRead, readConfigText);
 }
 
 main().catch((e: unknown) => {

@@ -3,6 +3,7 @@
 // next year; the week starts on Monday. The picker's day, month and year slots are named by the
 // slot titles of the interface language (the toolkit names them in English only).
 import { html, nothing, render, type TemplateResult } from 'lit-html';
+import './toolkit';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
 import { safeCall } from '../lib/errors';

@@ -2,6 +2,7 @@
 // interval codes in their fixed order, labelled in the current language.
 import { html, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
+import './toolkit';
 import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
 import { defineCustomElement as defineSelectOption } from '@ionic/core/components/ion-select-option.js';
 import { safeCall } from '../lib/errors';

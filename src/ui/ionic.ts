@@ -1,6 +1,7 @@
-// Start of the touch toolkit: its global settings, chosen once before any component is created.
-import { initialize } from '@ionic/core/components';
-
+// The touch toolkit's look and global settings, chosen once at start-up before any of its
+// components is created. The start only records them and marks the page with the look; the
+// toolkit's own code (its runtime and components) loads with the first screen that uses it, and
+// is configured then (toolkit.ts), so that the login, which needs none of it, starts without it.
 export type ToolkitMode = 'ios' | 'md';
 
 /** iOS look on iOS, Material everywhere else. */
@@ -8,23 +9,39 @@ export function modeFor(osName: string): ToolkitMode {
   return osName.toLowerCase() === 'ios' ? 'ios' : 'md';
 }
 
-let started = false;
+/** The toolkit's global switches, as its `initialize` takes them. */
+export interface ToolkitSettings {
+  mode: ToolkitMode;
+  innerHTMLTemplatesEnabled: boolean;
+  hardwareBackButton: boolean;
+  swipeBackEnabled: boolean;
+}
+
+let chosen: ToolkitMode | undefined;
 
 /**
- * Sets the toolkit's look and its global switches. Messages of alerts are plain text (no HTML
- * templates); the toolkit's own hardware back button handling stays off because the app
- * suppresses that button altogether.
+ * Chooses the toolkit's look and marks the page with it (the class and attribute its style sheets
+ * and the app's read). Once: later calls change nothing.
  */
 export function setupToolkit(mode: ToolkitMode): void {
-  if (started) return;
-  started = true;
-  initialize({
+  if (chosen) return;
+  chosen = mode;
+  document.documentElement.classList.add(mode);
+  document.documentElement.setAttribute('mode', mode);
+}
+
+/**
+ * The settings the toolkit starts with: the chosen look (Material when none was chosen). Messages
+ * of alerts are plain text (no HTML templates); the toolkit's own hardware back button handling
+ * stays off because the app suppresses that button altogether; the navigation stacks go back on
+ * an edge swipe on iOS, as the system's own apps do.
+ */
+export function toolkitSettings(): ToolkitSettings {
+  const mode = chosen ?? 'md';
+  return {
     mode,
     innerHTMLTemplatesEnabled: false,
     hardwareBackButton: false,
-    // the navigation stacks go back on an edge swipe on iOS, as the system's own apps do
     swipeBackEnabled: mode === 'ios',
-  });
-  document.documentElement.classList.add(mode);
-  document.documentElement.setAttribute('mode', mode);
+  };
 }

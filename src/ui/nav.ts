@@ -7,26 +7,63 @@
 // The list of pages is the stack's own and changes at once: push, pop and reset are synchronous
 // for the controllers, and the pop notice comes before the call returns. The pages lie in an
 // `ion-nav` element; until the toolkit's navigation (navEngine.ts, loaded after login) is in use,
-// the stack shows its top page by itself, without movement. Once it is, each change of the list is
+// the stack shows its top page by itself, without movement, and draws the title bars with plain
+// elements styled like the toolkit's (app.css), so that the login needs none of the toolkit's code;
+// when the toolkit's navigation comes, every bar is made again with the toolkit's own components. Once it is, each change of the list is
 // carried out on the toolkit's stack in the platform's style (iOS slide, Material fade-up; none with
 // reduced motion), one at a time, and the toolkit's iOS edge swipe goes back like the back button.
 // While a change is being drawn the stack is busy: the back button and the pages take no taps, the
 // host carries `data-nav-busy`, and a `navchange` event on the host tells each start and end.
-import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
-import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { chevronBack } from 'ionicons/icons';
 import type { NavStack, Page } from './types';
 import { safeCall } from '../lib/errors';
 import { iconElement } from './icon';
+
+/** A title bar's elements, as a bar maker gives them (the title's text goes into `titleBox`). */
+interface BarParts {
+  header: HTMLElement;
+  toolbar: HTMLElement;
+  titleBox: HTMLElement;
+}
+
+/** Makes title bars and their back buttons: plain ones, or the toolkit's (the engine's). */
+export interface BarMaker {
+  bar(): BarParts;
+  /** The back button (`button`) in the box that goes at the start of the toolbar. */
+  back(): { box: HTMLElement; button: HTMLElement };
+}
+
+/** Bars of plain elements, drawn like the toolkit's in the page's look (app.css, `.tv-plain-bar`). */
+const plainBars: BarMaker = {
+  bar() {
+    const header = document.createElement('header');
+    header.className = 'tv-plain-bar';
+    const toolbar = document.createElement('div');
+    toolbar.className = 'tv-toolbar';
+    const titleBox = document.createElement('div');
+    titleBox.className = 'tv-toolbar-title';
+    toolbar.append(titleBox);
+    header.append(toolbar);
+    return { header, toolbar, titleBox };
+  },
+  back() {
+    const box = document.createElement('div');
+    box.className = 'tv-toolbar-start';
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.className = 'tv-plain-back';
+    box.append(button);
+    return { box, button };
+  },
+};
 
 interface Bar {
   header: HTMLElement;
   toolbar: HTMLElement;
   /** The text of the title. */
   title: HTMLElement;
+  /** What made it: a plain bar is made again with the toolkit's once that is in use. */
+  maker: BarMaker;
   /** The back button, made when the page first has one below it (a first page never shows it). */
   backBox?: HTMLElement;
   back?: HTMLElement;
@@ -53,6 +90,8 @@ export interface NavDriver {
 export interface NavEngine {
   /** Drives the `ion-nav` element `outlet` (created by the stack, possibly before the engine). */
   drive(outlet: HTMLElement, events: DriverEvents): NavDriver;
+  /** The toolkit's title bars, for every page from now on. */
+  bars: BarMaker;
 }
 
 /** Name of the event a stack's host gets when the stack becomes busy and when it is idle again. */
@@ -90,14 +129,6 @@ function reducedMotion(): boolean {
   return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
 
-function defineComponents(): void {
-  defineHeader();
-  defineToolbar();
-  defineTitle();
-  defineButtons();
-  defineButton();
-}
-
 /**
  * A page is its title bar (the banner) and its content (the main landmark): a page whose content is
  * one plain element, not the toolkit's content area (which is a main landmark itself), gets the role.
@@ -116,7 +147,6 @@ function markMain(el: HTMLElement, header: HTMLElement): void {
 export function createNavStack(host: HTMLElement, defaultBackText: () => string = () => 'Back'): NavStack {
   const existing = stacks.get(host);
   if (existing) return existing;
-  defineComponents();
   host.classList.add('tv-nav');
   const outlet = document.createElement('ion-nav');
   outlet.classList.add('tv-nav-outlet');
@@ -149,32 +179,25 @@ export function createNavStack(host: HTMLElement, defaultBackText: () => string 
   };
 
   const makeBar = (page: Page): Bar => {
-    const header = document.createElement('ion-header');
+    const { header, toolbar, titleBox } = (engine?.bars ?? plainBars).bar();
     header.classList.add('tv-bar');
-    const toolbar = document.createElement('ion-toolbar');
     // The title's text in an element of its own: the toolkit's title keeps to one line and ends
     // in an ellipsis, this one wraps between its words and the bar grows (app.css).
-    const titleBox = document.createElement('ion-title');
     const title = document.createElement('span');
     title.className = 'tv-title-text';
     title.textContent = page.title;
     titleBox.append(title);
-    toolbar.append(titleBox);
-    header.append(toolbar);
-    return { header, toolbar, title };
+    return { header, toolbar, title, maker: engine?.bars ?? plainBars };
   };
 
   /** The back button of a bar, made on first need: at the start of the bar, before the title. */
   const makeBack = (bar: Bar, page: Page): void => {
-    const backBox = document.createElement('ion-buttons');
-    backBox.setAttribute('slot', 'start');
-    const back = document.createElement('ion-button');
+    const { box: backBox, button: back } = bar.maker.back();
     back.dataset.id = 'back';
     const icon = iconElement(chevronBack, 'tv-back-icon');
     const text = document.createElement('span');
     text.className = 'tv-back-text';
     back.append(icon, text);
-    backBox.append(back);
     bar.toolbar.prepend(backBox);
     back.addEventListener('click', (ev) => onBackTap(ev, page));
     Object.assign(bar, { backBox, back, backText: text });
@@ -270,6 +293,16 @@ export function createNavStack(host: HTMLElement, defaultBackText: () => string 
   };
 
   const upgrade = (next: NavEngine) => {
+    // Bars drawn with plain elements are made again with the toolkit's, with the same title.
+    for (const p of pages) {
+      const old = bars.get(p);
+      if (!old || old.maker === next.bars) continue;
+      const bar = makeBar(p);
+      bar.title.textContent = old.title.textContent;
+      old.header.replaceWith(bar.header);
+      bars.set(p, bar);
+    }
+    layout();
     // The pages shown so far by the stack itself are handed over as they are.
     pages.forEach((p, i) => {
       p.el.style.removeProperty('display');

@@ -4,8 +4,14 @@
 // The pages are elements that the app made and shows; the toolkit is given them through a delegate
 // that leaves a page already in the outlet where it is (the first page, shown before the toolkit
 // took over) and removes a page from the document when the toolkit lets it go.
+import './toolkit';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
-import type { DriverEvents, NavDriver, NavEngine } from './nav';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import type { BarMaker, DriverEvents, NavDriver, NavEngine } from './nav';
 
 interface TransitionOptions {
   animated?: boolean;
@@ -102,11 +108,36 @@ class IonNavDriver implements NavDriver {
   }
 }
 
+/** The toolkit's title bars: its header, toolbar and title, and its buttons for going back. */
+const ionBars: BarMaker = {
+  bar() {
+    const header = document.createElement('ion-header');
+    const toolbar = document.createElement('ion-toolbar');
+    const titleBox = document.createElement('ion-title');
+    toolbar.append(titleBox);
+    header.append(toolbar);
+    return { header, toolbar, titleBox };
+  },
+  back() {
+    const box = document.createElement('ion-buttons');
+    box.setAttribute('slot', 'start');
+    const button = document.createElement('ion-button');
+    box.append(button);
+    return { box, button };
+  },
+};
+
 export function createIonNavEngine(): NavEngine {
   defineNav();
+  defineHeader();
+  defineToolbar();
+  defineTitle();
+  defineButtons();
+  defineButton();
   return {
     drive(outlet: HTMLElement, events: DriverEvents): NavDriver {
       return new IonNavDriver(outlet as IonNavElement, events);
     },
+    bars: ionBars,
   };
 }

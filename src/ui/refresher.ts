@@ -1,6 +1,7 @@
 // Pull to refresh: the toolkit's refresher at the top of a content area. Pulling it asks its
 // screen to load again; the spinner stays until the screen says that the answer (or its failure) is
 // in. Only the screens after login use it, so it is loaded with them.
+import './toolkit';
 import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
 import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
 

@@ -2,6 +2,7 @@
 // own: the login screen, the first one shown, has no tab bar, so the bar is built once the login
 // screen is painted (or when the bar is first shown), with the titles, names and badges the panel
 // was given meanwhile.
+import './toolkit';
 import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
 import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';

@@ -1,6 +1,7 @@
 // The dashboard: the period selector `dateInterval` above the panel area `widgets_container`,
 // which scrolls when the panels are taller than the screen.
 import { render } from 'lit-html';
+import '../ui/toolkit';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { intervalSelect } from '../ui/interval';
 import { createRefresher, type RefreshHandler } from '../ui/refresher';

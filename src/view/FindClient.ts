@@ -1,6 +1,7 @@
 // The client search page: three ways of searching (surname, phone, locker) as tabs, each with its
 // field, the Find button and the clients found.
 import { html, nothing, type TemplateResult } from 'lit-html';
+import '../ui/toolkit';
 import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
 import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';

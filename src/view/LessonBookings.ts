@@ -1,6 +1,7 @@
 // The class bookings page: the clients booked onto the class, unpaid ones marked in red, and either
 // the book button or, once the class is over, the closed note.
 import { html, type TemplateResult } from 'lit-html';
+import '../ui/toolkit';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import type { LessonBooking } from '../model/types';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';

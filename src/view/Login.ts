@@ -1,11 +1,10 @@
 // The login screen: the logo, the login name, the password, "remember me" and the login button,
 // in one column centred on the page. The layout's texts are placeholders that activation replaces.
-// The fields are the browser's own inputs with their labels (light on the start-up path, and
-// what password managers and the phone's keyboard know best), styled like the toolkit's; the page
-// scrolls in a plain box drawn like the toolkit's content area, which the first screen of every
-// start need not build.
+// The fields and the button are the browser's own, the fields with their labels (light on the
+// start-up path, and what password managers and the phone's keyboard know best), styled like the
+// toolkit's; the page scrolls in a plain box drawn like the toolkit's content area. The first
+// screen of every start thus needs none of the toolkit's code.
 import { html, render } from 'lit-html';
-import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import './shell.css';
 
 export interface LoginTexts {
@@ -37,12 +36,9 @@ export interface LoginView {
   onLogin(cb: () => void): void;
 }
 
-type Button = HTMLElement & { disabled?: boolean };
-
 let ids = 0;
 
 export function createLoginView(): LoginView {
-  defineButton();
   const n = ++ids;
   const el = document.createElement('div');
   el.dataset.screen = 'login';
@@ -106,15 +102,7 @@ export function createLoginView(): LoginView {
         <input type="checkbox" data-id="rememberme" />
         <span class="tv-check-label" data-id="rememberme_label">Remember me</span>
       </label>
-      <ion-button
-        class="tv-login-button"
-        data-id="btnLogin"
-        expand="block"
-        size="large"
-        color="success"
-        @click=${tap}
-        >login</ion-button
-      >
+      <button type="button" class="tv-login-button" data-id="btnLogin" @click=${tap}>login</button>
     </form>`,
     content,
   );
@@ -123,7 +111,7 @@ export function createLoginView(): LoginView {
   const email = q<HTMLInputElement>('email');
   const password = q<HTMLInputElement>('password');
   const remember = q<HTMLInputElement>('rememberme');
-  const button = q<Button>('btnLogin');
+  const button = q<HTMLButtonElement>('btnLogin');
   const touched = new Set<string>();
   for (const input of [email, password, remember]) {
     const mark = () => touched.add(input.dataset.id ?? '');

@@ -1,6 +1,7 @@
 // The account screen: the staff member's and the organization's names, centred, above the
 // change-organization and logout buttons.
 import { html, render } from 'lit-html';
+import '../ui/toolkit';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import './shell.css';

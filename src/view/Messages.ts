@@ -2,6 +2,7 @@
 // a message that is not a plain one a row of five empty gold stars. The text is shown as text:
 // markup in it is not applied.
 import { html, nothing, render } from 'lit-html';
+import '../ui/toolkit';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { starOutline } from 'ionicons/icons';
 import type { Message } from '../model/types';

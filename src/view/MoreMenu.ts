@@ -1,6 +1,7 @@
 // The more menu: one page, `menu_page`, with the list `menu_items` of the entries' names.
 // The same simple menu page serves the language choice (see Langs.ts).
 import { html, render } from 'lit-html';
+import '../ui/toolkit';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { plainList } from '../ui/list';
 import './shell.css';

@@ -2,6 +2,7 @@
 // or, when there are none, the note `no_organizations` in its container with a way back to the
 // login screen. The branch page (Branches.ts) is the same kind of page.
 import { html, nothing, render } from 'lit-html';
+import '../ui/toolkit';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { failureNote, plainList, type ListFailure } from '../ui/list';

@@ -1,6 +1,7 @@
 // The personal trainings tab: the trainer's reserves grouped by day, and the "New training" button.
 // A row shows the start time, the client's picture and name, and a mark on an unpaid reserve.
 import { html, render } from 'lit-html';
+import '../ui/toolkit';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import type { Group } from '../ui/list';
 import type { PersonalTraining } from '../model/types';

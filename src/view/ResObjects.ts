@@ -1,6 +1,7 @@
 // The object chooser page: the objects free for the training's interval, a note when none is free,
 // and the "Without object" button.
 import { html, type TemplateResult } from 'lit-html';
+import '../ui/toolkit';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import type { ResObject } from '../model/types';
 import { button } from '../ui/button';

@@ -1,6 +1,7 @@
 // The reserve detail page: picture and client name above a read-only form of the reserve, and the
 // Cancel, Pay and Book buttons under it.
 import { html, nothing, render } from 'lit-html';
+import '../ui/toolkit';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import './trainings.css';
 

@@ -2,6 +2,7 @@
 // classes, each holding the view of its own controller. The look of the pages of this stack lives
 // in trainings.css.
 import { html, nothing, render } from 'lit-html';
+import '../ui/toolkit';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
 import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';

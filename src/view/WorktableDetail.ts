@@ -2,6 +2,7 @@
 // (a date field), the start and finish times (two selectors of the same half-hour options) and the
 // save and delete buttons. A new page is made for each edit.
 import { html, render } from 'lit-html';
+import '../ui/toolkit';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';

@@ -1,6 +1,7 @@
 // The work schedule list: one page, `worktables_page`, with the period selector, one row per
 // work shift or break (its day in bold on the left, its hours on the right) and the add button.
 import { html, render } from 'lit-html';
+import '../ui/toolkit';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import type { Worktable } from '../model/types';

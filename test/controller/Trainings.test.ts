@@ -55,7 +55,7 @@ describe('entering the trainings tab', () => {
     expect(first.alias).toBe('trainings');
     expect(first.el.dataset.screen).toBe('trainings');
     expect(first.title).toBe('My trainings');
-    expect(first.el.querySelector('ion-title')?.textContent).toBe('My trainings');
+    expect(first.el.querySelector('.tv-title-text')?.textContent).toBe('My trainings');
     expect(text(first, 'new_reserve')).toBe('New training');
     const tabs = [...first.el.querySelectorAll('[data-tab]')].map((b) => [
       (b as HTMLElement).dataset.tab,
@@ -192,7 +192,7 @@ describe('taps and pops', () => {
     tap(detail, 'back');
     await settle();
     expect(s.top().alias).toBe('trainings');
-    expect(s.top().el.querySelector('ion-title')?.textContent).toBe('My trainings');
+    expect(s.top().el.querySelector('.tv-title-text')?.textContent).toBe('My trainings');
     expect(selected(s)).toBe(6);
     expect(listLoads(s)).toEqual(both(6));
   });
@@ -305,7 +305,7 @@ describe('taps and pops', () => {
     await settle();
     tap(s.top(), 'back');
     await settle();
-    expect(s.top().el.querySelector('ion-title')?.textContent).toBe(s.t.get('mytrainings'));
+    expect(s.top().el.querySelector('.tv-title-text')?.textContent).toBe(s.t.get('mytrainings'));
     expect(s.t.get('mytrainings')).not.toBe('My trainings');
   });
 

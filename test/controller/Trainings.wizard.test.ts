@@ -167,7 +167,7 @@ describe('the whole wizard with an object', () => {
       ['image', 'resources/images/female.png'],
     ]);
     expect(aliases(s)).toEqual(['trainings']);
-    expect(s.top().el.querySelector('ion-title')?.textContent).toBe('My trainings');
+    expect(s.top().el.querySelector('.tv-title-text')?.textContent).toBe('My trainings');
     expect(reloads.map((r) => r.path).sort()).toEqual([
       '/lessons/for_current_trainer',
       '/reserves/for_current_trainer',

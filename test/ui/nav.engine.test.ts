@@ -4,8 +4,10 @@ import {
   createNavStack,
   isNavigating,
   useNavEngine,
+  type BarMaker,
   type DriverEvents,
   type NavDriver,
+  type NavEngine,
 } from '../../src/ui/nav';
 import type { Page } from '../../src/ui/types';
 
@@ -40,6 +42,33 @@ class FakeDriver implements NavDriver {
 
 const drivers: FakeDriver[] = [];
 
+/** The toolkit's bars, as stand-in elements of their own names. */
+const toolkitBars: BarMaker = {
+  bar() {
+    const header = document.createElement('x-header');
+    const toolbar = document.createElement('x-toolbar');
+    const titleBox = document.createElement('x-title');
+    toolbar.append(titleBox);
+    header.append(toolbar);
+    return { header, toolbar, titleBox };
+  },
+  back() {
+    const box = document.createElement('x-buttons');
+    const button = document.createElement('x-button');
+    box.append(button);
+    return { box, button };
+  },
+};
+
+const engine: NavEngine = {
+  drive(outlet, events) {
+    const d = new FakeDriver(outlet, events);
+    drivers.push(d);
+    return d;
+  },
+  bars: toolkitBars,
+};
+
 function page(alias: string, title = alias): Page {
   const el = document.createElement('div');
   el.dataset.screen = alias;
@@ -48,7 +77,7 @@ function page(alias: string, title = alias): Page {
 }
 
 const backOf = (p: Page) => p.el.querySelector('[data-id="back"]') as HTMLElement;
-const titleOf = (p: Page) => p.el.querySelector('ion-title')?.textContent;
+const titleOf = (p: Page) => p.el.querySelector('.tv-title-text')?.textContent;
 const tick = () => new Promise((r) => setTimeout(r, 0));
 
 function setup() {
@@ -85,14 +114,22 @@ describe('NavStack on the toolkit navigation', () => {
     stack.push(a);
     stack.push(b);
     expect(a.el.style.display).toBe('none');
-    useNavEngine({
-      drive(outlet, events) {
-        const d = new FakeDriver(outlet, events);
-        drivers.push(d);
-        return d;
-      },
-    });
+    stack.setTitle('Second');
+    // drawn with plain elements until the toolkit's navigation comes
+    expect(a.el.querySelector('header.tv-bar')).not.toBeNull();
+    expect(b.el.querySelector('header.tv-bar [data-id="back"]')?.tagName.toLowerCase()).toBe('button');
+    useNavEngine(engine);
     const d = drivers[0];
+    // every bar is made again with the toolkit's, first in its page, its title and back button kept
+    for (const p of [a, b]) {
+      expect(p.el.firstElementChild?.tagName.toLowerCase()).toBe('x-header');
+      expect(p.el.querySelectorAll('.tv-bar')).toHaveLength(1);
+      expect(p.el.querySelector('header')).toBeNull();
+    }
+    expect([titleOf(a), titleOf(b)]).toEqual(['a', 'Second']);
+    expect(backOf(b).tagName.toLowerCase()).toBe('x-button');
+    expect(backOf(b).parentElement?.tagName.toLowerCase()).toBe('x-buttons');
+    expect(backOf(a)).toBeNull();
     expect(d.outlet.tagName.toLowerCase()).toBe('ion-nav');
     expect(d.syncs.map((s) => s.pages)).toEqual([['a', 'b']]);
     // the toolkit shows and hides its pages with its own classes from now on

@@ -14,7 +14,7 @@ const backShown = (p: Page) => {
   const button = p.el.querySelector('[data-id="back"]');
   return !!button && (button.parentElement as HTMLElement).style.display !== 'none';
 };
-const titleOf = (p: Page) => p.el.querySelector('ion-title')?.textContent;
+const titleOf = (p: Page) => p.el.querySelector('.tv-title-text')?.textContent;
 const shown = (p: Page) => p.el.style.display !== 'none';
 
 function setup() {
@@ -38,7 +38,9 @@ describe('NavStack', () => {
     expect(host.contains(a.el)).toBe(true);
     expect([shown(a), shown(b)]).toEqual([false, true]);
     expect(titleOf(b)).toBe('Reserve details');
-    expect(a.el.firstElementChild?.tagName.toLowerCase()).toBe('ion-header');
+    // before the toolkit's navigation is loaded, the bar is plain: a header element first in the page
+    expect(a.el.firstElementChild?.tagName.toLowerCase()).toBe('header');
+    expect(a.el.firstElementChild?.classList.contains('tv-bar')).toBe(true);
     expect(a.el.textContent).toContain('trainings body');
   });
 
@@ -55,8 +57,9 @@ describe('NavStack', () => {
     expect(backShown(a)).toBe(false);
     expect(a.el.querySelector('[data-id="back"]')).toBeNull();
     // the button comes before the title, at the start of the bar
-    const bar = b.el.querySelector('ion-toolbar') as HTMLElement;
-    expect([...bar.children].map((c) => c.tagName.toLowerCase())).toEqual(['ion-buttons', 'ion-title']);
+    const bar = b.el.querySelector('.tv-toolbar') as HTMLElement;
+    expect([...bar.children].map((c) => c.className)).toEqual(['tv-toolbar-start', 'tv-toolbar-title']);
+    expect(back(b).tagName.toLowerCase()).toBe('button');
   });
 
   it('pop removes the top page and names the page now shown; a single page is never popped', () => {

@@ -11,6 +11,7 @@ import { createWebPush } from './push';
 import { createWebSqlite } from './sqlite';
 import { compileSqliteWasm } from './sqlite-wasm';
 import { notedFiles, noteFiles, sqliteFilesMayExist } from './sqlite-stored';
+import { isRunningNote } from './sqlite-protocol';
 
 /** The service worker is the built one; the development server has none. */
 function serviceWorkerWanted(): boolean {
@@ -19,6 +20,54 @@ function serviceWorkerWanted(): boolean {
 
 /** One SQLite worker per page: the database files can be held by one worker only. */
 let pageSqlite: Platform['sqlite'] | undefined;
+
+/**
+ * The longest the page waits for its SQLite worker to run before it goes on (see workersRunning):
+ * a worker that takes longer is not waited for, and starts whenever the main thread is next free.
+ */
+export const RUNNING_WAIT_MS = 50;
+
+/** Settles once the SQLite worker made as the page started runs its script (or cannot start). */
+let sqliteRunning: Promise<void> | undefined;
+
+/** Settles at the worker's running note or its error; at once for a worker that cannot be watched. */
+function runningOf(worker: Worker): Promise<void> {
+  return new Promise((resolve) => {
+    const seen = (event: MessageEvent<unknown>) => {
+      if (!isRunningNote(event.data)) return;
+      worker.removeEventListener('message', seen);
+      resolve();
+    };
+    try {
+      worker.addEventListener('message', seen);
+      worker.addEventListener('error', () => resolve(), { once: true });
+    } catch {
+      resolve();
+    }
+  });
+}
+
+/**
+ * Settles once the workers the platform made as the page started run their scripts, or at once
+ * when it made none; at most `RUNNING_WAIT_MS`, and without a wait where the worker's script does
+ * not come from the service worker (it may be on its way over the network). Until then the page's
+ * main thread should stay free: a worker begins only when the main thread hands it its start.
+ */
+export function workersRunning(wait: (ms: number) => Promise<void> = sleep): Promise<void> {
+  const running = sqliteRunning;
+  if (!running || !servedByServiceWorker()) return Promise.resolve();
+  return Promise.race([running, wait(RUNNING_WAIT_MS)]);
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+function servedByServiceWorker(): boolean {
+  return (
+    typeof navigator !== 'undefined' && 'serviceWorker' in navigator && !!navigator.serviceWorker.controller
+  );
+}
 
 /** The database the app opens first, and its preparation. */
 export type FirstOpen = { name: string; prepare: OpenPreparation };
@@ -43,10 +92,14 @@ function sqliteOfPage(first?: FirstOpen): Platform['sqlite'] {
   // instantiating it itself, off the page's main thread (busy starting the app), answers sooner
   // than a compile in the page. From the network, the page starts the download at once instead,
   // beside the worker's own script.
-  const fromCache =
-    typeof navigator !== 'undefined' && 'serviceWorker' in navigator && !!navigator.serviceWorker.controller;
+  const fromCache = servedByServiceWorker();
   const engine = createWebSqlite(
-    (name) => new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name }),
+    (name) => {
+      const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name });
+      // made as the page starts (from an earlier start's note): the start waits for it to run
+      if (noted) sqliteRunning = runningOf(worker);
+      return worker;
+    },
     fromCache ? 'worker' : () => compileSqliteWasm(),
     noted ? undefined : mayExist.then((stored) => (stored ? undefined : firstAsked)),
     noted ? first : undefined,

@@ -25,8 +25,18 @@ export function wirePreparation(p: OpenPreparation): WirePreparation {
 }
 
 export type SqliteReply =
-  | { id: number; ok: true; db?: number; rows?: SqlRow[]; reads?: SqlRow[][] }
+  | { id: number; ok: true; db?: number; rows?: SqlRow[]; reads?: SqlRow[][]; running?: true }
   | { id: number; ok: false; error: string };
+
+/**
+ * The worker's first message, posted as soon as its script runs: from then on it needs no turn of
+ * the page's main thread. Its id, 0, is no request's, so it answers nothing.
+ */
+export const WORKER_RUNNING = { id: 0, ok: true, running: true } as const satisfies SqliteReply;
+
+export function isRunningNote(data: unknown): boolean {
+  return typeof data === 'object' && data !== null && (data as { running?: unknown }).running === true;
+}
 
 /**
  * What the worker is told as it is made (in its name), so that it starts without waiting for a

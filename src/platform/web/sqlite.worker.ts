@@ -19,6 +19,7 @@ import {
   type SqliteReply,
   type SqliteRequest,
   type WirePreparation,
+  WORKER_RUNNING,
   workerStartOf,
 } from './sqlite-protocol';
 import { FILES_LOCK, shareDatabases, type OpenFiles } from './sqlite-share';
@@ -317,6 +318,9 @@ function receive(req: SqliteRequest): void {
   });
 }
 self.onmessage = (event: MessageEvent<SqliteRequest>) => receive(event.data);
+
+// The page may go on with its own work now: this worker no longer waits for its main thread.
+self.postMessage(WORKER_RUNNING);
 
 // What the page told the worker as it made it: whether to fetch the WASM itself, and an open to
 // run at once (see WorkerStart). It comes before any message.

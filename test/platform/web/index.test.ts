@@ -1,16 +1,20 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { workerStartOf } from '../../../src/platform/web/sqlite-protocol';
+import { RUNNING_WAIT_MS } from '../../../src/platform/web';
+import { WORKER_RUNNING, workerStartOf } from '../../../src/platform/web/sqlite-protocol';
 
 const prepare = { check: 'pragma table_info (options);', create: [], reads: [{ sql: 'SELECT 1' }] };
 
 /** Stands in for the SQLite worker: counts how often one is made, and opens any database. */
-class CountedWorker {
+class CountedWorker extends EventTarget {
   static made = 0;
+  static last: CountedWorker | undefined;
   onmessage: ((event: { data: unknown }) => void) | null = null;
   onerror: unknown = null;
   static names: string[] = [];
   constructor(_url: URL, opts?: { name?: string }) {
+    super();
     CountedWorker.made++;
+    if (opts?.name !== 'credentials') CountedWorker.last = this;
     CountedWorker.names.push(opts?.name ?? '');
     const told = workerStartOf(opts?.name ?? '');
     if (told.open) this.postMessage({ op: 'open', ...told.open });
@@ -65,9 +69,10 @@ async function webPlatform(
   });
   const storage = fileSystem(directories);
   Object.defineProperty(navigator, 'storage', { value: storage, configurable: true });
-  const { createWebPlatform } = await import('../../../src/platform/web');
+  CountedWorker.last = undefined;
+  const web = await import('../../../src/platform/web');
   const hints = opts.first ? { sqlite: { name: 'tarvikstaff', prepare } } : {};
-  return { platform: createWebPlatform(hints), fetched, looked: () => storage.looked };
+  return { platform: web.createWebPlatform(hints), fetched, looked: () => storage.looked, web };
 }
 
 afterEach(() => {
@@ -148,5 +153,63 @@ describe('SQLite of the web platform', () => {
     await tasks();
     expect(CountedWorker.made).toBe(0);
     expect(fetched.filter((u) => u.includes('.wasm'))).toEqual([]);
+  });
+});
+
+describe('the start waits for the SQLite worker to run', () => {
+  /** A wait the test ends itself, and what it was asked for. */
+  function controlledWait() {
+    const asked: number[] = [];
+    let end: () => void = () => undefined;
+    const wait = (ms: number) => {
+      asked.push(ms);
+      return new Promise<void>((resolve) => (end = resolve));
+    };
+    return { wait, asked, end: () => end() };
+  }
+
+  const settled = async (p: Promise<void>) => {
+    let done = false;
+    void p.then(() => (done = true));
+    await tasks(3);
+    return done;
+  };
+
+  it.each([
+    [
+      'its running note',
+      (w: CountedWorker) => w.dispatchEvent(new MessageEvent('message', { data: WORKER_RUNNING })),
+    ],
+    ['its error', (w: CountedWorker) => w.dispatchEvent(new Event('error'))],
+  ])('at a later start from the service worker, until %s', async (_what, happen) => {
+    const { web } = await webPlatform([], { noted: true, fromServiceWorker: true, first: true });
+    const w = controlledWait();
+    const ready = web.workersRunning(w.wait);
+    const worker = CountedWorker.last!;
+    // an answer of the worker is not its running note
+    worker.dispatchEvent(new MessageEvent('message', { data: { id: 1, ok: true } }));
+    expect(await settled(ready)).toBe(false);
+    happen(worker);
+    expect(await settled(ready)).toBe(true);
+    expect(w.asked).toEqual([RUNNING_WAIT_MS]);
+  });
+
+  it('no longer than the longest wait when the worker says nothing', async () => {
+    const { web } = await webPlatform([], { noted: true, fromServiceWorker: true, first: true });
+    const w = controlledWait();
+    const ready = web.workersRunning(w.wait);
+    expect(await settled(ready)).toBe(false);
+    w.end();
+    expect(await settled(ready)).toBe(true);
+  });
+
+  it.each([
+    ['nothing was noted as stored (no worker is made at once)', { fromServiceWorker: true, first: true }],
+    ['the worker script comes from the network', { noted: true, first: true }],
+  ])('not at all when %s', async (_what, opts) => {
+    const { web } = await webPlatform(['.tarvik-sqlite'], opts);
+    const w = controlledWait();
+    expect(await settled(web.workersRunning(w.wait))).toBe(true);
+    expect(w.asked).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createWebSqlite, type WorkerLike } from '../../../src/platform/web/sqlite';
 import type { SqliteReply, SqliteRequest } from '../../../src/platform/web/sqlite-protocol';
-import { isSafeDbName, workerStartOf } from '../../../src/platform/web/sqlite-protocol';
+import { isSafeDbName, WORKER_RUNNING, workerStartOf } from '../../../src/platform/web/sqlite-protocol';
 
 /** A worker whose answers the test gives by hand. */
 class FakeWorker implements WorkerLike {
@@ -123,6 +123,22 @@ describe('web SQLite (page side)', () => {
     worker.reply({ id: qa.id, ok: true, rows: [{ r: 'a' }] });
     await expect(a).resolves.toEqual([{ r: 'a' }]);
     await expect(b).resolves.toEqual([{ r: 'b' }]);
+  });
+
+  it("the worker's running note, which may come first, answers no request", async () => {
+    const worker = new FakeWorker();
+    const sqlite = createWebSqlite(() => worker);
+    const pending = sqlite.open('tarvikstaff');
+    await tick();
+    worker.reply(WORKER_RUNNING);
+    const req = worker.received.find((m) => m.op === 'open')!;
+    worker.reply({ id: req.id, ok: true, db: 4 });
+    const db = await pending;
+    const q = db.query('A');
+    await tick();
+    worker.reply(WORKER_RUNNING);
+    worker.reply({ id: worker.received.at(-1)!.id, ok: true, rows: [{ r: 'a' }] });
+    await expect(q).resolves.toEqual([{ r: 'a' }]);
   });
 
   it('an error of SQLite rejects with its message', async () => {
