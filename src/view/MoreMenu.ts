@@ -48,7 +48,7 @@ export function createMenuView(alias: string, pageId: string, listId: string): M
     el,
     setItems(next) {
       items = [...next];
-      label = el.querySelector('ion-title')?.textContent ?? '';
+      label = el.querySelector('.tv-title-text')?.textContent ?? '';
       draw();
     },
     onItemTap(cb) {

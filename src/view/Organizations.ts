@@ -64,7 +64,7 @@ export function createChoiceView<T extends Named>(ids: ChoiceIds): ChoiceView<T>
             (r) => tap?.(r),
             {
               id: ids.list,
-              label: el.querySelector('ion-title')?.textContent ?? '',
+              label: el.querySelector('.tv-title-text')?.textContent ?? '',
             },
           )}
         </div>
