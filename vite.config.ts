@@ -92,7 +92,8 @@ function preloadLaunch(): Plugin {
           }
         };
         walk(launch);
-        const base = ctx.server ? '/' : './';
+        // the build's base (`base: './'` below)
+        const base = './';
         const present = (file: string) => html.includes(`${base}${file}"`);
         return [
           ...scripts

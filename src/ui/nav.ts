@@ -8,10 +8,11 @@
 // for the controllers, and the pop notice comes before the call returns. The pages lie in an
 // `ion-nav` element; until the toolkit's navigation (navEngine.ts, loaded after login) is in use,
 // the stack shows its top page by itself, without movement, and draws the title bars with plain
-// elements styled like the toolkit's (app.css), so that the login needs none of the toolkit's code;
-// when the toolkit's navigation comes, every bar is made again with the toolkit's own components. Once it is, each change of the list is
-// carried out on the toolkit's stack in the platform's style (iOS slide, Material fade-up; none with
-// reduced motion), one at a time, and the toolkit's iOS edge swipe goes back like the back button.
+// elements styled like the toolkit's (app.css), so that the login needs none of the toolkit's
+// code. When the toolkit's navigation comes, every bar is made again with the toolkit's own
+// components, and from then on each change of the list is carried out on the toolkit's stack in
+// the platform's style (iOS slide, Material fade-up; none with reduced motion), one at a time, and
+// the toolkit's iOS edge swipe goes back like the back button.
 // While a change is being drawn the stack is busy: the back button and the pages take no taps, the
 // host carries `data-nav-busy`, and a `navchange` event on the host tells each start and end.
 import { chevronBack } from 'ionicons/icons';
@@ -179,7 +180,8 @@ export function createNavStack(host: HTMLElement, defaultBackText: () => string 
   };
 
   const makeBar = (page: Page): Bar => {
-    const { header, toolbar, titleBox } = (engine?.bars ?? plainBars).bar();
+    const maker = engine?.bars ?? plainBars;
+    const { header, toolbar, titleBox } = maker.bar();
     header.classList.add('tv-bar');
     // The title's text in an element of its own: the toolkit's title keeps to one line and ends
     // in an ellipsis, this one wraps between its words and the bar grows (app.css).
@@ -187,7 +189,7 @@ export function createNavStack(host: HTMLElement, defaultBackText: () => string 
     title.className = 'tv-title-text';
     title.textContent = page.title;
     titleBox.append(title);
-    return { header, toolbar, title, maker: engine?.bars ?? plainBars };
+    return { header, toolbar, title, maker };
   };
 
   /** The back button of a bar, made on first need: at the start of the bar, before the title. */
