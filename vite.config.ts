@@ -63,7 +63,7 @@ const LAUNCH_MODULE = '/src/launch.ts';
 
 /**
  * The page's entry loads the rest of the start (src/launch.ts) through import() once the
- * platform's workers run. The page preloads that chunk and what it imports, and links its style
+ * platform is ready. The page preloads that chunk and what it imports, and links its style
  * sheets, so that they are fetched and compiled while the entry runs and waits, and the import
  * finds them ready.
  */

@@ -1,4 +1,4 @@
-// The rest of the page's start, loaded by the entry (main.ts) once the platform's workers run:
+// The rest of the page's start, loaded by the entry (main.ts) once the platform is ready (its SQLite worker runs):
 // the toolkit's look, the message boxes, the application object and its launch.
 import { App } from './app/App';
 import { createServices } from './app/context';

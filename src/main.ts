@@ -1,7 +1,7 @@
 // Start of the app, in two steps. This entry is small: it makes the platform, whose SQLite worker
 // (and, at a later start, the credentials worker) begins as soon as it is made, and starts reading
 // the settings beside index.html. The rest of the start (launch.ts, preloaded with the page) is
-// evaluated only once the platform is ready, which on the web means its workers run: a worker
+// evaluated only once the platform is ready, which on the web means its SQLite worker runs: a worker
 // begins only when the page's main thread hands it its start, and the evaluation of the rest of
 // the app's code would hold that back until it ends.
 import { platformStarted } from './app/early';

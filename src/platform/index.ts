@@ -2,7 +2,7 @@
 // otherwise. The native adapters are loaded only inside the shell, so the web build's start-up
 // code does not carry them.
 import type { OpenPreparation, Platform } from './types';
-import { createWebPlatform, workersRunning } from './web';
+import { createWebPlatform, sqliteWorkerRunning } from './web';
 
 interface CapacitorGlobal {
   isNativePlatform?: () => boolean;
@@ -33,6 +33,6 @@ export async function createPlatform(hints: PlatformHints = {}): Promise<Platfor
   // Made at once, in the caller's task, and ready once the workers it made run: the web
   // platform's SQLite worker is under way before the rest of the app's code is evaluated.
   const platform = createWebPlatform(hints);
-  await workersRunning();
+  await sqliteWorkerRunning();
   return platform;
 }

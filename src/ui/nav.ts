@@ -295,12 +295,12 @@ export function createNavStack(host: HTMLElement, defaultBackText: () => string 
   };
 
   const upgrade = (next: NavEngine) => {
-    // Bars drawn with plain elements are made again with the toolkit's, with the same title.
+    // Bars drawn with plain elements are made again with the toolkit's.
     for (const p of pages) {
       const old = bars.get(p);
       if (!old || old.maker === next.bars) continue;
+      // made with the page's title, which setTitle keeps up to date
       const bar = makeBar(p);
-      bar.title.textContent = old.title.textContent;
       old.header.replaceWith(bar.header);
       bars.set(p, bar);
     }

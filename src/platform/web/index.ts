@@ -22,7 +22,7 @@ function serviceWorkerWanted(): boolean {
 let pageSqlite: Platform['sqlite'] | undefined;
 
 /**
- * The longest the page waits for its SQLite worker to run before it goes on (see workersRunning):
+ * The longest the page waits for its SQLite worker to run before it goes on (see sqliteWorkerRunning):
  * a worker that takes longer is not waited for, and starts whenever the main thread is next free.
  */
 export const RUNNING_WAIT_MS = 50;
@@ -30,7 +30,7 @@ export const RUNNING_WAIT_MS = 50;
 /** Settles once the SQLite worker made as the page started runs its script (or cannot start). */
 let sqliteRunning: Promise<void> | undefined;
 
-/** Settles at the worker's running note or its error; at once for a worker that cannot be watched. */
+/** Settles at the worker's running note or its error. */
 function runningOf(worker: Worker): Promise<void> {
   return new Promise((resolve) => {
     const seen = (event: MessageEvent<unknown>) => {
@@ -38,22 +38,18 @@ function runningOf(worker: Worker): Promise<void> {
       worker.removeEventListener('message', seen);
       resolve();
     };
-    try {
-      worker.addEventListener('message', seen);
-      worker.addEventListener('error', () => resolve(), { once: true });
-    } catch {
-      resolve();
-    }
+    worker.addEventListener('message', seen);
+    worker.addEventListener('error', () => resolve(), { once: true });
   });
 }
 
 /**
- * Settles once the workers the platform made as the page started run their scripts, or at once
- * when it made none; at most `RUNNING_WAIT_MS`, and without a wait where the worker's script does
+ * Settles once the SQLite worker the platform made as the page started runs its script, or at
+ * once when it made none; at most `RUNNING_WAIT_MS`, and without a wait where the worker's script does
  * not come from the service worker (it may be on its way over the network). Until then the page's
  * main thread should stay free: a worker begins only when the main thread hands it its start.
  */
-export function workersRunning(wait: (ms: number) => Promise<void> = sleep): Promise<void> {
+export function sqliteWorkerRunning(wait: (ms: number) => Promise<void> = sleep): Promise<void> {
   const running = sqliteRunning;
   if (!running || !servedByServiceWorker()) return Promise.resolve();
   return Promise.race([running, wait(RUNNING_WAIT_MS)]);

@@ -184,7 +184,7 @@ describe('the start waits for the SQLite worker to run', () => {
   ])('at a later start from the service worker, until %s', async (_what, happen) => {
     const { web } = await webPlatform([], { noted: true, fromServiceWorker: true, first: true });
     const w = controlledWait();
-    const ready = web.workersRunning(w.wait);
+    const ready = web.sqliteWorkerRunning(w.wait);
     const worker = CountedWorker.last!;
     // an answer of the worker is not its running note
     worker.dispatchEvent(new MessageEvent('message', { data: { id: 1, ok: true } }));
@@ -197,7 +197,7 @@ describe('the start waits for the SQLite worker to run', () => {
   it('no longer than the longest wait when the worker says nothing', async () => {
     const { web } = await webPlatform([], { noted: true, fromServiceWorker: true, first: true });
     const w = controlledWait();
-    const ready = web.workersRunning(w.wait);
+    const ready = web.sqliteWorkerRunning(w.wait);
     expect(await settled(ready)).toBe(false);
     w.end();
     expect(await settled(ready)).toBe(true);
@@ -209,7 +209,7 @@ describe('the start waits for the SQLite worker to run', () => {
   ])('not at all when %s', async (_what, opts) => {
     const { web } = await webPlatform(['.tarvik-sqlite'], opts);
     const w = controlledWait();
-    expect(await settled(web.workersRunning(w.wait))).toBe(true);
+    expect(await settled(web.sqliteWorkerRunning(w.wait))).toBe(true);
     expect(w.asked).toEqual([]);
   });
 });
